@@ -14,10 +14,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     'expo-secure-store',
     'expo-localization',
     'expo-font',
-    [
-      'expo-build-properties',
-      { ios: { useFrameworks: 'dynamic' } },
-    ],
+    ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
   ];
   // The push plugins need the push project's files; they are only required at prebuild.
   if (googleServicesFile || googleServiceInfoPlist) {

@@ -17,6 +17,8 @@ module.exports = defineConfig([
       'simple-import-sort/exports': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
       'import/no-default-export': 'error',
+      // Frozen constant objects share their name with their value type.
+      '@typescript-eslint/no-redeclare': 'off',
     },
   },
   {
@@ -27,7 +29,10 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            { group: ['**/repositories/*'], message: 'Views reach repositories through view models.' },
+            {
+              group: ['**/repositories/*'],
+              message: 'Views reach repositories through view models.',
+            },
             { group: ['**/services/*'], message: 'Views reach services through view models.' },
           ],
         },
@@ -35,7 +40,19 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['*.config.js', 'eslint.config.js', 'babel.config.js', 'metro.config.js', 'app.config.ts', 'index.ts'],
-    rules: { 'import/no-default-export': 'off' },
+    files: [
+      '*.config.js',
+      'eslint.config.js',
+      'babel.config.js',
+      'metro.config.js',
+      'app.config.ts',
+      'index.ts',
+    ],
+    rules: { 'import/no-default-export': 'off', 'expo/no-dynamic-env-var': 'off' },
+  },
+  {
+    // Development tools, tests and scripts run in Node, not in the app bundle.
+    files: ['dev/**', 'bench/**', 'e2e/**', 'scripts/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'expo/no-dynamic-env-var': 'off', 'expo/no-env-var-destructuring': 'off' },
   },
 ]);

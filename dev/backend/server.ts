@@ -1,0 +1,106 @@
+// The development backend: the backend's HTTP interface under /api on loopback, with real
+// behaviour behind it. `startDevBackend` is used by `npm run demo` and by tests.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { accountRoutes } from './account.routes';
+import { AccountStore } from './accounts';
+import {
+  corsHeadersFor,
+  fail,
+  matchPath,
+  readJsonBody,
+  type Reply,
+  type Route,
+  send,
+} from './http_kit';
+
+export type DevBackendOptions = {
+  host?: string;
+  port?: number;
+  accounts?: AccountStore;
+  /** Extra routes (later areas of the backend). */
+  routes?: (accounts: AccountStore) => Route[];
+  log?: (line: string) => void;
+};
+
+export type DevBackend = {
+  url: string;
+  port: number;
+  accounts: AccountStore;
+  close(): Promise<void>;
+};
+
+function bearerToken(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const match = /^Bearer\s+(\S+)$/i.exec(header);
+  return match && match[1] !== 'null' ? match[1] : undefined;
+}
+
+export async function startDevBackend(options: DevBackendOptions = {}): Promise<DevBackend> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? ((line: string) => console.log(line));
+  const accounts = options.accounts ?? AccountStore.seeded();
+  const routes: Route[] = [];
+  let baseUrl = '';
+  const server: Server = createServer((req, res) => {
+    const cors = corsHeadersFor(req.headers.origin);
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const method = req.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      res.writeHead(204, cors);
+      res.end();
+      return;
+    }
+    void (async (): Promise<Reply> => {
+      if (!url.pathname.startsWith('/api/')) return fail(404, 'Not found');
+      const path = url.pathname.slice('/api'.length);
+      for (const route of routes) {
+        if (route.method !== method) continue;
+        const params = matchPath(route.path, path);
+        if (!params) continue;
+        const token = bearerToken(req.headers.authorization);
+        const account = token ? accounts.accountForToken(token) : undefined;
+        if (route.authenticated && !account) return fail(401, 'Unauthenticated.');
+        const body = method === 'POST' ? await readJsonBody(req) : {};
+        if (body === 'invalid') return fail(400, 'The request body is not a JSON object.');
+        return route.handle({
+          method,
+          path,
+          params,
+          query: url.searchParams,
+          body,
+          account,
+          token,
+        });
+      }
+      return fail(404, 'Not found');
+    })()
+      .catch((error: unknown) => {
+        log(`Development backend error on ${method} ${url.pathname}: ${(error as Error).message}`);
+        return fail(500, 'Server Error');
+      })
+      .then((reply) => {
+        // Method, path and status only: bodies and headers may hold secrets.
+        log(`${method} ${url.pathname} ${reply.status}`);
+        send(res, reply, cors);
+      });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  baseUrl = `http://${host}:${port}`;
+  routes.push(...accountRoutes(accounts, log, baseUrl), ...(options.routes?.(accounts) ?? []));
+  return {
+    url: baseUrl,
+    port,
+    accounts,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,140 @@
+// The build's settings, read from the app config's `extra` (filled from AURIVO_* variables at
+// build time). Nothing here has a built-in value: a missing or malformed setting is reported by
+// name so that start-up can show it instead of crashing.
+export type Settings = Readonly<{
+  backendOrigin: string;
+  dbHost: string;
+  dbUser: string;
+  dbPassword: string;
+  dbTls: boolean;
+  dbBridgeUrl: string | undefined;
+  sensorLoginUser: string;
+  sensorLoginPassword: string;
+  deviceWifiPassword: string;
+  supportEmail: string;
+}>;
+
+export type SettingProblem = Readonly<{ name: string; reason: string }>;
+
+export type SettingsResult =
+  { ok: true; settings: Settings } | { ok: false; problems: readonly SettingProblem[] };
+
+type Extra = Record<string, unknown>;
+
+// Plain HTTP is allowed only for development hosts: this machine and the emulators' host aliases.
+const DEVELOPMENT_HOSTS = new Set([
+  'localhost',
+  '127.0.0.1',
+  '[::1]',
+  '::1',
+  '10.0.2.2',
+  '10.0.3.2',
+]);
+
+function isDevelopmentHost(hostname: string): boolean {
+  return DEVELOPMENT_HOSTS.has(hostname) || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+export function checkBackendOrigin(value: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return 'is not an absolute address';
+  }
+  if (url.pathname !== '/' && url.pathname !== '') return 'must be an origin without a path';
+  if (url.search || url.hash || url.username || url.password) return 'must be an origin only';
+  if (url.protocol === 'https:') return null;
+  if (url.protocol === 'http:' && isDevelopmentHost(url.hostname)) return null;
+  return 'must use https:// (http:// only for loopback or emulator hosts)';
+}
+
+function checkHost(value: string): string | null {
+  return /^[A-Za-z0-9.-]+$|^\[[0-9A-Fa-f:]+\]$/.test(value) ? null : 'is not a host name';
+}
+
+function checkEmail(value: string): string | null {
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value) ? null : 'is not an e-mail address';
+}
+
+function checkBridgeUrl(value: string): string | null {
+  try {
+    const url = new URL(value);
+    if (url.protocol === 'wss:') return null;
+    if (url.protocol === 'ws:' && isDevelopmentHost(url.hostname)) return null;
+    return 'must use wss:// (ws:// only for loopback hosts)';
+  } catch {
+    return 'is not an absolute address';
+  }
+}
+
+export function readSettings(extra: Extra | undefined | null): SettingsResult {
+  const source = extra ?? {};
+  const problems: SettingProblem[] = [];
+  const required = (key: string, name: string, check?: (v: string) => string | null): string => {
+    const value = source[key];
+    if (typeof value !== 'string' || value.trim() === '') {
+      problems.push({ name, reason: 'is missing' });
+      return '';
+    }
+    const reason = check?.(value.trim()) ?? null;
+    if (reason) problems.push({ name, reason });
+    return value.trim();
+  };
+  const optional = (key: string): string | undefined => {
+    const value = source[key];
+    return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+  };
+
+  const backendOrigin = required('backendOrigin', 'AURIVO_BACKEND_ORIGIN', checkBackendOrigin);
+  const dbHost = required('dbHost', 'AURIVO_DB_HOST', checkHost);
+  const dbUser = required('dbUser', 'AURIVO_DB_USER');
+  const dbPassword = required('dbPassword', 'AURIVO_DB_PASSWORD');
+  const sensorLoginUser = required('sensorLoginUser', 'AURIVO_SENSOR_LOGIN_USER');
+  const sensorLoginPassword = required('sensorLoginPassword', 'AURIVO_SENSOR_LOGIN_PASSWORD');
+  const deviceWifiPassword = required('deviceWifiPassword', 'AURIVO_DEVICE_WIFI_PASSWORD');
+  const supportEmail = required('supportEmail', 'AURIVO_SUPPORT_EMAIL', checkEmail);
+
+  const tlsText = optional('dbTls');
+  let dbTls = false;
+  if (tlsText !== undefined) {
+    if (tlsText === 'true' || tlsText === '1') dbTls = true;
+    else if (tlsText !== 'false' && tlsText !== '0') {
+      problems.push({ name: 'AURIVO_DB_TLS', reason: 'must be true or false' });
+    }
+  }
+  const dbBridgeUrl = optional('dbBridgeUrl');
+  if (dbBridgeUrl !== undefined) {
+    const reason = checkBridgeUrl(dbBridgeUrl);
+    if (reason) problems.push({ name: 'AURIVO_DB_BRIDGE_URL', reason });
+  }
+
+  if (problems.length > 0) return { ok: false, problems };
+  return {
+    ok: true,
+    settings: Object.freeze({
+      backendOrigin: backendOrigin.replace(/\/+$/, ''),
+      dbHost,
+      dbUser,
+      dbPassword,
+      dbTls,
+      dbBridgeUrl,
+      sensorLoginUser,
+      sensorLoginPassword,
+      deviceWifiPassword,
+      supportEmail,
+    }),
+  };
+}
+
+let current: Settings | null = null;
+
+/** The validated settings; start-up installs them before the first screen exists. */
+export function getSettings(): Settings {
+  if (!current) throw new Error('Settings are not loaded');
+  return current;
+}
+
+export function installSettings(settings: Settings | null): void {
+  current = settings;
+}

@@ -1,0 +1,239 @@
+import { Catalogues, lookupText } from '../../translations/translations';
+
+const text = (key: string): string => lookupText(Catalogues.general, key);
+
+/** Texts shared by most screens. Each accessor reads the current language, so read it at render time. */
+export class GeneralStrings {
+  /** Looks a key of this catalogue up directly; an unknown key comes back unchanged. */
+  static lookup(key: string): string {
+    return text(key);
+  }
+
+  static get nacc(): string {
+    return text('an account');
+  }
+
+  static get reg(): string {
+    return text('Register');
+  }
+
+  static get recpass(): string {
+    return text('Reset Password');
+  }
+
+  static get password(): string {
+    return text('Password');
+  }
+
+  static get email(): string {
+    return text('Email');
+  }
+
+  static get nome(): string {
+    return text('Name');
+  }
+
+  static get cognome(): string {
+    return text('Surname');
+  }
+
+  static get indirizzo(): string {
+    return text('Address');
+  }
+
+  static get prov(): string {
+    return text('Select a contry');
+  }
+
+  static get citta(): string {
+    return text('Select a city');
+  }
+
+  static get recupera(): string {
+    return text('Recover');
+  }
+
+  static get riprova(): string {
+    return text('Try again');
+  }
+
+  static get errore(): string {
+    return text('An error occured, please try again!');
+  }
+
+  static get backtolog(): string {
+    return text('Back to login');
+  }
+
+  static get emailsent(): string {
+    return text('The recovery mail has been sent at the given address');
+  }
+
+  static get profilo(): string {
+    return text('Profile');
+  }
+
+  static get editprofile(): string {
+    return text('Edit Profile');
+  }
+
+  static get phone(): string {
+    return text('Phone number');
+  }
+
+  static get iva(): string {
+    return text('VAT Number');
+  }
+
+  static get aggiorna(): string {
+    return text('Update');
+  }
+
+  static get tuoi(): string {
+    return text('Your devices');
+  }
+
+  static get work(): string {
+    return text('This feature will be avaliable soon');
+  }
+
+  static get nextupdate(): string {
+    return text('This feature will be avaliable in the next app update');
+  }
+
+  static get close(): string {
+    return text('Close');
+  }
+
+  static get archivio(): string {
+    return text('Archive');
+  }
+
+  static get sensdash(): string {
+    return text('Sensor Dashboard');
+  }
+
+  static get sensalert(): string {
+    return text('Sensor Alert');
+  }
+
+  static get ar(): string {
+    return text('AR');
+  }
+
+  static get mod(): string {
+    return text('Rename device');
+  }
+
+  static get sost(): string {
+    return text('Replace device');
+  }
+
+  static get salva(): string {
+    return text('Save');
+  }
+
+  static get ann(): string {
+    return text('Delete');
+  }
+
+  static get valore(): string {
+    return text('Value');
+  }
+
+  static get ultagg(): string {
+    return text('Last Update');
+  }
+
+  static get device(): string {
+    return text('Sensor');
+  }
+
+  static get id(): string {
+    return text('Sensor ID');
+  }
+
+  static get data(): string {
+    return text('Pick a date');
+  }
+
+  static get genera(): string {
+    return text('Create a report');
+  }
+
+  static get datainizio(): string {
+    return text('Select the beginning date');
+  }
+
+  static get datafine(): string {
+    return text('Select the end date');
+  }
+
+  static get conferma(): string {
+    return text('Confirm');
+  }
+
+  static get noreport(): string {
+    return text('No report for given data');
+  }
+
+  static get notifiche(): string {
+    return text('Notifications');
+  }
+
+  static get nonot(): string {
+    return text('There arent new notifications');
+  }
+
+  static get armode(): string {
+    return text('AR Mode');
+  }
+
+  static get scan(): string {
+    return text('Scan the QRCode');
+  }
+
+  static get addscan(): string {
+    return text('Scan the QRCode to add a new sensor');
+  }
+
+  static get configurazione(): string {
+    return text('Sensor Setup');
+  }
+
+  static get scanqr(): string {
+    return text('Scan the qr of your sensor');
+  }
+
+  static get connessione(): string {
+    return text('Connecting...');
+  }
+
+  static get collegato(): string {
+    return text('Connected to the Aurivo device!');
+  }
+
+  static get luci(): string {
+    return text('Lights Controller');
+  }
+
+  static get lucion(): string {
+    return text('Lights on');
+  }
+
+  static get lucioff(): string {
+    return text('Lights off');
+  }
+
+  static get red(): string {
+    return text('Red light');
+  }
+
+  static get green(): string {
+    return text('Green light');
+  }
+
+  static get blu(): string {
+    return text('Blu light');
+  }
+}

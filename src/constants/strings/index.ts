@@ -1,0 +1,4 @@
+export { BottomNavigationStrings } from './bottom_navigation.strings';
+export { GeneralStrings } from './general.strings';
+export { LoginStrings } from './login.strings';
+export { ProfileStrings } from './profile.strings';

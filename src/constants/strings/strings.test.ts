@@ -1,0 +1,193 @@
+import {
+  getAppLanguage,
+  initTranslations,
+  setAppLanguage,
+  subscribeAppLanguage,
+} from '../../translations';
+import { BottomNavigationStrings, GeneralStrings, LoginStrings, ProfileStrings } from '.';
+
+const catalogues: Record<string, object> = {
+  BottomNavigationStrings,
+  GeneralStrings,
+  LoginStrings,
+  ProfileStrings,
+};
+
+// [catalogue, accessor, English, Italian] as the product texts are written,
+// misspellings included.
+const expected: readonly [string, string, string, string][] = [
+  ['BottomNavigationStrings', 'homePage', 'Home', 'Home'],
+  ['BottomNavigationStrings', 'sensorsAlertPage', 'Notifications', 'Notifiche'],
+  ['BottomNavigationStrings', 'profilePage', 'Profile', 'Profilo'],
+  ['LoginStrings', 'title', 'Login', 'Accedi'],
+  ['LoginStrings', 'processFailedTitle', 'Login Failed!', 'Accesso fallito!'],
+  ['ProfileStrings', 'profilePageEdit', 'Edit Profile', 'Modifica Profilo'],
+  ['ProfileStrings', 'profilePageLang', 'Select language', 'Seleziona la lingua'],
+  ['ProfileStrings', 'profilePageSupportMenu', 'Support', 'Supporto'],
+  ['ProfileStrings', 'profilePageDel', 'Delete your account', 'Elimina il tuo account'],
+  ['ProfileStrings', 'profilePageDeleting', 'Deleting account', 'Cancellazione account'],
+  [
+    'ProfileStrings',
+    'profilePageDelSent',
+    'Deleting request succesfully requested',
+    'Cancellazione account richiesta con successo',
+  ],
+  ['GeneralStrings', 'nacc', 'an account', 'un account'],
+  ['GeneralStrings', 'reg', 'Register', 'Registrati'],
+  ['GeneralStrings', 'recpass', 'Reset Password', 'Recupera Password'],
+  ['GeneralStrings', 'password', 'Password', 'Password'],
+  ['GeneralStrings', 'email', 'Email', 'Email'],
+  ['GeneralStrings', 'nome', 'Name', 'Nome'],
+  ['GeneralStrings', 'cognome', 'Surname', 'Cognome'],
+  ['GeneralStrings', 'indirizzo', 'Address', 'Indirizzo'],
+  ['GeneralStrings', 'prov', 'Select a contry', 'Seleziona una provincia'],
+  ['GeneralStrings', 'citta', 'Select a city', 'Seleziona una città'],
+  ['GeneralStrings', 'recupera', 'Recover', 'Recupera'],
+  ['GeneralStrings', 'riprova', 'Try again', 'Riprova'],
+  [
+    'GeneralStrings',
+    'errore',
+    'An error occured, please try again!',
+    'Si è verificato un errore, riprova!',
+  ],
+  ['GeneralStrings', 'backtolog', 'Back to login', 'Trona al login'],
+  [
+    'GeneralStrings',
+    'emailsent',
+    'The recovery mail has been sent at the given address',
+    'La mail di recupero è stata inviata alla casella da te indicata!',
+  ],
+  ['GeneralStrings', 'profilo', 'Profile', 'Profilo'],
+  ['GeneralStrings', 'editprofile', 'Edit Profile', 'Modifica Profilo'],
+  ['GeneralStrings', 'phone', 'Phone number', 'Numero di telefono'],
+  ['GeneralStrings', 'iva', 'VAT Number', 'Partita IVA'],
+  ['GeneralStrings', 'aggiorna', 'Update', 'Aggiorna'],
+  ['GeneralStrings', 'tuoi', 'Your devices', 'I tuoi sensori'],
+  ['GeneralStrings', 'work', 'This feature will be avaliable soon', 'Feature in fase di sviluppo'],
+  [
+    'GeneralStrings',
+    'nextupdate',
+    'This feature will be avaliable in the next app update',
+    'Feature disponibile con il prossimo aggiornamento',
+  ],
+  ['GeneralStrings', 'close', 'Close', 'Chiudi'],
+  ['GeneralStrings', 'archivio', 'Archive', 'Archivio'],
+  ['GeneralStrings', 'sensdash', 'Sensor Dashboard', 'Dashboard Sensori'],
+  ['GeneralStrings', 'sensalert', 'Sensor Alert', 'Alert Sensori'],
+  ['GeneralStrings', 'ar', 'AR', 'Realtà aumentata'],
+  ['GeneralStrings', 'mod', 'Rename device', 'Rinomina Sensore'],
+  ['GeneralStrings', 'sost', 'Replace device', 'Sostituisci Sensore'],
+  ['GeneralStrings', 'salva', 'Save', 'Salva'],
+  ['GeneralStrings', 'ann', 'Delete', 'Annulla'],
+  ['GeneralStrings', 'valore', 'Value', 'Valore'],
+  ['GeneralStrings', 'ultagg', 'Last Update', 'Ultimo Aggiornamento'],
+  ['GeneralStrings', 'device', 'Sensor', 'Sensore'],
+  ['GeneralStrings', 'id', 'Sensor ID', 'Sensor ID'],
+  ['GeneralStrings', 'data', 'Pick a date', 'Scegli una data'],
+  ['GeneralStrings', 'genera', 'Create a report', 'Genera un report'],
+  ['GeneralStrings', 'datainizio', 'Select the beginning date', 'Seleziona una data inizio report'],
+  ['GeneralStrings', 'datafine', 'Select the end date', 'Seleziona una data fine report'],
+  ['GeneralStrings', 'conferma', 'Confirm', 'Conferma'],
+  [
+    'GeneralStrings',
+    'noreport',
+    'No report for given data',
+    'Nessun report trovato nelle date selezionate',
+  ],
+  ['GeneralStrings', 'notifiche', 'Notifications', 'Notifiche'],
+  ['GeneralStrings', 'nonot', 'There arent new notifications', 'Non ci sono notifiche'],
+  ['GeneralStrings', 'armode', 'AR Mode', 'Modalità AR'],
+  ['GeneralStrings', 'scan', 'Scan the QRCode', 'Scannerizza QRCode'],
+  [
+    'GeneralStrings',
+    'addscan',
+    'Scan the QRCode to add a new sensor',
+    'Scannerizza il QRCode per aggiungere il sensore',
+  ],
+  ['GeneralStrings', 'configurazione', 'Sensor Setup', 'Configurazione Sensore'],
+  ['GeneralStrings', 'scanqr', 'Scan the qr of your sensor', 'Scannerizza il qr del tuo sensore'],
+  ['GeneralStrings', 'connessione', 'Connecting...', 'Connessione in corso...'],
+  [
+    'GeneralStrings',
+    'collegato',
+    'Connected to the Aurivo device!',
+    'Sei collegato al dispositivo Aurivo!',
+  ],
+  ['GeneralStrings', 'luci', 'Lights Controller', 'Controllo Luci'],
+  ['GeneralStrings', 'lucion', 'Lights on', 'Luci accese'],
+  ['GeneralStrings', 'lucioff', 'Lights off', 'Luci spente'],
+  ['GeneralStrings', 'red', 'Red light', 'Luce rossa'],
+  ['GeneralStrings', 'green', 'Green light', 'Luce verde'],
+  ['GeneralStrings', 'blu', 'Blu light', 'Luce blu'],
+];
+
+beforeAll(() => {
+  initTranslations('it');
+});
+
+describe('catalogue accessors', () => {
+  test.each(expected)('%s.%s', async (name, accessor, english, italian) => {
+    const catalogue = catalogues[name] as Record<string, unknown>;
+    await setAppLanguage('en');
+    expect(catalogue[accessor]).toBe(english);
+    await setAppLanguage('it');
+    expect(catalogue[accessor]).toBe(italian);
+  });
+
+  test('every accessor of every catalogue is in the table', () => {
+    const listed = new Set(expected.map(([name, accessor]) => `${name}.${accessor}`));
+    const defined = Object.entries(catalogues).flatMap(([name, cls]) =>
+      Object.entries(Object.getOwnPropertyDescriptors(cls))
+        .filter(([, descriptor]) => descriptor.get)
+        .map(([accessor]) => `${name}.${accessor}`),
+    );
+    expect(new Set(defined)).toEqual(listed);
+  });
+});
+
+describe('direct lookup', () => {
+  test.each(['it', 'en'] as const)('unknown keys come back unchanged in %s', async (locale) => {
+    await setAppLanguage(locale);
+    for (const key of ['Not a catalogue text', 'constructor', 'toString', '', 'close']) {
+      expect(GeneralStrings.lookup(key)).toBe(key);
+      expect(ProfileStrings.lookup(key)).toBe(key);
+    }
+  });
+
+  test('a general key looked up directly matches its accessor', async () => {
+    await setAppLanguage('it');
+    expect(GeneralStrings.lookup('Close')).toBe('Chiudi');
+    expect(GeneralStrings.lookup('Sensor ID')).toBe('Sensor ID');
+    // Catalogues are separate tables: the same English text is only found in its own one.
+    expect(LoginStrings.lookup('Close')).toBe('Close');
+  });
+});
+
+describe('language switching', () => {
+  test('switches at run time and tells listeners', async () => {
+    await setAppLanguage('it');
+    const seen: string[] = [];
+    const unsubscribe = subscribeAppLanguage((locale) => seen.push(locale));
+
+    await setAppLanguage('en');
+    expect(getAppLanguage()).toBe('en');
+    expect(BottomNavigationStrings.sensorsAlertPage).toBe('Notifications');
+    await setAppLanguage('en'); // already in use: no event
+    await setAppLanguage('it');
+    expect(BottomNavigationStrings.sensorsAlertPage).toBe('Notifiche');
+
+    unsubscribe();
+    await setAppLanguage('en');
+    expect(seen).toEqual(['en', 'it']);
+  });
+
+  test.each([
+    ['en', 'en'],
+    ['it', 'it'],
+    ['de', 'it'],
+    [null, 'it'],
+  ] as const)('a stored language %p starts the catalogues in %p', (stored, locale) => {
+    expect(initTranslations(stored)).toBe(locale);
+    expect(LoginStrings.title).toBe(locale === 'it' ? 'Accedi' : 'Login');
+  });
+});

@@ -1,0 +1,121 @@
+import { DEMO_EMAIL, DEMO_PASSWORD, NO_SENSOR_EMAIL } from '../../dev/backend/accounts';
+import { startDevBackend } from '../../dev/backend/server';
+import { DialogType } from '../models/dialog_data.model';
+import { User } from '../models/user.model';
+import { installMemoryStores } from '../testing/stores';
+import { AppDatabase } from '../utils/app_database';
+import { setDebugSink } from '../utils/debug_log';
+import { AuthRepository } from './auth.repository';
+
+type Backend = Awaited<ReturnType<typeof startDevBackend>>;
+
+describe('AuthRepository against the development backend', () => {
+  let backend: Backend;
+  let backendLog: string[];
+  let stores: Awaited<ReturnType<typeof installMemoryStores>>;
+
+  beforeEach(async () => {
+    stores = await installMemoryStores();
+    backendLog = [];
+    backend = await startDevBackend({ log: (line) => backendLog.push(line) });
+  });
+  afterEach(() => backend.close());
+
+  async function signIn(repo: AuthRepository, email = DEMO_EMAIL) {
+    const response = await repo.login(email, DEMO_PASSWORD);
+    const data = (response.body as { data: { user: Record<string, unknown>; token: string } }).data;
+    const user = User.formJson(data.user);
+    user.token = data.token;
+    await AppDatabase.storeUser(user);
+    return { response, user, token: data.token };
+  }
+
+  it('signs in with the envelope the app reads, and refuses a wrong password', async () => {
+    const repo = new AuthRepository({ origin: backend.url });
+    const { response, user, token } = await signIn(repo);
+    expect(response.allGood).toBe(true);
+    expect(token.length).toBeGreaterThan(20);
+    expect(user.sensorCode).toBeTruthy();
+    expect(user.email).toBe(DEMO_EMAIL);
+
+    const refused = await repo.login(DEMO_EMAIL, 'wrong');
+    expect(refused.allGood).toBe(false);
+    expect(refused.message).toBe('Credenziali non valide');
+    const empty = await repo.login('', '');
+    expect(empty.message).toBe('Errore');
+  });
+
+  it('updates the profile and rewrites the stored user; logout revokes the token', async () => {
+    const repo = new AuthRepository({ origin: backend.url });
+    const { token } = await signIn(repo, NO_SENSOR_EMAIL);
+    const dialog = await repo.updateProfile('nuovo@aurivo.example', '+39 333 1234567');
+    expect(dialog).toMatchObject({
+      title: 'Aggiornamento profilo',
+      type: DialogType.successThenClosePage,
+    });
+    const stored = await AppDatabase.getCurrentUser();
+    expect(stored).toMatchObject({
+      email: 'nuovo@aurivo.example',
+      phone: '+39 333 1234567',
+      token,
+    });
+
+    const bad = await repo.updateProfile('not-an-email', '');
+    expect(bad).toMatchObject({ title: 'Aggiornamento profilo fallito!', type: DialogType.failed });
+
+    expect((await repo.logout()).allGood).toBe(true);
+    const after = await repo.updateProfile('again@aurivo.example', '');
+    expect(after.type).toBe(DialogType.failed);
+    expect(after.text).toBe('Unauthenticated.');
+  });
+
+  it('registers once, refuses the same e-mail again, and sends the reset mail of a known account', async () => {
+    const repo = new AuthRepository({ origin: backend.url });
+    const data = {
+      name: 'Nuovo Lab',
+      firstName: 'Lia',
+      lastName: 'Neri',
+      email: 'lia@lab.example',
+      password: 'password-123',
+      address: 'Via Po 3',
+      provinceId: 1,
+      cityId: 2,
+    };
+    expect((await repo.register(data)).allGood).toBe(true);
+    const again = await repo.register(data);
+    expect(again.allGood).toBe(false);
+    expect(again.errors).toEqual(['The email has already been taken.']);
+    expect((await repo.recoveryPassword(DEMO_EMAIL)).allGood).toBe(true);
+    expect(
+      backendLog.some((l) => l.startsWith(`Password reset link for ${DEMO_EMAIL}: http`)),
+    ).toBe(true);
+    expect((await repo.recoveryPassword('nobody@aurivo.example')).allGood).toBe(false);
+  });
+
+  it('writes no token or password to any log or to the database file', async () => {
+    const appLog: string[] = [];
+    const restore = setDebugSink((line) => appLog.push(line));
+    const consoleLines: string[] = [];
+    const spy = jest.spyOn(console, 'log').mockImplementation((...args) => {
+      consoleLines.push(args.join(' '));
+    });
+    try {
+      const repo = new AuthRepository({ origin: backend.url });
+      const { token } = await signIn(repo);
+      await repo.updateProfile(DEMO_EMAIL, '1');
+      await repo.logout();
+      const everything = [
+        ...appLog,
+        ...consoleLines,
+        ...backendLog,
+        ...stores.file.files.values(),
+      ].join('\n');
+      expect(everything).not.toContain(token);
+      expect(everything).not.toContain(DEMO_PASSWORD);
+      expect(everything).not.toMatch(/authorization|bearer/i);
+    } finally {
+      spy.mockRestore();
+      restore();
+    }
+  });
+});

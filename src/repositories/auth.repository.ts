@@ -1,0 +1,86 @@
+import type { ApiResponse } from '../models/api_response.model';
+import { DialogData, DialogType } from '../models/dialog_data.model';
+import { HttpService } from '../services/http.service';
+import { ApiResponseUtils } from '../utils/api_response.utils';
+import { AppDatabase } from '../utils/app_database';
+
+export type RegistrationData = Readonly<{
+  name: string;
+  firstName: string;
+  lastName: string;
+  email: string;
+  password: string;
+  address: string;
+  provinceId: number;
+  cityId: number;
+}>;
+
+function entry(map: unknown, key: string): unknown {
+  return map !== null && typeof map === 'object'
+    ? (map as Record<string, unknown>)[key]
+    : undefined;
+}
+
+function stringOrUndefined(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError('Expected a text value');
+  return value;
+}
+
+export class AuthRepository extends HttpService {
+  async login(email: string, password: string): Promise<ApiResponse> {
+    const response = await this.post('/login', { email, password });
+    return ApiResponseUtils.parseApiResponse(response);
+  }
+
+  async register(data: RegistrationData): Promise<ApiResponse> {
+    const response = await this.post('/register', {
+      name: data.name,
+      first_name: data.firstName,
+      last_name: data.lastName,
+      email: data.email,
+      password: data.password,
+      address: data.address,
+      province_id: data.provinceId,
+      city_id: data.cityId,
+      // The backend requires both; the app does not collect them.
+      pec: ' ',
+      piva: ' ',
+    });
+    return ApiResponseUtils.parseApiResponse(response);
+  }
+
+  async updateProfile(email: string, phone: string): Promise<DialogData> {
+    const dialog = new DialogData('', '', DialogType.normal);
+    const apiResponse = ApiResponseUtils.parseApiResponse(
+      await this.post('/user/update', { email, phone }),
+    );
+    if (!apiResponse.allGood) {
+      dialog.title = 'Aggiornamento profilo fallito!';
+      dialog.text = apiResponse.message;
+      dialog.type = DialogType.failed;
+      return dialog;
+    }
+    dialog.title = 'Aggiornamento profilo';
+    dialog.text = apiResponse.message;
+    dialog.type = DialogType.successThenClosePage;
+    const user = await AppDatabase.getCurrentUser();
+    if (!user) throw new Error('No signed-in user is stored');
+    const updated = entry(apiResponse.body, 'user');
+    user.email = stringOrUndefined(entry(updated, 'email'));
+    user.phone = stringOrUndefined(entry(updated, 'phone'));
+    await AppDatabase.deleteCurrentUser();
+    await AppDatabase.storeUser(user);
+    return dialog;
+  }
+
+  async recoveryPassword(email: string): Promise<ApiResponse> {
+    const response = await this.post('/sendPasswordResetLinkEmail', { email });
+    return ApiResponseUtils.parseApiResponse(response);
+  }
+
+  async logout(): Promise<ApiResponse> {
+    const response = await this.post('/logout', {});
+    return ApiResponseUtils.parseApiResponse(response);
+  }
+}
