@@ -26,7 +26,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'aurivo',
     version: '1.0.0',
     orientation: 'portrait',
-    icon: './assets/images/logo.png',
+    icon: './assets/images/icon.png',
     userInterfaceStyle: 'light',
     scheme: 'aurivo',
     ios: {

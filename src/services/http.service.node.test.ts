@@ -1,5 +1,5 @@
 import { User } from '../models/user.model';
-import { json,startLocalHttpServer } from '../testing/local_http_server';
+import { json, startLocalHttpServer } from '../testing/local_http_server';
 import { installMemoryStores } from '../testing/stores';
 import { AppDatabase } from '../utils/app_database';
 import { CACHE_MAX_ENTRY_BYTES, HttpError, HttpService } from './http.service';

@@ -1,0 +1,127 @@
+import type { Document } from 'bson';
+import { Timestamp } from 'bson';
+import { Aggregator } from 'mingo';
+
+import type { ChangeLog, ChangeRecord, ResumeToken } from './change_stream.log';
+import { OperationType } from './change_stream.log';
+import type { MemoryStore } from './memory.store';
+import { MINGO_OPTIONS, valueKey } from './memory.store';
+import { CommandError, ErrorCode } from './server.errors';
+
+const FULL_DOCUMENT_MODES = new Set(['default', 'updateLookup', 'whenAvailable', 'required']);
+
+export interface ChangeBatch {
+  events: Document[];
+  postBatchResumeToken: ResumeToken;
+}
+
+/** One open change stream on a collection: a position in the log plus the user's stages. */
+export class ChangeStreamCursor {
+  private position: number;
+  private readonly stages: Aggregator | undefined;
+  private readonly fullDocument: string;
+
+  constructor(
+    private readonly log: ChangeLog,
+    private readonly store: MemoryStore,
+    readonly db: string,
+    readonly coll: string,
+    options: Document,
+    stages: Document[],
+  ) {
+    const starts = ['resumeAfter', 'startAfter', 'startAtOperationTime'].filter(
+      (name) => options[name] !== undefined,
+    );
+    if (starts.length > 1) {
+      throw new CommandError(
+        ErrorCode.BadValue,
+        'Only one type of resume option is allowed, but multiple were found.',
+      );
+    }
+    this.fullDocument = (options.fullDocument as string | undefined) ?? 'default';
+    if (!FULL_DOCUMENT_MODES.has(this.fullDocument)) {
+      throw new CommandError(
+        ErrorCode.BadValue,
+        `Unsupported fullDocument mode ${this.fullDocument}`,
+      );
+    }
+    for (const stage of stages) {
+      if (Object.keys(stage)[0] === '$changeStream') {
+        throw new CommandError(
+          ErrorCode.BadValue,
+          '$changeStream is only valid as the first stage',
+        );
+      }
+    }
+    if (options.resumeAfter !== undefined) this.position = log.positionOf(options.resumeAfter);
+    else if (options.startAfter !== undefined) this.position = log.positionOf(options.startAfter);
+    else if (options.startAtOperationTime instanceof Timestamp) {
+      this.position = log.positionBefore(options.startAtOperationTime);
+    } else if (options.startAtOperationTime !== undefined) {
+      throw new CommandError(ErrorCode.TypeMismatch, 'startAtOperationTime must be a timestamp');
+    } else this.position = log.lastSeq;
+    this.stages = stages.length > 0 ? new Aggregator(stages, MINGO_OPTIONS) : undefined;
+  }
+
+  /** Up to `limit` events after the current position, and the token of the position reached. */
+  collect(limit: number): ChangeBatch {
+    const events: Document[] = [];
+    let reached = this.position;
+    if (limit > 0) {
+      for (const record of this.log.readAfter(this.position)) {
+        reached = record.seq;
+        if (record.db !== this.db || record.coll !== this.coll) continue;
+        const event = this.toEvent(record);
+        const outputs = this.stages ? this.stages.run([event]) : [event];
+        for (const output of outputs) {
+          if (!output._id || valueKey(output._id) !== valueKey(event._id)) {
+            throw new CommandError(
+              ErrorCode.ChangeStreamFatalError,
+              'Encountered an event whose _id field, which contains the resume token, was modified by the pipeline.',
+            );
+          }
+          events.push(output);
+        }
+        if (events.length >= limit) break;
+      }
+      if (events.length < limit) reached = Math.max(reached, this.log.lastSeq);
+    }
+    this.position = reached;
+    return { events, postBatchResumeToken: this.log.tokenFor(reached) };
+  }
+
+  private toEvent(record: ChangeRecord): Document {
+    const head = {
+      _id: this.log.tokenFor(record.seq),
+      operationType: record.operationType,
+      clusterTime: record.clusterTime,
+      wallTime: record.wallTime,
+    };
+    const ns = { db: record.db, coll: record.coll };
+    switch (record.operationType) {
+      case OperationType.insert:
+      case OperationType.replace:
+        return { ...head, fullDocument: record.fullDocument, ns, documentKey: record.documentKey };
+      case OperationType.update: {
+        const event: Document = {
+          ...head,
+          ns,
+          documentKey: record.documentKey,
+          updateDescription: record.updateDescription,
+        };
+        if (this.fullDocument !== 'default') {
+          // The lookup reads the document as it is now, as the server's lookup does.
+          const current = this.store
+            .collection(record.db, record.coll)
+            ?.docs.get(valueKey(record.documentKey?._id));
+          event.fullDocument = current ?? null;
+        }
+        return event;
+      }
+      case OperationType.delete:
+        return { ...head, ns, documentKey: record.documentKey };
+      default:
+        return { ...head, ns };
+    }
+  }
+}

@@ -1,0 +1,384 @@
+import type { Document } from 'bson';
+import { calculateObjectSize, deserialize, ObjectId, serialize, UUID } from 'bson';
+import { Aggregator, ProcessingMode, Query, update as applyModifier } from 'mingo';
+import type { Modifier } from 'mingo/updater';
+
+import type { ChangeLog, UpdateDescription } from './change_stream.log';
+import { OperationType } from './change_stream.log';
+import { CommandError, ErrorCode } from './server.errors';
+
+export interface IndexSpec {
+  v: number;
+  key: Document;
+  name: string;
+  unique?: boolean;
+  [option: string]: unknown;
+}
+
+export interface FindOptions {
+  sort?: Document;
+  skip?: number;
+  limit?: number;
+  projection?: Document;
+}
+
+export interface UpdateStatement {
+  q: Document;
+  u: Document | Document[];
+  upsert?: boolean;
+  multi?: boolean;
+  arrayFilters?: Document[];
+}
+
+export interface UpdateOutcome {
+  matched: number;
+  modified: number;
+  upsertedId?: unknown;
+  /** The document after the change (or before it, on request), for findAndModify. */
+  before?: Document;
+  after?: Document;
+}
+
+// Aggregation stages may write into nested input objects; inputs are cloned so stored
+// documents stay untouched.
+export const MINGO_OPTIONS = { processingMode: ProcessingMode.CLONE_INPUT } as const;
+
+function isPlainObject(value: unknown): value is Document {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    Object.prototype.toString.call(value) === '[object Object]' &&
+    !('_bsontype' in value)
+  );
+}
+
+export function cloneDocument<T extends Document>(doc: T): T {
+  return deserialize(serialize(doc)) as T;
+}
+
+export function sameValue(a: unknown, b: unknown): boolean {
+  return Buffer.from(serialize({ v: a })).equals(serialize({ v: b }));
+}
+
+/** A map key for a value; numbers of any width compare equal, as they do on the server. */
+export function valueKey(value: unknown): string {
+  if (typeof value === 'number') return `n:${value}`;
+  if (typeof value === 'string') return `s:${value}`;
+  if (value instanceof ObjectId) return `o:${value.toHexString()}`;
+  return `b:${Buffer.from(serialize({ v: value })).toString('hex')}`;
+}
+
+function resolvePath(doc: Document, path: string): unknown {
+  let current: unknown = doc;
+  for (const part of path.split('.')) {
+    if (!isPlainObject(current)) return undefined;
+    current = current[part];
+  }
+  return current;
+}
+
+function setPath(doc: Document, path: string, value: unknown): void {
+  const parts = path.split('.');
+  let current = doc;
+  for (const part of parts.slice(0, -1)) {
+    if (!isPlainObject(current[part])) current[part] = {};
+    current = current[part] as Document;
+  }
+  current[parts[parts.length - 1]] = value;
+}
+
+function withIdFirst(doc: Document, id: unknown): Document {
+  const { _id: _ignored, ...rest } = doc;
+  return { _id: id, ...rest };
+}
+
+function isOperatorObject(value: unknown): boolean {
+  return isPlainObject(value) && Object.keys(value).some((key) => key.startsWith('$'));
+}
+
+/** The equality fields of a filter: the start of a document created by an upsert. */
+function seedFromFilter(filter: Document, into: Document = {}): Document {
+  for (const [key, value] of Object.entries(filter)) {
+    if (key === '$and' && Array.isArray(value)) {
+      for (const part of value as Document[]) seedFromFilter(part, into);
+    } else if (!key.startsWith('$')) {
+      if (isPlainObject(value) && '$eq' in value) setPath(into, key, value.$eq);
+      else if (!isOperatorObject(value)) setPath(into, key, value);
+    }
+  }
+  return into;
+}
+
+/** Field-level differences as a change event reports them. */
+export function describeUpdate(before: Document, after: Document): UpdateDescription {
+  const updatedFields: Document = {};
+  const removedFields: string[] = [];
+  const walk = (a: Document, b: Document, prefix: string) => {
+    for (const [key, value] of Object.entries(b)) {
+      const path = prefix + key;
+      if (!(key in a)) updatedFields[path] = value;
+      else if (isPlainObject(a[key]) && isPlainObject(value)) walk(a[key], value, `${path}.`);
+      else if (!sameValue(a[key], value)) updatedFields[path] = value;
+    }
+    for (const key of Object.keys(a)) if (!(key in b)) removedFields.push(prefix + key);
+  };
+  walk(before, after, '');
+  return { updatedFields, removedFields, truncatedArrays: [] };
+}
+
+export class Collection {
+  readonly uuid = new UUID();
+  readonly docs = new Map<string, Document>();
+  readonly indexes: IndexSpec[] = [{ v: 2, key: { _id: 1 }, name: '_id_' }];
+
+  constructor(
+    readonly db: string,
+    readonly name: string,
+  ) {}
+
+  get ns(): string {
+    return `${this.db}.${this.name}`;
+  }
+
+  values(): Document[] {
+    return [...this.docs.values()];
+  }
+
+  dataSize(): number {
+    let size = 0;
+    for (const doc of this.docs.values()) size += calculateObjectSize(doc);
+    return size;
+  }
+
+  /** Refuses a document that would repeat the key of another under a unique index. */
+  checkUnique(doc: Document, replacingKey?: string): void {
+    const idKey = valueKey(doc._id);
+    if (idKey !== replacingKey && this.docs.has(idKey))
+      this.duplicate({ _id: 1 }, { _id: doc._id });
+    for (const index of this.indexes) {
+      if (!index.unique || index.name === '_id_') continue;
+      const fields = Object.keys(index.key);
+      const keyOf = (d: Document) =>
+        fields.map((f) => valueKey(resolvePath(d, f) ?? null)).join('|');
+      const wanted = keyOf(doc);
+      for (const [key, other] of this.docs) {
+        if (key !== replacingKey && key !== idKey && keyOf(other) === wanted) {
+          const keyValue: Document = {};
+          for (const f of fields) keyValue[f] = resolvePath(doc, f) ?? null;
+          this.duplicate(index.key, keyValue, index.name);
+        }
+      }
+    }
+  }
+
+  private duplicate(keyPattern: Document, keyValue: Document, indexName = '_id_'): never {
+    const shown = Object.entries(keyValue)
+      .map(([k, v]) => `${k}: ${JSON.stringify(v)}`)
+      .join(', ');
+    throw new CommandError(
+      ErrorCode.DuplicateKey,
+      `E11000 duplicate key error collection: ${this.ns} index: ${indexName} dup key: { ${shown} }`,
+      { keyPattern, keyValue },
+    );
+  }
+}
+
+/** Databases and collections in memory; every write is recorded in the change log. */
+export class MemoryStore {
+  private readonly databases = new Map<string, Map<string, Collection>>();
+
+  constructor(private readonly log: ChangeLog) {}
+
+  databaseNames(): string[] {
+    return [...this.databases.keys()];
+  }
+
+  collections(db: string): Collection[] {
+    return [...(this.databases.get(db)?.values() ?? [])];
+  }
+
+  collection(db: string, name: string): Collection | undefined {
+    return this.databases.get(db)?.get(name);
+  }
+
+  ensureCollection(db: string, name: string): { collection: Collection; created: boolean } {
+    if (!name || name.includes('$') || name.includes('\0')) {
+      throw new CommandError(ErrorCode.InvalidNamespace, `Invalid collection name: ${name}`);
+    }
+    let database = this.databases.get(db);
+    if (!database) {
+      database = new Map();
+      this.databases.set(db, database);
+    }
+    const existing = database.get(name);
+    if (existing) return { collection: existing, created: false };
+    const collection = new Collection(db, name);
+    database.set(name, collection);
+    return { collection, created: true };
+  }
+
+  dropCollection(db: string, name: string): Collection | undefined {
+    const database = this.databases.get(db);
+    const collection = database?.get(name);
+    if (!database || !collection) return undefined;
+    database.delete(name);
+    if (database.size === 0) this.databases.delete(db);
+    this.log.append({ operationType: OperationType.drop, db, coll: name });
+    return collection;
+  }
+
+  dropDatabase(db: string): void {
+    for (const collection of this.collections(db)) this.dropCollection(db, collection.name);
+    this.databases.delete(db);
+  }
+
+  find(db: string, name: string, filter: Document, options: FindOptions = {}): Document[] {
+    const collection = this.collection(db, name);
+    if (!collection) return [];
+    let sort = options.sort;
+    let source = collection.values();
+    if (sort && '$natural' in sort) {
+      if (sort.$natural === -1) source = source.reverse();
+      const { $natural: _natural, ...rest } = sort;
+      sort = Object.keys(rest).length > 0 ? rest : undefined;
+    }
+    const projection = options.projection && Object.keys(options.projection).length > 0;
+    let cursor = new Query(filter).find<Document>(
+      source,
+      projection ? options.projection : undefined,
+    );
+    if (sort && Object.keys(sort).length > 0) cursor = cursor.sort(sort);
+    if (options.skip) cursor = cursor.skip(options.skip);
+    if (options.limit) cursor = cursor.limit(options.limit);
+    return cursor.all();
+  }
+
+  aggregate(db: string, name: string, pipeline: Document[]): Document[] {
+    const source = this.collection(db, name)?.values() ?? [];
+    return new Aggregator(pipeline, {
+      ...MINGO_OPTIONS,
+      collectionResolver: (other: string) => this.collection(db, other)?.values() ?? [],
+    }).run(source);
+  }
+
+  insert(db: string, name: string, doc: Document): Document {
+    const id = doc._id === undefined ? new ObjectId() : doc._id;
+    if (Array.isArray(id) || id instanceof RegExp) {
+      throw new CommandError(ErrorCode.BadValue, `can't use an array or regex for _id`);
+    }
+    const stored = withIdFirst(doc, id);
+    const { collection } = this.ensureCollection(db, name);
+    collection.checkUnique(stored);
+    collection.docs.set(valueKey(id), stored);
+    this.log.append({
+      operationType: OperationType.insert,
+      db,
+      coll: name,
+      documentKey: { _id: id },
+      fullDocument: stored,
+    });
+    return stored;
+  }
+
+  /** Applies one update statement; `sort` picks the document for a single update. */
+  update(db: string, name: string, statement: UpdateStatement, sort?: Document): UpdateOutcome {
+    const { u } = statement;
+    const pipeline = Array.isArray(u);
+    const keys = pipeline ? [] : Object.keys(u);
+    const replacement = !pipeline && keys.every((key) => !key.startsWith('$'));
+    if (!pipeline && !replacement && keys.some((key) => !key.startsWith('$'))) {
+      throw new CommandError(ErrorCode.FailedToParse, 'Update document mixes operators and fields');
+    }
+    if (replacement && statement.multi) {
+      throw new CommandError(
+        ErrorCode.FailedToParse,
+        'multi update is not supported for replacement-style update',
+      );
+    }
+    const matches = this.find(db, name, statement.q, { sort, limit: statement.multi ? 0 : 1 });
+    if (matches.length === 0) {
+      if (!statement.upsert) return { matched: 0, modified: 0 };
+      return this.upsert(db, name, statement);
+    }
+    const collection = this.collection(db, name)!;
+    let modified = 0;
+    let before: Document | undefined;
+    let after: Document | undefined;
+    for (const current of matches) {
+      const key = valueKey(current._id);
+      let next: Document;
+      if (pipeline) next = new Aggregator(u as Document[], MINGO_OPTIONS).run([current])[0] ?? {};
+      else if (replacement) next = withIdFirst(u, current._id);
+      else {
+        next = cloneDocument(current);
+        const { $setOnInsert: _onInsert, ...modifier } = u as Document;
+        applyModifier(next, modifier as Modifier<Document>, statement.arrayFilters);
+      }
+      if (next._id === undefined) next = withIdFirst(next, current._id);
+      if (!sameValue(next._id, current._id)) {
+        throw new CommandError(
+          ErrorCode.ImmutableField,
+          `Performing an update on the path '_id' would modify the immutable field '_id'`,
+        );
+      }
+      before ??= current;
+      after ??= next;
+      if (sameValue(next, current)) continue;
+      collection.checkUnique(next, key);
+      collection.docs.set(key, next);
+      modified += 1;
+      this.log.append(
+        replacement
+          ? {
+              operationType: OperationType.replace,
+              db,
+              coll: name,
+              documentKey: { _id: current._id },
+              fullDocument: next,
+            }
+          : {
+              operationType: OperationType.update,
+              db,
+              coll: name,
+              documentKey: { _id: current._id },
+              updateDescription: describeUpdate(current, next),
+            },
+      );
+    }
+    return { matched: matches.length, modified, before, after };
+  }
+
+  private upsert(db: string, name: string, statement: UpdateStatement): UpdateOutcome {
+    const seed = seedFromFilter(statement.q);
+    const { u } = statement;
+    let doc: Document;
+    if (Array.isArray(u)) doc = new Aggregator(u, MINGO_OPTIONS).run([seed])[0] ?? {};
+    else if (Object.keys(u).every((key) => !key.startsWith('$'))) {
+      doc = seed._id === undefined ? { ...u } : withIdFirst(u, seed._id);
+    } else {
+      doc = seed;
+      const { $setOnInsert: onInsert, ...modifier } = u as Document;
+      applyModifier(doc, modifier as Modifier<Document>, statement.arrayFilters);
+      if (isPlainObject(onInsert)) applyModifier(doc, { $set: onInsert });
+    }
+    const stored = this.insert(db, name, doc);
+    return { matched: 0, modified: 0, upsertedId: stored._id, after: stored };
+  }
+
+  /** Deletes the first match (limit 1) or all matches (limit 0); gives the deleted documents. */
+  delete(db: string, name: string, filter: Document, limit: number, sort?: Document): Document[] {
+    const collection = this.collection(db, name);
+    if (!collection) return [];
+    const matches = this.find(db, name, filter, { sort, limit: limit === 1 ? 1 : 0 });
+    for (const doc of matches) {
+      collection.docs.delete(valueKey(doc._id));
+      this.log.append({
+        operationType: OperationType.delete,
+        db,
+        coll: name,
+        documentKey: { _id: doc._id },
+      });
+    }
+    return matches;
+  }
+}

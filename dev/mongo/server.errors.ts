@@ -1,0 +1,76 @@
+import type { Document } from 'bson';
+
+/** Error codes this server answers with, named as clients know them. */
+export const ErrorCode = Object.freeze({
+  InternalError: 1,
+  BadValue: 2,
+  FailedToParse: 9,
+  Unauthorized: 13,
+  TypeMismatch: 14,
+  AuthenticationFailed: 18,
+  IllegalOperation: 20,
+  NamespaceNotFound: 26,
+  CursorNotFound: 43,
+  NamespaceExists: 48,
+  CommandNotFound: 59,
+  ImmutableField: 66,
+  InvalidOptions: 72,
+  InvalidNamespace: 73,
+  CommandNotSupported: 115,
+  CursorKilled: 237,
+  InvalidResumeToken: 260,
+  ChangeStreamFatalError: 280,
+  ChangeStreamHistoryLost: 286,
+  MechanismUnavailable: 334,
+  UnsupportedOpQueryCommand: 352,
+  Location40571: 40571,
+  DuplicateKey: 11000,
+} as const);
+export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
+
+const CODE_NAMES = new Map<number, string>(
+  Object.entries(ErrorCode).map(([name, code]) => [code, name]),
+);
+
+export function codeName(code: number): string {
+  return CODE_NAMES.get(code) ?? 'UnknownError';
+}
+
+/** A failed command, answered as `{ok: 0, errmsg, code, codeName}`. */
+export class CommandError extends Error {
+  override name = 'CommandError';
+
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+    readonly extra: Document = {},
+  ) {
+    super(message);
+  }
+
+  toReply(): Document {
+    return {
+      ok: 0,
+      errmsg: this.message,
+      code: this.code,
+      codeName: codeName(this.code),
+      ...this.extra,
+    };
+  }
+}
+
+export function authenticationFailed(): CommandError {
+  return new CommandError(ErrorCode.AuthenticationFailed, 'Authentication failed.');
+}
+
+/** Anything thrown while running a command becomes an error reply; evaluator errors are bad input. */
+export function toErrorReply(error: unknown): Document {
+  if (error instanceof CommandError) return error.toReply();
+  const message = error instanceof Error ? error.message : String(error);
+  return {
+    ok: 0,
+    errmsg: message,
+    code: ErrorCode.BadValue,
+    codeName: codeName(ErrorCode.BadValue),
+  };
+}

@@ -1,0 +1,239 @@
+/**
+ * In-memory development database that speaks the MongoDB wire protocol.
+ *
+ * Start it from code:
+ *
+ *   const server = await startDevMongoServer({ port: 0, user: 'dev', password: 'secret' });
+ *   // server.host     '127.0.0.1' (the default)
+ *   // server.port     the bound port (an ephemeral one when `port` is 0)
+ *   // server.uri      'mongodb://127.0.0.1:<port>' without credentials; users live in `admin`
+ *   server.dropConnections(); // closes every client socket at once (resume testing)
+ *   await server.close();     // stops listening, closes every socket, drops all data
+ *
+ * Options: `port` (default 27017), `host` (default '127.0.0.1'), `user` and `password` (required:
+ * the one user, authenticated with SCRAM-SHA-256 or SCRAM-SHA-1 against `admin`), `setName`
+ * (default 'rs0'). It reports itself as the primary of a one-node replica set; data, cursors and
+ * the change-stream history live only as long as the process.
+ */
+import net from 'node:net';
+
+import type { Document } from 'bson';
+import { ObjectId } from 'bson';
+
+import { ChangeLog } from './change_stream.log';
+import type { ConnectionState, ServerContext } from './command.handlers';
+import { commandName, HELLO_COMMANDS, runCommand } from './command.handlers';
+import { CursorRegistry } from './cursor.registry';
+import { MemoryStore } from './memory.store';
+import { ScramAuthenticator } from './scram.auth';
+import { CommandError, ErrorCode } from './server.errors';
+import type { WireRequest } from './wire.protocol';
+import { decodeRequest, encodeOpMsg, encodeOpReply, FrameReader, MsgFlag } from './wire.protocol';
+
+export interface DevMongoServerOptions {
+  port?: number;
+  host?: string;
+  user: string;
+  password: string;
+  setName?: string;
+}
+
+export interface DevMongoServer {
+  readonly host: string;
+  readonly port: number;
+  readonly uri: string;
+  /** Closes every open client connection; the server keeps listening. */
+  dropConnections(): void;
+  /** Number of client connections currently open. */
+  connectionCount(): number;
+  close(): Promise<void>;
+}
+
+const REAP_INTERVAL_MS = 60_000;
+
+interface Connection {
+  socket: net.Socket;
+  state: ConnectionState;
+}
+
+export async function startDevMongoServer(options: DevMongoServerOptions): Promise<DevMongoServer> {
+  if (!options.user || !options.password) {
+    throw new Error('The development database needs a user name and a password');
+  }
+  const host = options.host ?? '127.0.0.1';
+  const log = new ChangeLog();
+  const context: ServerContext = {
+    host,
+    port: options.port ?? 27017,
+    setName: options.setName ?? 'rs0',
+    processId: new ObjectId(),
+    startedAt: new Date(),
+    store: new MemoryStore(log),
+    log,
+    cursors: new CursorRegistry(),
+    auth: new ScramAuthenticator({ db: 'admin', name: options.user }, options.password),
+    retried: new Map(),
+  };
+  const connections = new Set<Connection>();
+  let nextConnectionId = 0;
+  let nextRequestId = 0;
+  const newRequestId = () => {
+    nextRequestId = (nextRequestId + 1) & 0x7fffffff;
+    return nextRequestId;
+  };
+
+  const send = (connection: Connection, frame: Buffer) => {
+    if (!connection.socket.destroyed) connection.socket.write(frame);
+  };
+
+  const pause = (ms: number, signal: AbortSignal) =>
+    new Promise<void>((resolve) => {
+      if (signal.aborted) return resolve();
+      const timer = setTimeout(done, ms);
+      function done() {
+        clearTimeout(timer);
+        signal.removeEventListener('abort', done);
+        resolve();
+      }
+      signal.addEventListener('abort', done, { once: true });
+    });
+
+  const handle = async (connection: Connection, request: WireRequest) => {
+    const { state } = connection;
+    const name = commandName(request.command);
+    if (request.kind === 'query') {
+      // Legacy framing is kept for the opening handshake only, as current servers do.
+      const reply = HELLO_COMMANDS.has(name)
+        ? await runCommand(context, state, 'admin', request.command)
+        : new CommandError(
+            ErrorCode.UnsupportedOpQueryCommand,
+            `Unsupported OP_QUERY command: ${name}. The client driver may require an upgrade.`,
+          ).toReply();
+      send(connection, encodeOpReply(newRequestId(), request.header.requestId, reply));
+      return;
+    }
+    const db = request.command.$db;
+    const quiet = (request.flags & MsgFlag.moreToCome) !== 0;
+    if (typeof db !== 'string' || db.length === 0) {
+      const reply = new CommandError(
+        ErrorCode.Location40571,
+        'OP_MSG requests require a $db argument',
+      ).toReply();
+      if (!quiet) send(connection, encodeOpMsg(newRequestId(), request.header.requestId, reply));
+      return;
+    }
+    const awaitable =
+      HELLO_COMMANDS.has(name) &&
+      request.command.topologyVersion !== undefined &&
+      request.command.maxAwaitTimeMS !== undefined;
+    if (awaitable) {
+      await streamHello(connection, request.command, request.header.requestId, request.flags);
+      return;
+    }
+    const reply = await runCommand(context, state, db, request.command);
+    if (!quiet) send(connection, encodeOpMsg(newRequestId(), request.header.requestId, reply));
+  };
+
+  // A monitor that knows the current topology waits for a change; with exhaust it keeps
+  // receiving a reply every maxAwaitTimeMS on the same request. The topology never changes.
+  const streamHello = async (
+    connection: Connection,
+    command: Document,
+    requestId: number,
+    flags: number,
+  ) => {
+    const signal = connection.state.aborter.signal;
+    const waitMs = Math.max(0, Number(command.maxAwaitTimeMS) || 0);
+    const known = command.topologyVersion as { processId?: unknown } | undefined;
+    const current =
+      known?.processId instanceof ObjectId && known.processId.equals(context.processId);
+    if (current) await pause(waitMs, signal);
+    const exhaust = (flags & MsgFlag.exhaustAllowed) !== 0;
+    let responseTo = requestId;
+    while (!signal.aborted) {
+      const reply = await runCommand(context, connection.state, 'admin', command);
+      const id = newRequestId();
+      send(connection, encodeOpMsg(id, responseTo, reply, exhaust ? MsgFlag.moreToCome : 0));
+      if (!exhaust) return;
+      responseTo = id;
+      await pause(waitMs, signal);
+    }
+  };
+
+  const server = net.createServer((socket) => {
+    socket.setNoDelay(true);
+    const connection: Connection = {
+      socket,
+      state: {
+        id: ++nextConnectionId,
+        remote: `${socket.remoteAddress}:${socket.remotePort}`,
+        conversations: new Map(),
+        nextConversationId: 0,
+        aborter: new AbortController(),
+      },
+    };
+    connections.add(connection);
+    const reader = new FrameReader();
+    let queue = Promise.resolve();
+    socket.on('data', (chunk: Buffer) => {
+      let frames: Buffer[];
+      try {
+        frames = reader.push(chunk);
+      } catch {
+        socket.destroy();
+        return;
+      }
+      for (const frame of frames) {
+        queue = queue.then(async () => {
+          if (socket.destroyed) return;
+          try {
+            await handle(connection, decodeRequest(frame));
+          } catch {
+            // Malformed or unsupported framing: the connection cannot continue.
+            socket.destroy();
+          }
+        });
+      }
+    });
+    socket.on('error', () => socket.destroy());
+    socket.on('close', () => {
+      connections.delete(connection);
+      connection.state.aborter.abort();
+      context.cursors.killWhere((cursor) => cursor.connectionId === connection.state.id);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(context.port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  if (address && typeof address === 'object') context.port = address.port;
+  const reaper = setInterval(() => context.cursors.reapIdle(), REAP_INTERVAL_MS);
+  reaper.unref();
+
+  const dropConnections = () => {
+    for (const connection of [...connections]) {
+      connections.delete(connection);
+      connection.socket.destroy();
+    }
+  };
+
+  return {
+    host,
+    port: context.port,
+    uri: `mongodb://${host}:${context.port}`,
+    dropConnections,
+    connectionCount: () => connections.size,
+    close: async () => {
+      clearInterval(reaper);
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      dropConnections();
+      context.cursors.killAll();
+      await closed;
+    },
+  };
+}

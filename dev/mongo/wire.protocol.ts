@@ -1,0 +1,191 @@
+import type { Document } from 'bson';
+import { deserialize, serialize } from 'bson';
+
+export const OpCode = Object.freeze({
+  reply: 1,
+  query: 2004,
+  compressed: 2012,
+  msg: 2013,
+} as const);
+export type OpCode = (typeof OpCode)[keyof typeof OpCode];
+
+export const MsgFlag = Object.freeze({
+  checksumPresent: 1 << 0,
+  moreToCome: 1 << 1,
+  exhaustAllowed: 1 << 16,
+} as const);
+
+export const MAX_MESSAGE_SIZE = 48_000_000;
+const HEADER_SIZE = 16;
+// Bits 0-15 of OP_MSG flags are reserved: an unknown one there must be refused.
+const KNOWN_LOW_FLAGS = MsgFlag.checksumPresent | MsgFlag.moreToCome;
+
+export class WireProtocolError extends Error {
+  override name = 'WireProtocolError';
+}
+
+export interface MessageHeader {
+  length: number;
+  requestId: number;
+  responseTo: number;
+  opCode: number;
+}
+
+export interface OpMsgRequest {
+  kind: 'msg';
+  header: MessageHeader;
+  flags: number;
+  command: Document;
+}
+
+export interface OpQueryRequest {
+  kind: 'query';
+  header: MessageHeader;
+  collection: string;
+  command: Document;
+}
+
+export type WireRequest = OpMsgRequest | OpQueryRequest;
+
+function readHeader(frame: Buffer): MessageHeader {
+  return {
+    length: frame.readInt32LE(0),
+    requestId: frame.readInt32LE(4),
+    responseTo: frame.readInt32LE(8),
+    opCode: frame.readInt32LE(12),
+  };
+}
+
+function readCString(frame: Buffer, offset: number): [string, number] {
+  const end = frame.indexOf(0, offset);
+  if (end < 0) throw new WireProtocolError('Unterminated string in message');
+  return [frame.toString('utf8', offset, end), end + 1];
+}
+
+function readDocument(frame: Buffer, offset: number, limit: number): [Document, number] {
+  if (offset + 4 > limit) throw new WireProtocolError('Truncated document');
+  const size = frame.readInt32LE(offset);
+  if (size < 5 || offset + size > limit) throw new WireProtocolError('Bad document length');
+  return [deserialize(frame.subarray(offset, offset + size)), offset + size];
+}
+
+/** Splits a byte stream into whole frames; keeps the unfinished tail for the next chunk. */
+export class FrameReader {
+  private pending: Buffer = Buffer.alloc(0);
+
+  push(chunk: Buffer): Buffer[] {
+    this.pending = this.pending.length === 0 ? chunk : Buffer.concat([this.pending, chunk]);
+    const frames: Buffer[] = [];
+    while (this.pending.length >= 4) {
+      const length = this.pending.readInt32LE(0);
+      if (length < HEADER_SIZE || length > MAX_MESSAGE_SIZE) {
+        throw new WireProtocolError(`Invalid message length ${length}`);
+      }
+      if (this.pending.length < length) break;
+      frames.push(this.pending.subarray(0, length));
+      this.pending = this.pending.subarray(length);
+    }
+    return frames;
+  }
+}
+
+export function decodeRequest(frame: Buffer): WireRequest {
+  const header = readHeader(frame);
+  if (header.opCode === OpCode.msg) return decodeOpMsg(frame, header);
+  if (header.opCode === OpCode.query) return decodeOpQuery(frame, header);
+  throw new WireProtocolError(`Unsupported opCode ${header.opCode}`);
+}
+
+function decodeOpMsg(frame: Buffer, header: MessageHeader): OpMsgRequest {
+  const flags = frame.readUInt32LE(HEADER_SIZE);
+  if ((flags & 0xffff & ~KNOWN_LOW_FLAGS) !== 0) {
+    throw new WireProtocolError(`Unknown required OP_MSG flag bits ${flags.toString(16)}`);
+  }
+  const end = flags & MsgFlag.checksumPresent ? frame.length - 4 : frame.length;
+  let offset = HEADER_SIZE + 4;
+  let body: Document | undefined;
+  const sequences: [string, Document[]][] = [];
+  while (offset < end) {
+    const kind = frame.readUInt8(offset);
+    offset += 1;
+    if (kind === 0) {
+      if (body) throw new WireProtocolError('OP_MSG carries more than one body section');
+      [body, offset] = readDocument(frame, offset, end);
+    } else if (kind === 1) {
+      const size = frame.readInt32LE(offset);
+      const sectionEnd = offset + size;
+      if (size < 5 || sectionEnd > end) throw new WireProtocolError('Bad document sequence length');
+      let cursor = offset + 4;
+      let identifier: string;
+      [identifier, cursor] = readCString(frame, cursor);
+      const docs: Document[] = [];
+      while (cursor < sectionEnd) {
+        let doc: Document;
+        [doc, cursor] = readDocument(frame, cursor, sectionEnd);
+        docs.push(doc);
+      }
+      sequences.push([identifier, docs]);
+      offset = sectionEnd;
+    } else {
+      throw new WireProtocolError(`Unknown OP_MSG section kind ${kind}`);
+    }
+  }
+  if (!body) throw new WireProtocolError('OP_MSG without a body section');
+  for (const [identifier, docs] of sequences) {
+    const existing: unknown = body[identifier];
+    body[identifier] = Array.isArray(existing) ? [...existing, ...docs] : docs;
+  }
+  return { kind: 'msg', header, flags, command: body };
+}
+
+function decodeOpQuery(frame: Buffer, header: MessageHeader): OpQueryRequest {
+  let offset = HEADER_SIZE + 4;
+  let collection: string;
+  [collection, offset] = readCString(frame, offset);
+  offset += 8; // numberToSkip, numberToReturn
+  let query: Document;
+  [query, offset] = readDocument(frame, offset, frame.length);
+  // Legacy clients may wrap the command together with read preference.
+  const command =
+    query.$query && typeof query.$query === 'object' ? (query.$query as Document) : query;
+  return { kind: 'query', header, collection, command };
+}
+
+function header(length: number, requestId: number, responseTo: number, opCode: number): Buffer {
+  const buf = Buffer.alloc(HEADER_SIZE);
+  buf.writeInt32LE(length, 0);
+  buf.writeInt32LE(requestId, 4);
+  buf.writeInt32LE(responseTo, 8);
+  buf.writeInt32LE(opCode, 12);
+  return buf;
+}
+
+const SERIALIZE_OPTIONS = { ignoreUndefined: true } as const;
+
+export function encodeOpMsg(
+  requestId: number,
+  responseTo: number,
+  doc: Document,
+  flags = 0,
+): Buffer {
+  const body = serialize(doc, SERIALIZE_OPTIONS);
+  const prefix = Buffer.alloc(5);
+  prefix.writeUInt32LE(flags, 0);
+  prefix.writeUInt8(0, 4);
+  const length = HEADER_SIZE + prefix.length + body.length;
+  return Buffer.concat([header(length, requestId, responseTo, OpCode.msg), prefix, body]);
+}
+
+// Servers set AwaitCapable on every reply.
+const REPLY_AWAIT_CAPABLE = 8;
+
+export function encodeOpReply(requestId: number, responseTo: number, doc: Document): Buffer {
+  const body = serialize(doc, SERIALIZE_OPTIONS);
+  const fields = Buffer.alloc(20);
+  fields.writeInt32LE(REPLY_AWAIT_CAPABLE, 0);
+  fields.writeBigInt64LE(0n, 4);
+  fields.writeInt32LE(0, 12);
+  fields.writeInt32LE(1, 16);
+  const length = HEADER_SIZE + fields.length + body.length;
+  return Buffer.concat([header(length, requestId, responseTo, OpCode.reply), fields, body]);
+}

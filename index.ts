@@ -1,0 +1,10 @@
+// Random values must exist before any module that creates identifiers is loaded.
+import 'react-native-get-random-values';
+
+import { registerRootComponent } from 'expo';
+
+import { AppRoot } from './src/my_app';
+import { setUpVectorAnimations } from './src/views/common/lottie_setup';
+
+setUpVectorAnimations();
+registerRootComponent(AppRoot);

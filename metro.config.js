@@ -1,0 +1,8 @@
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// The browser's vector-animation player loads its renderer from a bundled .wasm file.
+config.resolver.assetExts.push('wasm');
+
+module.exports = config;

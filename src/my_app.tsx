@@ -1,0 +1,100 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { useAppFonts } from './constants/app_fonts';
+import { main, type StartRoute, type StartUp } from './main';
+import { TranslationScope } from './translations';
+import { generateRoute } from './utils/router';
+import { SharedManager } from './utils/shared_manager';
+import { DialogHost } from './views/common/custom_dialog';
+import { MessageBannerHost } from './views/common/message_banner';
+import { PAGE_SCREEN, type StackParams } from './views/common/use_view_model';
+import { ConfigurationPage } from './views/configuration.page';
+
+export const APP_TITLE = 'Aurivo';
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: '#EC681C',
+    background: '#FFFFFF',
+    card: '#F5F5F5',
+    text: '#000000',
+  },
+};
+
+function Page({ route }: NativeStackScreenProps<StackParams, 'page'>) {
+  return generateRoute(route.params.name, route.params.argument);
+}
+
+export type MyAppProps = { startRoute: StartRoute | string };
+
+/** The application object: start page, route generator, theme and the app-wide overlays. */
+export function MyApp({ startRoute }: MyAppProps) {
+  return (
+    <NavigationContainer theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
+      <TranslationScope locale={SharedManager.getLocaleKey()}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen
+            name={PAGE_SCREEN}
+            component={Page}
+            initialParams={{ name: MyApp.getStartRoute(startRoute) }}
+          />
+        </Stack.Navigator>
+        <MessageBannerHost />
+        <DialogHost />
+      </TranslationScope>
+    </NavigationContainer>
+  );
+}
+
+/** "entry" opens the entry page; anything else opens a new login page. */
+MyApp.getStartRoute = (startRoute: string): StartRoute =>
+  startRoute === 'entry' ? 'entry' : 'login';
+
+/** Runs start-up, then shows the first screen (or the configuration screen). */
+export function AppRoot({ startUp = main }: { startUp?: () => Promise<StartUp> }) {
+  const [state, setState] = useState<StartUp | { kind: 'failed'; message: string } | null>(null);
+  const [fontsLoaded] = useAppFonts();
+  useEffect(() => {
+    startUp().then(setState, (error: unknown) =>
+      setState({ kind: 'failed', message: (error as Error)?.message ?? String(error) }),
+    );
+  }, [startUp]);
+
+  let content: React.ReactNode = null;
+  if (state?.kind === 'configuration') content = <ConfigurationPage problems={state.problems} />;
+  else if (state?.kind === 'failed') {
+    content = (
+      <View style={styles.failed} testID="start-up-failed">
+        <Text>Avvio non riuscito: {state.message}</Text>
+      </View>
+    );
+  } else if (state?.kind === 'ready' && fontsLoaded) {
+    content = (
+      <TranslationScope locale={state.locale}>
+        <MyApp startRoute={state.startRoute} />
+      </TranslationScope>
+    );
+  }
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>{content}</SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});

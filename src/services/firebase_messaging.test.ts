@@ -1,0 +1,36 @@
+import { recordingPush } from '../platform/push/push_port';
+import { setDebugSink } from '../utils/debug_log';
+import { AppNotification } from './firebase_messaging';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('AppNotification', () => {
+  it('fails to subscribe before the set-up', async () => {
+    AppNotification.setPlatform(() => recordingPush());
+    await expect(AppNotification.subscribeTopic('all')).rejects.toThrow();
+  });
+
+  it('sets up: "all", notifications, permission, and shows foreground messages as id 0', async () => {
+    const push = recordingPush();
+    AppNotification.setPlatform(() => push);
+    const lines: string[] = [];
+    const restore = setDebugSink((line) => lines.push(line));
+    await AppNotification.setUpFirebaseMessaging();
+    push.deliver({ notification: { title: 'Allarme', body: 'CO2 alta' } });
+    push.deliver({ notification: null });
+    push.deliver({ notification: { title: 'Allarme 2', body: 'VOC alta' } });
+    await flush();
+    restore();
+    expect(push.events.slice(0, 3)).toEqual([
+      { kind: 'subscribe', topic: 'all' },
+      { kind: 'initialiseNotifications', smallIcon: 'mipmap/ic_launcher' },
+      { kind: 'requestPermission' },
+    ]);
+    expect(push.events.filter((e) => e.kind === 'show')).toEqual([
+      { kind: 'show', id: 0, title: 'Allarme', body: 'CO2 alta', channel: 'Aurivo' },
+      { kind: 'show', id: 0, title: 'Allarme 2', body: 'VOC alta', channel: 'Aurivo' },
+    ]);
+    expect([...push.shown.entries()]).toEqual([[0, { title: 'Allarme 2', body: 'VOC alta' }]]);
+    expect(lines).toEqual(['Foreground notification failed: Message has no notification part']);
+  });
+});

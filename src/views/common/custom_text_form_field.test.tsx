@@ -1,0 +1,101 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { BrandColor } from '../../constants/app_color';
+import { CustomTextFormField } from './custom_text_form_field';
+
+// Icon fonts count as loaded, so icons render at once instead of after an async font load.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+describe('CustomTextFormField', () => {
+  test('forwards every change and shows the typed text', () => {
+    const onChanged = jest.fn();
+    render(<CustomTextFormField hintText="Email" onChanged={onChanged} testID="email" />);
+    fireEvent.changeText(screen.getByTestId('email'), 'a@b');
+    fireEvent.changeText(screen.getByTestId('email'), 'a@b.it');
+    expect(onChanged.mock.calls).toEqual([['a@b'], ['a@b.it']]);
+    expect(screen.getByTestId('email').props.value).toBe('a@b.it');
+  });
+
+  test('controlled value wins over typed text', () => {
+    const { rerender } = render(<CustomTextFormField hintText="Email" value="x" testID="email" />);
+    fireEvent.changeText(screen.getByTestId('email'), 'typed');
+    expect(screen.getByTestId('email').props.value).toBe('x');
+    rerender(<CustomTextFormField hintText="Email" value="" testID="email" />);
+    expect(screen.getByTestId('email').props.value).toBe('');
+  });
+
+  test.each([
+    ['absent', undefined, false],
+    ['null', null, false],
+    ['empty', '', false],
+    ['present', 'Inserisci una mail valida', true],
+  ])('error text %s', (_case, errorText, shown) => {
+    render(<CustomTextFormField hintText="Email" errorText={errorText} testID="email" />);
+    const error = screen.queryByTestId('email-error');
+    if (!shown) {
+      expect(error).toBeNull();
+      return;
+    }
+    expect(error).toHaveTextContent('Inserisci una mail valida');
+    expect(StyleSheet.flatten(error!.props.style)).toMatchObject({
+      color: BrandColor.errorRed,
+      fontSize: 11,
+      padding: 8,
+    });
+  });
+
+  test('password with toggle starts hidden and each tap switches', () => {
+    render(<CustomTextFormField hintText="Password" obscureText togglePassword testID="pw" />);
+    const input = () => screen.getByTestId('pw');
+    const toggle = screen.getByTestId('pw-toggle');
+    expect(input().props.secureTextEntry).toBe(true);
+    expect(toggle).toHaveProp('accessibilityLabel', 'Show password');
+
+    fireEvent.press(toggle);
+    expect(input().props.secureTextEntry).toBe(false);
+    expect(screen.getByTestId('pw-toggle')).toHaveProp('accessibilityLabel', 'Hide password');
+
+    fireEvent.press(screen.getByTestId('pw-toggle'));
+    expect(input().props.secureTextEntry).toBe(true);
+  });
+
+  test.each([
+    ['obscured without toggle', { obscureText: true }, true],
+    ['toggle without obscure', { togglePassword: true }, false],
+  ])('%s: no eye button', (_case, props, secure) => {
+    render(<CustomTextFormField hintText="Password" testID="pw" {...props} />);
+    expect(screen.queryByTestId('pw-toggle')).toBeNull();
+    expect(screen.getByTestId('pw').props.secureTextEntry).toBe(secure);
+  });
+
+  test('label sits in the box until focus, then floats and the hint shows', () => {
+    render(<CustomTextFormField hintText="name@mail.it" labelText="Email" testID="email" />);
+    expect(screen.getByTestId('email').props.placeholder).toBe('Email');
+    fireEvent(screen.getByTestId('email'), 'focus');
+    expect(screen.getByText('Email')).toBeTruthy();
+    expect(screen.getByTestId('email').props.placeholder).toBe('name@mail.it');
+  });
+
+  test('keyboard settings pass through; 50 high only when fixed', () => {
+    const { rerender } = render(
+      <CustomTextFormField
+        hintText="Email"
+        keyboardType="email-address"
+        textInputAction="next"
+        testID="email"
+      />,
+    );
+    const input = screen.getByTestId('email');
+    expect(input.props).toMatchObject({
+      keyboardType: 'email-address',
+      returnKeyType: 'next',
+      autoCapitalize: 'none',
+      cursorColor: BrandColor.cursor,
+    });
+    const box = () => StyleSheet.flatten(screen.getByTestId('email-box').props.style);
+    expect(box()).toMatchObject({ height: 50, borderRadius: 20, backgroundColor: '#FFFFFF' });
+    rerender(<CustomTextFormField hintText="Email" isFixedHeight={false} testID="email" />);
+    expect(box().height).toBeUndefined();
+  });
+});

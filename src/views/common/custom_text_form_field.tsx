@@ -1,0 +1,155 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { type Ref, useState } from 'react';
+import {
+  type KeyboardTypeOptions,
+  Pressable,
+  type ReturnKeyTypeOptions,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { AppColor, BrandColor } from '../../constants/app_color';
+import { AppTextStyle } from '../../constants/app_text_style';
+
+export type CustomTextFormFieldProps = {
+  hintText: string;
+  /** Controlled text. Without it the field keeps its own text, starting from `defaultValue`. */
+  value?: string;
+  defaultValue?: string;
+  labelText?: string;
+  /** Shown in red under the box when present and not empty. */
+  errorText?: string | null;
+  /** Ref to the input, for moving focus between fields. */
+  focusNode?: Ref<TextInput>;
+  /** 50 high when true, otherwise as high as the content. */
+  isFixedHeight?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  textInputAction?: ReturnKeyTypeOptions;
+  obscureText?: boolean;
+  /** With `obscureText`, an eye button switches between hidden and shown text. */
+  togglePassword?: boolean;
+  onChanged?: (text: string) => void;
+  /** Runs on the keyboard's action key (e.g. focus the next field after "next"). */
+  onSubmitEditing?: () => void;
+  /** testID of the input; also `${testID}-box`, `${testID}-toggle` (eye) and `${testID}-error`. */
+  testID?: string;
+  accessibilityLabel?: string;
+};
+
+export function CustomTextFormField({
+  hintText,
+  value,
+  defaultValue = '',
+  labelText,
+  errorText,
+  focusNode,
+  isFixedHeight = true,
+  keyboardType = 'default',
+  textInputAction = 'done',
+  obscureText = false,
+  togglePassword = false,
+  onChanged,
+  onSubmitEditing,
+  testID = 'text-field',
+  accessibilityLabel,
+}: CustomTextFormFieldProps) {
+  const [shown, setShown] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const [ownText, setOwnText] = useState(defaultValue);
+
+  const text = value ?? ownText;
+  const hidden = obscureText && !shown;
+  const withToggle = obscureText && togglePassword;
+  // The label sits in the box like a hint until the field is focused or filled, then moves up.
+  const labelFloats = labelText !== undefined && (focused || text.length > 0);
+  const placeholder = labelText === undefined || labelFloats ? hintText : labelText;
+  const hasError = errorText !== undefined && errorText !== null && errorText !== '';
+
+  const change = (next: string) => {
+    setOwnText(next);
+    onChanged?.(next);
+  };
+
+  return (
+    <View>
+      <View testID={`${testID}-box`} style={[styles.box, isFixedHeight ? styles.fixed : null]}>
+        <View style={styles.column}>
+          {labelFloats ? (
+            <Text style={[AppTextStyle.h4TitleTextStyle(AppColor.hintTextColor), styles.floating]}>
+              {labelText}
+            </Text>
+          ) : null}
+          <TextInput
+            ref={focusNode}
+            testID={testID}
+            accessibilityLabel={accessibilityLabel ?? labelText ?? hintText}
+            value={text}
+            onChangeText={change}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            onSubmitEditing={onSubmitEditing}
+            placeholder={placeholder}
+            placeholderTextColor={AppColor.hintTextColor}
+            secureTextEntry={hidden}
+            keyboardType={keyboardType}
+            returnKeyType={textInputAction}
+            autoCapitalize="none"
+            autoCorrect={!obscureText && keyboardType !== 'email-address'}
+            multiline={false}
+            numberOfLines={1}
+            cursorColor={BrandColor.cursor}
+            selectionColor={BrandColor.cursor}
+            underlineColorAndroid="transparent"
+            style={[AppTextStyle.h4TitleTextStyle(BrandColor.black), styles.input]}
+          />
+        </View>
+        {withToggle ? (
+          <Pressable
+            testID={`${testID}-toggle`}
+            accessibilityRole="button"
+            accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+            onPress={() => setShown((s) => !s)}
+            hitSlop={4}
+            style={styles.eye}
+          >
+            <Ionicons name={hidden ? 'eye' : 'eye-off'} size={24} color={BrandColor.grey} />
+          </Pressable>
+        ) : null}
+      </View>
+      {hasError ? (
+        <Text
+          testID={`${testID}-error`}
+          accessibilityRole="alert"
+          style={[AppTextStyle.h6TitleTextStyle(BrandColor.errorRed), styles.error]}
+        >
+          {errorText}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: BrandColor.white,
+    borderRadius: 20,
+    paddingHorizontal: 20,
+    paddingVertical: 5,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  fixed: { height: 50 },
+  column: { flex: 1, justifyContent: 'center' },
+  floating: { fontSize: 11, lineHeight: 14 },
+  input: {
+    paddingVertical: 0,
+    paddingHorizontal: 0,
+    borderWidth: 0,
+    outlineWidth: 0,
+    includeFontPadding: false,
+  },
+  eye: { minWidth: 30, minHeight: 30, padding: 0, alignItems: 'center', justifyContent: 'center' },
+  error: { alignSelf: 'stretch', padding: 8 },
+});

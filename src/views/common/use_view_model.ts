@@ -1,0 +1,53 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+
+import { useAppLanguage } from '../../translations';
+import { appDialog } from '../../utils/dialog_controller';
+import { messageBanner } from '../../utils/message_banner';
+import type { CustomBaseViewModel } from '../../viewmodels/custom_base.viewmodel';
+import type { ViewContext } from '../../viewmodels/view_context';
+
+export type StackParams = { page: { name: string; argument?: unknown } };
+export const PAGE_SCREEN = 'page';
+
+/** The page's view context: navigation always pushes; banner and dialog are the app's own. */
+export function useViewContext(): ViewContext {
+  const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
+  return useMemo<ViewContext>(
+    () => ({
+      navigate: (route, argument) => navigation.push(PAGE_SCREEN, { name: route, argument }),
+      goBack: () => {
+        if (navigation.canGoBack()) navigation.goBack();
+      },
+      showBanner: (message) => {
+        messageBanner.show(message);
+      },
+      showDialog: (data, barrierDismissible) =>
+        appDialog.open(data, barrierDismissible, () => {
+          if (navigation.canGoBack()) navigation.goBack();
+        }),
+    }),
+    [navigation],
+  );
+}
+
+/**
+ * Creates the page's view model once, lends it the view context, runs `initialise` once, and
+ * re-renders the page on every notification and on language switches.
+ */
+export function useViewModel<T extends CustomBaseViewModel>(create: () => T): T {
+  const context = useViewContext();
+  const [viewModel] = useState(() => {
+    const vm = create();
+    vm.viewContext = context;
+    return vm;
+  });
+  useSyncExternalStore(viewModel.subscribe, viewModel.getSnapshot);
+  useAppLanguage();
+  useEffect(() => {
+    void viewModel.initialise();
+    return () => viewModel.dispose();
+  }, [viewModel]);
+  return viewModel;
+}

@@ -1,0 +1,128 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useRef } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
+
+import { AppAssets } from '../constants/app_assets';
+import { BrandColor, loginGradient } from '../constants/app_color';
+import { AppPaddings } from '../constants/app_paddings';
+import { AppTextStyle } from '../constants/app_text_style';
+import { GeneralStrings, LoginStrings } from '../constants/strings';
+import { RouteNames } from '../utils/route_names';
+import { UiSpacer } from '../utils/ui_spacer';
+import { LoginViewModel } from '../viewmodels/login.viewmodel';
+import { CustomButton } from './common/custom_button';
+import { CustomTextFormField } from './common/custom_text_form_field';
+import { useValueStream } from './common/use_stream';
+import { useViewModel } from './common/use_view_model';
+
+export function LoginPage() {
+  const vm = useViewModel(() => new LoginViewModel());
+  const emailFocus = useRef<TextInput>(null);
+  const passwordFocus = useRef<TextInput>(null);
+  const emailValidity = useValueStream(vm.validEmailAddress);
+  const passwordValidity = useValueStream(vm.validPasswordAddress);
+
+  return (
+    <LinearGradient
+      colors={[...loginGradient.colors]}
+      start={loginGradient.start}
+      end={loginGradient.end}
+      style={styles.page}
+    >
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Image
+          source={AppAssets.logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Aurivo"
+          testID="login-logo"
+        />
+        {UiSpacer.verticalSpace(30)}
+        <View style={styles.inset}>
+          <CustomTextFormField
+            testID="login-email"
+            hintText={GeneralStrings.email}
+            keyboardType="email-address"
+            textInputAction="next"
+            errorText={emailValidity.error ?? null}
+            onChanged={(text) => vm.setEmail(text)}
+            focusNode={emailFocus}
+            onSubmitEditing={() => passwordFocus.current?.focus()}
+          />
+        </View>
+        {UiSpacer.verticalSpace(30)}
+        <View style={styles.inset}>
+          <CustomTextFormField
+            testID="login-password"
+            hintText={GeneralStrings.password}
+            obscureText
+            togglePassword
+            errorText={passwordValidity.error ?? null}
+            onChanged={(text) => vm.setPassword(text)}
+            focusNode={passwordFocus}
+            onSubmitEditing={() => void vm.doLogin()}
+          />
+        </View>
+        {UiSpacer.verticalSpace(30)}
+        <View style={[styles.inset, styles.signInBox]}>
+          <CustomButton
+            testID="login-submit"
+            accessibilityLabel={LoginStrings.title}
+            backgroundColor="#FFFFFF"
+            padding={AppPaddings.mediumButtonPadding}
+            busy={vm.busy}
+            onPress={vm.busy ? undefined : () => void vm.doLogin()}
+          >
+            <Text style={AppTextStyle.h4TitleTextStyle(BrandColor.orange)}>
+              {LoginStrings.title}
+            </Text>
+          </CustomButton>
+        </View>
+        {UiSpacer.verticalSpace(30)}
+        <Pressable
+          testID="login-forgot-password"
+          accessibilityRole="link"
+          onPress={() => vm.viewContext.navigate(RouteNames.forgotPassword)}
+          style={styles.centre}
+        >
+          <Text style={AppTextStyle.h1TitleTextStyle('#FFFFFF')}>{GeneralStrings.recpass}</Text>
+        </Pressable>
+        {UiSpacer.verticalSpace(30)}
+        <View style={[styles.centre, styles.row]}>
+          <Pressable
+            testID="login-register"
+            accessibilityRole="link"
+            onPress={() => vm.viewContext.navigate(RouteNames.registration)}
+          >
+            <Text style={AppTextStyle.h1TitleTextStyle('#FFFFFF')}>{GeneralStrings.reg}</Text>
+          </Pressable>
+          <Text style={AppTextStyle.h1TitleTextStyle('#FFFFFF')}> </Text>
+          <Pressable
+            testID="login-register-account"
+            accessibilityRole="link"
+            onPress={() => vm.viewContext.navigate(RouteNames.registration)}
+          >
+            <Text style={AppTextStyle.h1TitleTextStyle('#000000')}>{GeneralStrings.nacc}</Text>
+          </Pressable>
+        </View>
+        {UiSpacer.verticalSpace(30)}
+      </ScrollView>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { flexGrow: 1, justifyContent: 'center', paddingVertical: 30 },
+  logo: { width: undefined, height: 160, marginLeft: 40, marginRight: 20, alignSelf: 'stretch' },
+  inset: { marginHorizontal: 20 },
+  signInBox: {
+    backgroundColor: '#FFFFFF',
+    borderWidth: 2,
+    borderColor: BrandColor.orange,
+    borderRadius: 24,
+    overflow: 'hidden',
+  },
+  centre: { alignSelf: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+});
