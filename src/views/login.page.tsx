@@ -30,13 +30,15 @@ export function LoginPage() {
       style={styles.page}
     >
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Image
-          source={AppAssets.logo}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityLabel="Aurivo"
-          testID="login-logo"
-        />
+        <View style={styles.logoInset}>
+          <Image
+            source={AppAssets.logo}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel="Aurivo"
+            testID="login-logo"
+          />
+        </View>
         {UiSpacer.verticalSpace(30)}
         <View style={styles.inset}>
           <CustomTextFormField
@@ -114,7 +116,8 @@ export function LoginPage() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { flexGrow: 1, justifyContent: 'center', paddingVertical: 30 },
-  logo: { width: undefined, height: 160, marginLeft: 40, marginRight: 20, alignSelf: 'stretch' },
+  logoInset: { paddingLeft: 40, paddingRight: 20 },
+  logo: { width: '100%', height: 200 },
   inset: { marginHorizontal: 20 },
   signInBox: {
     backgroundColor: '#FFFFFF',

@@ -1,0 +1,42 @@
+// Exports the web build with settings that point at a development stack.
+import { spawn } from 'node:child_process';
+
+export type WebSettings = {
+  backendOrigin: string;
+  dbHost?: string;
+  dbUser?: string;
+  dbPassword?: string;
+  dbBridgeUrl?: string;
+};
+
+export function developmentBuildEnv(settings: WebSettings): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    CI: '1',
+    AURIVO_BACKEND_ORIGIN: settings.backendOrigin,
+    AURIVO_DB_HOST: settings.dbHost ?? '127.0.0.1',
+    AURIVO_DB_USER: settings.dbUser ?? process.env.AURIVO_DB_USER ?? 'aurivo-dev',
+    AURIVO_DB_PASSWORD: settings.dbPassword ?? process.env.AURIVO_DB_PASSWORD ?? 'aurivo-dev-password',
+    AURIVO_DB_BRIDGE_URL: settings.dbBridgeUrl ?? process.env.AURIVO_DB_BRIDGE_URL ?? '',
+    AURIVO_SENSOR_LOGIN_USER: process.env.AURIVO_SENSOR_LOGIN_USER ?? 'sensor-dev',
+    AURIVO_SENSOR_LOGIN_PASSWORD: process.env.AURIVO_SENSOR_LOGIN_PASSWORD ?? 'sensor-dev-password',
+    AURIVO_DEVICE_WIFI_PASSWORD: process.env.AURIVO_DEVICE_WIFI_PASSWORD ?? 'aurivo-setup',
+    AURIVO_SUPPORT_EMAIL: process.env.AURIVO_SUPPORT_EMAIL ?? 'support@aurivo.example',
+  };
+}
+
+export function runExpoExport(platform: 'web' | 'android' | 'ios', outputDir: string, env: NodeJS.ProcessEnv) {
+  return new Promise<void>((ok, fail) => {
+    const child = spawn('npx', ['expo', 'export', '-p', platform, '--output-dir', outputDir, '--clear'], {
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', fail);
+    child.on('exit', (code) =>
+      code === 0 ? ok() : fail(new Error(`expo export -p ${platform} failed (${code}):\n${output.slice(-4000)}`)),
+    );
+  });
+}

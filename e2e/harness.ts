@@ -1,0 +1,81 @@
+// A small browser-test harness: starts the development stack and the exported web build once,
+// runs each case in a fresh page of the system Chromium, and keeps screenshots as artefacts.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { type Browser, chromium, type Page } from 'playwright-core';
+
+export const ARTIFACTS = join(__dirname, 'artifacts');
+
+export function findChromium(): string {
+  const configured = process.env.AURIVO_CHROMIUM;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found on PATH; install it or set AURIVO_CHROMIUM');
+}
+
+export type Case = { name: string; run: (page: Page) => Promise<void> };
+
+export async function runCases(appUrl: string, cases: Case[]): Promise<number> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const browser: Browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  let passed = 0;
+  let failed = 0;
+  try {
+    for (const testCase of cases) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      const page = await context.newPage();
+      const offline: string[] = [];
+      // The app must work on this closed network: note any request that leaves loopback.
+      page.on('request', (request) => {
+        const host = new URL(request.url()).hostname;
+        if (!['127.0.0.1', 'localhost'].includes(host) && !request.url().startsWith('data:')) {
+          offline.push(request.url());
+        }
+      });
+      const started = Date.now();
+      try {
+        await page.goto(appUrl);
+        await testCase.run(page);
+        if (offline.length) throw new Error(`requests left this machine: ${offline.join(', ')}`);
+        passed += 1;
+        console.log(`ok - ${testCase.name} (${Date.now() - started} ms)`);
+      } catch (error) {
+        failed += 1;
+        const shot = join(ARTIFACTS, `failed-${testCase.name.replace(/\W+/g, '_')}.png`);
+        await page.screenshot({ path: shot }).catch(() => undefined);
+        console.log(`not ok - ${testCase.name}\n  ${(error as Error).stack ?? error}\n  screenshot: ${shot}`);
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(`e2e: ${passed} passed, ${failed} failed`);
+  return failed;
+}
+
+export function screenshotPath(name: string): string {
+  if (!existsSync(ARTIFACTS)) mkdirSync(ARTIFACTS, { recursive: true });
+  return join(ARTIFACTS, `${name}.png`);
+}

@@ -1,0 +1,63 @@
+import type { Page } from 'playwright-core';
+
+import { expect } from './expect';
+import type { Case } from './harness';
+import { screenshotPath } from './harness';
+
+export const DEMO_EMAIL = 'demo@aurivo.example';
+export const DEMO_PASSWORD = 'aurivo-demo';
+
+export async function signIn(page: Page, email: string, password: string) {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+export const loginCases: Case[] = [
+  {
+    name: 'the login screen shows its fields, button and links',
+    run: async (page) => {
+      await page.getByTestId('login-email').waitFor();
+      expect(await page.getByTestId('login-logo').isVisible(), 'logo').toBe(true);
+      const logoWidth = (await page.getByTestId('login-logo').boundingBox())?.width ?? 0;
+      expect(logoWidth > 300 && logoWidth <= 412 - 60, `logo width ${logoWidth}`).toBe(true);
+      await page.waitForFunction(() => document.fonts.status === 'loaded');
+      await page.screenshot({ path: screenshotPath('login-screen') });
+      expect(await page.getByText('Recupera Password').isVisible(), 'reset link').toBe(true);
+      expect(await page.getByText('Registrati').isVisible(), 'register link').toBe(true);
+      const family = await page.getByText('Accedi').evaluate((el) => getComputedStyle(el).fontFamily);
+      expect(family.includes('Poppins'), `font ${family}`).toBe(true);
+    },
+  },
+  {
+    name: 'a wrong password shows the red banner with the backend message',
+    run: async (page) => {
+      await signIn(page, DEMO_EMAIL, 'not-the-password');
+      await page.getByText('Credenziali non valide').waitFor({ timeout: 10_000 });
+      const banner = page.getByTestId('message-banner');
+      const colour = await banner.evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(colour, 'banner colour').toBe('rgb(239, 83, 80)');
+      // Let it finish sliding in before the picture.
+      await page.waitForTimeout(800);
+      await page.screenshot({ path: screenshotPath('login-refused') });
+    },
+  },
+  {
+    name: 'the demo user signs in and reaches the entry page with its bottom bar',
+    run: async (page) => {
+      await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+      await page.getByTestId('entry-page').waitFor({ timeout: 15_000 });
+      await page.getByTestId('bottom-navigation-bar').waitFor();
+      await page.screenshot({ path: screenshotPath('entry-page') });
+      await page.getByTestId('bottom-navigation-item-2').click();
+      await page.getByTestId('profile-page').waitFor();
+      expect(await page.getByTestId('alerts-page').count(), 'middle page skipped').toBe(0);
+      // A reload keeps the session: the flag and the stored user survive.
+      await page.reload();
+      await page.getByTestId('entry-page').waitFor({ timeout: 15_000 });
+      await page.getByTestId('bottom-navigation-item-2').click();
+      await page.getByTestId('sign-out').click();
+      await page.getByTestId('login-email').waitFor({ timeout: 10_000 });
+    },
+  },
+];

@@ -1,0 +1,340 @@
+import type { Document, Timestamp } from 'bson';
+
+import type { Connection } from './connection';
+import type { CursorReply } from './cursor';
+import { readCursorReply } from './cursor';
+import { isResumableError, MongoClosedError, MongoError } from './errors';
+
+export type ResumeToken = Document;
+
+export type ChangeStreamEvent<TSchema extends Document = Document> = Document & {
+  _id: ResumeToken;
+  operationType: string;
+  fullDocument?: TSchema;
+  ns?: { db: string; coll?: string };
+  documentKey?: Document;
+  clusterTime?: Timestamp;
+};
+
+/** How the stream's connection stands, for a status line: live, trying again, or given up. */
+export type ChangeStreamState = 'live' | 'reconnecting' | 'lost';
+
+export type ChangeStreamHandlers<TSchema extends Document = Document> = {
+  onData: (event: ChangeStreamEvent<TSchema>) => void;
+  /** A failure the stream cannot recover from; the stream is closed afterwards. */
+  onError?: (error: MongoError) => void;
+  onStateChange?: (state: ChangeStreamState) => void;
+};
+
+export type ChangeStreamOptions = {
+  /** How long each getMore waits on the server for new events (default 1000 ms). */
+  maxAwaitTimeMS?: number;
+  batchSize?: number;
+  resumeAfter?: ResumeToken;
+  startAfter?: ResumeToken;
+  fullDocument?: 'default' | 'updateLookup' | 'whenAvailable' | 'required';
+  /** Reconnect attempts after one failure before the stream is given up (default 8). */
+  maxReconnectAttempts?: number;
+  /** First pause between reconnect attempts; doubles up to 10 s (default 250 ms). */
+  reconnectDelayMS?: number;
+};
+
+export type ChangeStreamTarget = {
+  db: string;
+  collection: string;
+  openConnection: () => Promise<Connection>;
+  /** Told once when the stream has ended, for whatever reason. */
+  onClosed?: () => void;
+};
+
+const DEFAULT_MAX_AWAIT_TIME_MS = 1000;
+// Margin over maxAwaitTimeMS before a silent getMore counts as a dead connection.
+const GET_MORE_TIMEOUT_MARGIN_MS = 10_000;
+const KILL_CURSORS_TIMEOUT_MS = 2000;
+const MAX_RECONNECT_DELAY_MS = 10_000;
+
+type Held<TSchema extends Document> = {
+  event: ChangeStreamEvent<TSchema>;
+  tokenBefore: ResumeToken | undefined;
+};
+
+/**
+ * A collection's change stream: aggregate with `$changeStream`, then a loop of awaiting getMores
+ * on a connection of its own. Resumable failures reopen the stream from the last resume token on
+ * a new connection, so events are neither lost nor repeated.
+ *
+ * `pause()` stops asking the server for more; events already received are held and delivered in
+ * order once every `pause()` has had its `resume()`.
+ */
+export class ChangeStream<TSchema extends Document = Document> {
+  /** Settles once the stream is open on the server (or failed to open). */
+  readonly ready: Promise<void>;
+
+  private connection: Connection | undefined;
+  private cursor: CursorReply | undefined;
+  private token: ResumeToken | undefined;
+  private startOperationTime: Timestamp | undefined;
+  private deliveredAny = false;
+  private opened = false;
+  private closed = false;
+  private pauseCount = 0;
+  private held: Held<TSchema>[] = [];
+  private state: ChangeStreamState | undefined;
+  private wake: (() => void) | undefined;
+  private settleReady!: (error?: MongoError) => void;
+  private readonly maxAwaitTimeMS: number;
+
+  constructor(
+    private readonly target: ChangeStreamTarget,
+    private readonly pipeline: readonly Document[],
+    private readonly handlers: ChangeStreamHandlers<TSchema>,
+    private readonly options: ChangeStreamOptions = {},
+  ) {
+    this.maxAwaitTimeMS = options.maxAwaitTimeMS ?? DEFAULT_MAX_AWAIT_TIME_MS;
+    this.token = options.startAfter ?? options.resumeAfter;
+    this.ready = new Promise<void>((resolve, reject) => {
+      this.settleReady = (error) => (error ? reject(error) : resolve());
+    });
+    // The failure is also reported to onError; nobody has to await `ready`.
+    this.ready.catch(() => undefined);
+    void this.loop();
+  }
+
+  get isPaused(): boolean {
+    return this.pauseCount > 0;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Token after the last event delivered to the data handler (held events not included). */
+  get resumeToken(): ResumeToken | undefined {
+    return this.held.length > 0 ? this.held[0].tokenBefore : this.token;
+  }
+
+  pause(): void {
+    if (this.closed) return;
+    this.pauseCount += 1;
+  }
+
+  resume(): void {
+    if (this.closed || this.pauseCount === 0) return;
+    this.pauseCount -= 1;
+    if (this.pauseCount > 0) return;
+    this.flushHeld();
+    this.wakeUp();
+  }
+
+  /** Stops the stream, kills its server cursor and closes its connection. */
+  async cancel(): Promise<void> {
+    if (this.closed) return;
+    this.markClosed();
+    this.settleReady(new MongoClosedError('Change stream was cancelled'));
+    this.wakeUp();
+    await this.dropCursor();
+  }
+
+  private async loop(): Promise<void> {
+    let failures = 0;
+    while (!this.closed) {
+      try {
+        if (!this.cursor) {
+          await this.open();
+          failures = 0;
+          continue;
+        }
+        if (this.pauseCount > 0) {
+          await new Promise<void>((resolve) => (this.wake = resolve));
+          continue;
+        }
+        await this.getMore();
+      } catch (error) {
+        if (this.closed) return;
+        const mongoError =
+          error instanceof MongoError
+            ? error
+            : new MongoError('Change stream failed', { cause: error });
+        failures += 1;
+        const maxAttempts = this.options.maxReconnectAttempts ?? 8;
+        const wire = this.connection?.maxWireVersion;
+        // A stream that never opened does not resume: its first aggregate was refused.
+        if (!this.opened || !isResumableError(mongoError, wire) || failures > maxAttempts) {
+          this.fail(mongoError);
+          return;
+        }
+        this.setState('reconnecting');
+        await this.dropCursor();
+        if (failures > 1) await this.sleep(this.backoff(failures));
+      }
+    }
+  }
+
+  private async open(): Promise<void> {
+    if (!this.connection || this.connection.isClosed) {
+      this.connection = await this.target.openConnection();
+      if (this.closed) {
+        this.connection.destroy();
+        return;
+      }
+    }
+    const stage: Document = {};
+    if (this.options.fullDocument) stage.fullDocument = this.options.fullDocument;
+    if (this.token) {
+      // Before the first event a startAfter stream keeps startAfter (it may start past an invalidate).
+      if (this.options.startAfter && !this.deliveredAny) stage.startAfter = this.token;
+      else stage.resumeAfter = this.token;
+    } else if (this.startOperationTime) {
+      stage.startAtOperationTime = this.startOperationTime;
+    }
+    const cursorOptions: Document = {};
+    if (this.options.batchSize !== undefined) cursorOptions.batchSize = this.options.batchSize;
+    const reply = await this.connection.command(this.target.db, {
+      aggregate: this.target.collection,
+      pipeline: [{ $changeStream: stage }, ...this.pipeline],
+      cursor: cursorOptions,
+    });
+    if (this.closed) return;
+    if (!this.startOperationTime && reply.operationTime) {
+      this.startOperationTime = reply.operationTime as Timestamp;
+    }
+    this.cursor = readCursorReply(reply, 'firstBatch');
+    if (!this.cursor.collection) this.cursor.collection = this.target.collection;
+    this.opened = true;
+    this.setState('live');
+    this.settleReady();
+    this.takeBatch(this.cursor);
+  }
+
+  private async getMore(): Promise<void> {
+    const connection = this.connection;
+    const cursor = this.cursor;
+    if (!connection || !cursor) return;
+    const command: Document = {
+      getMore: cursor.id,
+      collection: cursor.collection,
+      maxTimeMS: this.maxAwaitTimeMS,
+    };
+    if (this.options.batchSize !== undefined) command.batchSize = this.options.batchSize;
+    const reply = await connection.command(this.target.db, command, {
+      timeoutMS: this.maxAwaitTimeMS + GET_MORE_TIMEOUT_MARGIN_MS,
+    });
+    if (this.closed) return;
+    const next = readCursorReply(reply, 'nextBatch');
+    this.takeBatch(next);
+    if (next.id.isZero()) {
+      // The server ended the stream (an invalidate): nothing more will come.
+      this.cursor = undefined;
+      this.closeQuietly();
+    }
+  }
+
+  private takeBatch(batch: CursorReply): void {
+    for (const document of batch.batch) {
+      const id: unknown = document._id;
+      if (typeof id !== 'object' || id === null) {
+        throw new MongoError('Change event has no resume token');
+      }
+      const tokenBefore = this.token;
+      this.token = id as ResumeToken;
+      this.deliver(document as ChangeStreamEvent<TSchema>, tokenBefore);
+      if (this.closed) return;
+    }
+    if (batch.postBatchResumeToken) this.token = batch.postBatchResumeToken;
+  }
+
+  private deliver(event: ChangeStreamEvent<TSchema>, tokenBefore: ResumeToken | undefined): void {
+    this.deliveredAny = true;
+    if (this.pauseCount > 0 || this.held.length > 0) {
+      this.held.push({ event, tokenBefore });
+      return;
+    }
+    this.callHandler(event);
+  }
+
+  private flushHeld(): void {
+    while (this.held.length > 0 && this.pauseCount === 0 && !this.closed) {
+      const next = this.held.shift();
+      if (next) this.callHandler(next.event);
+    }
+  }
+
+  private callHandler(event: ChangeStreamEvent<TSchema>): void {
+    try {
+      this.handlers.onData(event);
+    } catch (error) {
+      // A failing handler must not end the stream; report it the way unhandled errors go.
+      setTimeout(() => {
+        throw error;
+      }, 0);
+    }
+  }
+
+  private fail(error: MongoError): void {
+    this.markClosed();
+    this.settleReady(error);
+    this.setState('lost');
+    void this.dropCursor();
+    this.handlers.onError?.(error);
+  }
+
+  private markClosed(): void {
+    this.closed = true;
+    this.held = [];
+    this.target.onClosed?.();
+  }
+
+  private closeQuietly(): void {
+    this.markClosed();
+    this.connection?.destroy();
+    this.connection = undefined;
+  }
+
+  /** Kills the server cursor (best effort) and closes the stream's connection. */
+  private async dropCursor(): Promise<void> {
+    const connection = this.connection;
+    const cursor = this.cursor;
+    this.connection = undefined;
+    this.cursor = undefined;
+    if (!connection) return;
+    if (cursor && !cursor.id.isZero() && !connection.isClosed) {
+      try {
+        await connection.command(
+          this.target.db,
+          { killCursors: cursor.collection, cursors: [cursor.id] },
+          { timeoutMS: this.maxAwaitTimeMS + KILL_CURSORS_TIMEOUT_MS },
+        );
+      } catch {
+        // The cursor dies with the connection or times out on the server anyway.
+      }
+    }
+    connection.destroy();
+  }
+
+  private setState(state: ChangeStreamState): void {
+    if (this.state === state) return;
+    this.state = state;
+    this.handlers.onStateChange?.(state);
+  }
+
+  private backoff(failures: number): number {
+    const base = this.options.reconnectDelayMS ?? 250;
+    return Math.min(MAX_RECONNECT_DELAY_MS, base * 2 ** (failures - 2));
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      this.wake = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  }
+
+  private wakeUp(): void {
+    const wake = this.wake;
+    this.wake = undefined;
+    wake?.();
+  }
+}

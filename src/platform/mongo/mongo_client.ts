@@ -1,0 +1,290 @@
+import type { Document } from 'bson';
+import { Long, ObjectId, UUID } from 'bson';
+
+import { getSocketFactory } from '../socket/socket.registry';
+import type { SocketFactory } from '../socket/tcp_socket.port';
+import type { MongoCredentials } from './auth/authenticate';
+import type { ScramKeyCache } from './auth/scram';
+import type { ChangeStreamHandlers, ChangeStreamOptions } from './change_stream';
+import { ChangeStream } from './change_stream';
+import type { TlsSettings } from './connection';
+import { Connection } from './connection';
+import type { ConnectionString } from './connection_string';
+import { parseConnectionString } from './connection_string';
+import { readCursorReply } from './cursor';
+import {
+  MongoClosedError,
+  MongoErrorLabel,
+  MongoInvalidArgumentError,
+  MongoNetworkError,
+  MongoServerError,
+  MongoWriteError,
+} from './errors';
+
+export type MongoClientOptions = {
+  /** TLS on (certificate and host name verified) or off; overrides the connection string. */
+  tls?: boolean | TlsSettings;
+  /** Defaults to the platform's adapter from the socket registry. */
+  socketFactory?: SocketFactory;
+  appName?: string;
+  connectTimeoutMS?: number;
+  socketTimeoutMS?: number;
+  scramCache?: ScramKeyCache;
+};
+
+export type Sort = Record<string, 1 | -1>;
+export type FindOneOptions = { sort?: Sort; projection?: Document };
+export type InsertOneResult = { acknowledged: true; insertedId: unknown };
+export type UpdateResult = { acknowledged: true; matchedCount: number; modifiedCount: number };
+
+/** Connects and authenticates; rejects with the failure (network, refused credentials, ...). */
+export async function connectMongo(
+  options: MongoClientOptions & { uri: string },
+): Promise<MongoClient> {
+  const { uri, ...rest } = options;
+  return new MongoClient(uri, rest).connect();
+}
+
+/**
+ * A small client for one server: an authenticated connection for reads and writes, and one more
+ * connection per change stream (a waiting getMore holds its connection).
+ */
+export class MongoClient {
+  private readonly settings: ConnectionString;
+  private connection: Connection | undefined;
+  private connecting: Promise<Connection> | undefined;
+  private readonly streams = new Set<ChangeStream<Document>>();
+  private closed = false;
+  // Writes carry a session and transaction number so that a write repeated after a lost
+  // connection is applied once.
+  private readonly sessionId = new UUID();
+  private txnNumber = 0;
+
+  constructor(
+    uri: string,
+    private readonly options: MongoClientOptions = {},
+  ) {
+    this.settings = parseConnectionString(uri);
+  }
+
+  get databaseName(): string {
+    return this.settings.database;
+  }
+
+  async connect(): Promise<this> {
+    await this.primary();
+    return this;
+  }
+
+  db(name: string = this.settings.database): Db {
+    return new Db(this, name);
+  }
+
+  /** Opens a new authenticated connection with this client's settings. */
+  async openConnection(): Promise<Connection> {
+    if (this.closed) throw new MongoClosedError('Client is closed');
+    const settings = this.settings;
+    const credentials: MongoCredentials | undefined =
+      settings.username === undefined
+        ? undefined
+        : {
+            username: settings.username,
+            password: settings.password ?? '',
+            source: settings.authSource,
+            mechanism: settings.authMechanism,
+          };
+    const tlsOption = this.options.tls ?? settings.tls ?? false;
+    const connection = await Connection.open({
+      host: settings.host,
+      port: settings.port,
+      socketFactory: this.options.socketFactory ?? getSocketFactory(),
+      tls: tlsOption === true ? {} : tlsOption,
+      credentials,
+      appName: this.options.appName ?? settings.appName,
+      connectTimeoutMS: this.options.connectTimeoutMS ?? settings.connectTimeoutMS,
+      socketTimeoutMS: this.options.socketTimeoutMS,
+      scramCache: this.options.scramCache,
+    });
+    if (this.closed) {
+      connection.destroy();
+      throw new MongoClosedError('Client is closed');
+    }
+    return connection;
+  }
+
+  /** Runs a command on the shared connection, reopening it first if it was lost. */
+  async command(db: string, command: Document): Promise<Document> {
+    const connection = await this.primary();
+    return connection.command(db, command);
+  }
+
+  /** Reads may be repeated once on a fresh connection when the connection failed under them. */
+  async readCommand(db: string, command: Document): Promise<Document> {
+    try {
+      return await this.command(db, command);
+    } catch (error) {
+      if (!(error instanceof MongoNetworkError) || this.closed) throw error;
+      return this.command(db, command);
+    }
+  }
+
+  /**
+   * Runs a write once more on a fresh connection when the connection failed under it (or the
+   * server labels the error retryable); the same transaction number makes the server apply it once.
+   */
+  async writeCommand(db: string, command: Document): Promise<Document> {
+    this.txnNumber += 1;
+    const withSession = {
+      ...command,
+      lsid: { id: this.sessionId },
+      txnNumber: Long.fromNumber(this.txnNumber),
+    };
+    try {
+      return await this.command(db, withSession);
+    } catch (error) {
+      const retryable =
+        error instanceof MongoNetworkError ||
+        (error instanceof MongoServerError &&
+          error.hasErrorLabel(MongoErrorLabel.RetryableWriteError));
+      if (!retryable || this.closed) throw error;
+      return this.command(db, withSession);
+    }
+  }
+
+  watchCollection<TSchema extends Document>(
+    db: string,
+    collection: string,
+    pipeline: readonly Document[],
+    handlers: ChangeStreamHandlers<TSchema>,
+    options?: ChangeStreamOptions,
+  ): ChangeStream<TSchema> {
+    if (this.closed) throw new MongoClosedError('Client is closed');
+    const stream: ChangeStream<TSchema> = new ChangeStream<TSchema>(
+      {
+        db,
+        collection,
+        openConnection: () => this.openConnection(),
+        onClosed: () => this.streams.delete(stream as unknown as ChangeStream<Document>),
+      },
+      pipeline,
+      handlers,
+      options,
+    );
+    this.streams.add(stream as unknown as ChangeStream<Document>);
+    return stream;
+  }
+
+  /** Cancels every change stream and closes all connections. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const streams = [...this.streams];
+    this.streams.clear();
+    await Promise.all(streams.map((stream) => stream.cancel()));
+    const connection = this.connection;
+    this.connection = undefined;
+    connection?.destroy(new MongoClosedError('Client is closed'));
+  }
+
+  private primary(): Promise<Connection> {
+    if (this.closed) return Promise.reject(new MongoClosedError('Client is closed'));
+    if (this.connection && !this.connection.isClosed) return Promise.resolve(this.connection);
+    this.connecting ??= this.openConnection()
+      .then((connection) => {
+        this.connection = connection;
+        return connection;
+      })
+      .finally(() => {
+        this.connecting = undefined;
+      });
+    return this.connecting;
+  }
+}
+
+export class Db {
+  constructor(
+    readonly client: MongoClient,
+    readonly name: string,
+  ) {}
+
+  collection<TSchema extends Document = Document>(name: string): Collection<TSchema> {
+    return new Collection<TSchema>(this, name);
+  }
+}
+
+export class Collection<TSchema extends Document = Document> {
+  constructor(
+    readonly db: Db,
+    readonly name: string,
+  ) {}
+
+  /** The first document matching `filter` in `sort` order, or null. */
+  async findOne(filter: Document = {}, options: FindOneOptions = {}): Promise<TSchema | null> {
+    const command: Document = { find: this.name, filter, limit: 1, singleBatch: true };
+    if (options.sort) command.sort = options.sort;
+    if (options.projection) command.projection = options.projection;
+    const reply = await this.db.client.readCommand(this.db.name, command);
+    const { batch } = readCursorReply(reply, 'firstBatch');
+    return (batch[0] as TSchema | undefined) ?? null;
+  }
+
+  /** Inserts one document; an `_id` is generated when it has none. The argument is not changed. */
+  async insertOne(document: TSchema): Promise<InsertOneResult> {
+    const toInsert: Document = '_id' in document ? document : { _id: new ObjectId(), ...document };
+    const reply = await this.db.client.writeCommand(this.db.name, {
+      insert: this.name,
+      documents: [toInsert],
+      ordered: true,
+    });
+    throwWriteErrors(reply);
+    return { acknowledged: true, insertedId: toInsert._id };
+  }
+
+  /** Updates the first document matching `filter` with update operators; never inserts. */
+  async updateOne(filter: Document, update: Document): Promise<UpdateResult> {
+    const keys = Object.keys(update);
+    if (keys.length === 0 || !keys.every((key) => key.startsWith('$'))) {
+      throw new MongoInvalidArgumentError('Update document must contain only update operators');
+    }
+    const reply = await this.db.client.writeCommand(this.db.name, {
+      update: this.name,
+      updates: [{ q: filter, u: update, upsert: false, multi: false }],
+      ordered: true,
+    });
+    throwWriteErrors(reply);
+    return {
+      acknowledged: true,
+      matchedCount: Number(reply.n ?? 0),
+      modifiedCount: Number(reply.nModified ?? 0),
+    };
+  }
+
+  /**
+   * Follows the collection's changes through `pipeline` (after the `$changeStream` stage). The
+   * returned stream is already starting; `ready` settles when the server has opened it.
+   */
+  watch(
+    pipeline: readonly Document[],
+    handlers: ChangeStreamHandlers<TSchema>,
+    options?: ChangeStreamOptions,
+  ): ChangeStream<TSchema> {
+    return this.db.client.watchCollection<TSchema>(
+      this.db.name,
+      this.name,
+      pipeline,
+      handlers,
+      options,
+    );
+  }
+}
+
+function throwWriteErrors(reply: Document): void {
+  const writeErrors: unknown = reply.writeErrors;
+  if (Array.isArray(writeErrors) && writeErrors.length > 0) {
+    throw new MongoWriteError(writeErrors[0] as Document);
+  }
+  const concern: unknown = reply.writeConcernError;
+  if (typeof concern === 'object' && concern !== null) {
+    throw new MongoWriteError(concern as Document);
+  }
+}
