@@ -2,6 +2,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 
 import { loadBuildSettings } from './config/app_settings';
 import { installSettings, type SettingProblem, type SettingsResult } from './config/settings';
+import { installPlatformSockets } from './platform/socket/install_sockets';
 import { AppNotification } from './services/firebase_messaging';
 import { AppDatabase } from './utils/app_database';
 import { debugLog } from './utils/debug_log';
@@ -27,6 +28,7 @@ export async function main(deps: StartUpDeps = {}): Promise<StartUp> {
   const settings = (deps.settings ?? loadBuildSettings)();
   if (!settings.ok) return { kind: 'configuration', problems: settings.problems };
   installSettings(settings.settings);
+  installPlatformSockets(settings.settings);
 
   await AppNotification.initialiseApp();
   await SharedManager.getPrefs();
