@@ -10,6 +10,7 @@ export type BannerState = Readonly<{ message: BannerMessage; phase: BannerPhase 
 
 export class MessageBannerController {
   private state: BannerState = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<() => void>();
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -23,14 +24,21 @@ export class MessageBannerController {
   show(message: BannerMessage): boolean {
     if (this.state) return false;
     this.set({ message, phase: 'entering' });
-    setTimeout(() => {
+    this.timer = setTimeout(() => {
       this.set({ message, phase: 'shown' });
-      setTimeout(() => {
+      this.timer = setTimeout(() => {
         this.set({ message, phase: 'leaving' });
-        setTimeout(() => this.set(null), BANNER_OUT_MS);
+        this.timer = setTimeout(() => this.set(null), BANNER_OUT_MS);
       }, BANNER_SHOWN_MS);
     }, BANNER_IN_MS);
     return true;
+  }
+
+  /** Removes a banner at once (when the app's screens are torn down, as in tests). */
+  reset(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.set(null);
   }
 
   private set(next: BannerState): void {

@@ -1,0 +1,6 @@
+import { setDebugSink } from './src/utils/debug_log';
+import { messageBanner } from './src/utils/message_banner';
+
+// No banner outlives its test, and the debug log stays quiet unless a test listens to it.
+afterEach(() => messageBanner.reset());
+setDebugSink(() => undefined);
