@@ -63,7 +63,9 @@ export async function runCases(appUrl: string, cases: Case[]): Promise<number> {
         failed += 1;
         const shot = join(ARTIFACTS, `failed-${testCase.name.replace(/\W+/g, '_')}.png`);
         await page.screenshot({ path: shot }).catch(() => undefined);
-        console.log(`not ok - ${testCase.name}\n  ${(error as Error).stack ?? error}\n  screenshot: ${shot}`);
+        console.log(
+          `not ok - ${testCase.name}\n  ${(error as Error).stack ?? error}\n  screenshot: ${shot}`,
+        );
       } finally {
         await context.close();
       }

@@ -25,7 +25,9 @@ export const loginCases: Case[] = [
       await page.screenshot({ path: screenshotPath('login-screen') });
       expect(await page.getByText('Recupera Password').isVisible(), 'reset link').toBe(true);
       expect(await page.getByText('Registrati').isVisible(), 'register link').toBe(true);
-      const family = await page.getByText('Accedi').evaluate((el) => getComputedStyle(el).fontFamily);
+      const family = await page
+        .getByText('Accedi')
+        .evaluate((el) => getComputedStyle(el).fontFamily);
       expect(family.includes('Poppins'), `font ${family}`).toBe(true);
     },
   },

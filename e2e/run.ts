@@ -1,28 +1,60 @@
-// Browser tests of the web build against the development stack.
+// Browser tests of the web build against the development stack (database, backend, simulator,
+// bridge), all on free loopback ports.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startDevBackend } from '../dev/backend/server';
+import { startDevStack } from '../dev/stack';
 import { developmentBuildEnv, runExpoExport } from '../dev/web/export_web';
 import { startStaticServer } from '../dev/web/static_server';
-import { runCases } from './harness';
+import { type Case, runCases } from './harness';
 import { loginCases } from './login.e2e';
 
+const DB_USER = 'e2e-user';
+const DB_PASSWORD = 'e2e-password';
+
+async function cases(): Promise<Case[]> {
+  const all = [...loginCases];
+  try {
+    // Screens added later bring their own cases.
+    const optional: string = './sensors.e2e';
+    const { sensorCases } = (await import(optional)) as { sensorCases: Case[] };
+    all.push(...sensorCases);
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code !== 'MODULE_NOT_FOUND' && code !== 'ERR_MODULE_NOT_FOUND') throw error;
+  }
+  return all;
+}
+
 async function main(): Promise<number> {
-  const log: string[] = [];
-  const backend = await startDevBackend({ log: (line) => log.push(line) });
+  const stack = await startDevStack({
+    dbUser: DB_USER,
+    dbPassword: DB_PASSWORD,
+    sampleMs: 1000,
+    seedDays: 1,
+    log: () => undefined,
+  });
   const out = mkdtempSync(join(tmpdir(), 'aurivo-e2e-web-'));
   try {
-    await runExpoExport('web', out, developmentBuildEnv({ backendOrigin: backend.url }));
+    await runExpoExport(
+      'web',
+      out,
+      developmentBuildEnv({
+        backendOrigin: stack.backend.url,
+        dbUser: DB_USER,
+        dbPassword: DB_PASSWORD,
+        dbBridgeUrl: stack.bridge.url,
+      }),
+    );
     const web = await startStaticServer(out);
     try {
-      return await runCases(web.url, [...loginCases]);
+      return await runCases(web.url, await cases());
     } finally {
       await web.close();
     }
   } finally {
-    await backend.close();
+    await stack.close();
     rmSync(out, { recursive: true, force: true });
   }
 }

@@ -81,8 +81,10 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
         return fail(500, 'Server Error');
       })
       .then((reply) => {
-        // Method, path and status only: bodies and headers may hold secrets.
-        log(`${method} ${url.pathname} ${reply.status}`);
+        // Method, path and status only: bodies and headers may hold secrets, and a report's
+        // address is its only protection.
+        const shown = url.pathname.replace(/^\/api\/reports\/[^/]+/, '/api/reports/…');
+        log(`${method} ${shown} ${reply.status}`);
         send(res, reply, cors);
       });
   });

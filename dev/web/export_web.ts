@@ -16,7 +16,8 @@ export function developmentBuildEnv(settings: WebSettings): NodeJS.ProcessEnv {
     AURIVO_BACKEND_ORIGIN: settings.backendOrigin,
     AURIVO_DB_HOST: settings.dbHost ?? '127.0.0.1',
     AURIVO_DB_USER: settings.dbUser ?? process.env.AURIVO_DB_USER ?? 'aurivo-dev',
-    AURIVO_DB_PASSWORD: settings.dbPassword ?? process.env.AURIVO_DB_PASSWORD ?? 'aurivo-dev-password',
+    AURIVO_DB_PASSWORD:
+      settings.dbPassword ?? process.env.AURIVO_DB_PASSWORD ?? 'aurivo-dev-password',
     AURIVO_DB_BRIDGE_URL: settings.dbBridgeUrl ?? process.env.AURIVO_DB_BRIDGE_URL ?? '',
     AURIVO_SENSOR_LOGIN_USER: process.env.AURIVO_SENSOR_LOGIN_USER ?? 'sensor-dev',
     AURIVO_SENSOR_LOGIN_PASSWORD: process.env.AURIVO_SENSOR_LOGIN_PASSWORD ?? 'sensor-dev-password',
@@ -25,18 +26,28 @@ export function developmentBuildEnv(settings: WebSettings): NodeJS.ProcessEnv {
   };
 }
 
-export function runExpoExport(platform: 'web' | 'android' | 'ios', outputDir: string, env: NodeJS.ProcessEnv) {
+export function runExpoExport(
+  platform: 'web' | 'android' | 'ios',
+  outputDir: string,
+  env: NodeJS.ProcessEnv,
+) {
   return new Promise<void>((ok, fail) => {
-    const child = spawn('npx', ['expo', 'export', '-p', platform, '--output-dir', outputDir, '--clear'], {
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '-p', platform, '--output-dir', outputDir, '--clear'],
+      {
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', fail);
     child.on('exit', (code) =>
-      code === 0 ? ok() : fail(new Error(`expo export -p ${platform} failed (${code}):\n${output.slice(-4000)}`)),
+      code === 0
+        ? ok()
+        : fail(new Error(`expo export -p ${platform} failed (${code}):\n${output.slice(-4000)}`)),
     );
   });
 }

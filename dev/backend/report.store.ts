@@ -1,0 +1,33 @@
+import { randomBytes } from 'node:crypto';
+
+export type StoredReport = Readonly<{ pdf: Buffer; fileName: string; createdAt: Date }>;
+
+const ID_PATTERN = /^[0-9a-f]{32}$/;
+
+/**
+ * Generated reports, kept in memory and reachable only by their random id: the app's PDF
+ * page opens the bare address, without the bearer token, so the id is the only guard.
+ */
+export class ReportStore {
+  private readonly reports = new Map<string, StoredReport>();
+
+  constructor(private readonly maxReports = 100) {}
+
+  add(pdf: Buffer, fileName: string): string {
+    const id = randomBytes(16).toString('hex');
+    this.reports.set(id, { pdf, fileName, createdAt: new Date() });
+    // Maps keep insertion order: drop the oldest beyond the cap.
+    while (this.reports.size > this.maxReports) {
+      this.reports.delete(this.reports.keys().next().value as string);
+    }
+    return id;
+  }
+
+  get(id: string): StoredReport | undefined {
+    return ID_PATTERN.test(id) ? this.reports.get(id) : undefined;
+  }
+
+  get size(): number {
+    return this.reports.size;
+  }
+}

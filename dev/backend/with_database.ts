@@ -1,0 +1,72 @@
+// The development backend wired to a database: accounts in memory, sensors, thresholds and
+// samples in MongoDB. `npm run demo` and the repository tests start it this way.
+import { MongoClient, type MongoClientOptions } from 'mongodb';
+
+import { AccountStore } from './accounts';
+import type { Route } from './http_kit';
+import { ReportStore } from './report.store';
+import { sensorRoutes } from './sensor.routes';
+import { seedSensors, type SensorStore } from './sensor.store';
+import { type DevBackend, startDevBackend } from './server';
+
+export const DEV_DB_NAME = 'ferlano';
+
+export type DevBackendWithDatabaseOptions = {
+  mongoUri: string;
+  dbName?: string;
+  host?: string;
+  port?: number;
+  log?: (line: string) => void;
+  accounts?: AccountStore;
+  /** Further areas of the backend that need the database. */
+  routes?: (ctx: { accounts: AccountStore; sensors: SensorStore }) => Route[];
+  clientOptions?: MongoClientOptions;
+};
+
+export type DevBackendWithDatabase = {
+  backend: DevBackend;
+  client: MongoClient;
+  sensors: SensorStore;
+  reports: ReportStore;
+  /** Stops the backend, then closes the database connection. */
+  close(): Promise<void>;
+};
+
+export async function startDevBackendWithDatabase(
+  options: DevBackendWithDatabaseOptions,
+): Promise<DevBackendWithDatabase> {
+  const client = new MongoClient(options.mongoUri, options.clientOptions);
+  await client.connect();
+  try {
+    const db = client.db(options.dbName ?? DEV_DB_NAME);
+    const accounts = options.accounts ?? AccountStore.seeded();
+    const sensors = await seedSensors(db, accounts);
+    const reports = new ReportStore();
+    // The report links carry the bound address, known only once the server listens.
+    let publicBaseUrl = '';
+    const backend = await startDevBackend({
+      host: options.host,
+      port: options.port,
+      accounts,
+      log: options.log,
+      routes: (store) => [
+        ...sensorRoutes({ db, log: options.log, publicBaseUrl: () => publicBaseUrl, reports }),
+        ...(options.routes?.({ accounts: store, sensors }) ?? []),
+      ],
+    });
+    publicBaseUrl = backend.url;
+    return {
+      backend,
+      client,
+      sensors,
+      reports,
+      async close() {
+        await backend.close();
+        await client.close();
+      },
+    };
+  } catch (error) {
+    await client.close();
+    throw error;
+  }
+}

@@ -1,0 +1,64 @@
+// The development stack on loopback: database, backend (with the database behind it), sample
+// simulator and the bridge for the browser build. Used by `npm run demo` and the browser tests.
+import { DEMO_SIMULATED_SENSORS } from './backend/sensor.store';
+import { startDevBackendWithDatabase } from './backend/with_database';
+import { startBridge } from './bridge/bridge';
+import { startDevMongoServer } from './mongo/server';
+import { seedHistory, startSimulator } from './simulator/simulator';
+
+export type DevStackOptions = {
+  dbUser: string;
+  dbPassword: string;
+  /** 0 picks free ports (tests). */
+  dbPort?: number;
+  backendPort?: number;
+  bridgePort?: number;
+  sampleMs?: number;
+  seedDays?: number;
+  log?: (line: string) => void;
+};
+
+export async function startDevStack(options: DevStackOptions) {
+  const stops: (() => Promise<unknown>)[] = [];
+  const close = async () => {
+    for (const stop of stops.splice(0).reverse()) await stop().catch(() => undefined);
+  };
+  try {
+    const db = await startDevMongoServer({
+      port: options.dbPort ?? 0,
+      user: options.dbUser,
+      password: options.dbPassword,
+    });
+    stops.push(() => db.close());
+    const credentials = `${encodeURIComponent(options.dbUser)}:${encodeURIComponent(options.dbPassword)}`;
+    const mongoUri = `mongodb://${credentials}@127.0.0.1:${db.port}/ferlano?authSource=admin`;
+
+    const seeded = await seedHistory({
+      mongoUri,
+      sensors: DEMO_SIMULATED_SENSORS,
+      days: options.seedDays ?? 3,
+    });
+    const { backend, close: closeBackend } = await startDevBackendWithDatabase({
+      mongoUri,
+      port: options.backendPort ?? 0,
+      log: options.log,
+    });
+    stops.push(closeBackend);
+    const simulator = await startSimulator({
+      mongoUri,
+      sensors: DEMO_SIMULATED_SENSORS,
+      intervalMs: options.sampleMs,
+    });
+    stops.push(() => simulator.stop());
+    const bridge = await startBridge({
+      port: options.bridgePort ?? 0,
+      target: { host: '127.0.0.1', port: db.port },
+      log: options.log,
+    });
+    stops.push(() => bridge.close());
+    return { db, mongoUri, backend, simulator, bridge, seeded, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
