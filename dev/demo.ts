@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './backend/accounts';
 import { DEMO_SIMULATED_SENSORS } from './backend/sensor.store';
 import { startDevStack } from './stack';
-import { developmentBuildEnv, runExpoExport } from './web/export_web';
+import { exportWebBuild } from './web/export_web';
 import { startStaticServer } from './web/static_server';
 
 // Development defaults, for this local stack only.
@@ -53,16 +53,12 @@ async function main() {
     const out = mkdtempSync(join(tmpdir(), 'aurivo-demo-web-'));
     stops.push(async () => rmSync(out, { recursive: true, force: true }));
     console.log('Web app     building…');
-    await runExpoExport(
-      'web',
-      out,
-      developmentBuildEnv({
-        backendOrigin: stack.backend.url,
-        dbUser: DB_USER,
-        dbPassword: DB_PASSWORD,
-        dbBridgeUrl: stack.bridge.url,
-      }),
-    );
+    await exportWebBuild(out, {
+      backendOrigin: stack.backend.url,
+      dbUser: DB_USER,
+      dbPassword: DB_PASSWORD,
+      dbBridgeUrl: stack.bridge.url,
+    });
     const web = await startStaticServer(out, Number(env('AURIVO_DEV_WEB_PORT', '8081')));
     stops.push(() => web.close());
     console.log(`Web app     ${web.url}`);

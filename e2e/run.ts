@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startDevStack } from '../dev/stack';
-import { developmentBuildEnv, runExpoExport } from '../dev/web/export_web';
+import { exportWebBuild } from '../dev/web/export_web';
 import { startStaticServer } from '../dev/web/static_server';
 import { type Case, runCases } from './harness';
 import { loginCases } from './login.e2e';
@@ -37,16 +37,12 @@ async function main(): Promise<number> {
   });
   const out = mkdtempSync(join(tmpdir(), 'aurivo-e2e-web-'));
   try {
-    await runExpoExport(
-      'web',
-      out,
-      developmentBuildEnv({
-        backendOrigin: stack.backend.url,
-        dbUser: DB_USER,
-        dbPassword: DB_PASSWORD,
-        dbBridgeUrl: stack.bridge.url,
-      }),
-    );
+    await exportWebBuild(out, {
+      backendOrigin: stack.backend.url,
+      dbUser: DB_USER,
+      dbPassword: DB_PASSWORD,
+      dbBridgeUrl: stack.bridge.url,
+    });
     const web = await startStaticServer(out);
     try {
       return await runCases(web.url, await cases());

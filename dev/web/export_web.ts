@@ -51,3 +51,8 @@ export function runExpoExport(
     );
   });
 }
+
+/** The web build, pointed at a development stack. */
+export function exportWebBuild(outputDir: string, settings: WebSettings): Promise<void> {
+  return runExpoExport('web', outputDir, developmentBuildEnv(settings));
+}
