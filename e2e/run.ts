@@ -7,25 +7,12 @@ import { join } from 'node:path';
 import { startDevStack } from '../dev/stack';
 import { exportWebBuild } from '../dev/web/export_web';
 import { startStaticServer } from '../dev/web/static_server';
-import { type Case, runCases } from './harness';
+import { runCases } from './harness';
 import { loginCases } from './login.e2e';
+import { sensorCases } from './sensors.e2e';
 
 const DB_USER = 'e2e-user';
 const DB_PASSWORD = 'e2e-password';
-
-async function cases(): Promise<Case[]> {
-  const all = [...loginCases];
-  try {
-    // Screens added later bring their own cases.
-    const optional: string = './sensors.e2e';
-    const { sensorCases } = (await import(optional)) as { sensorCases: Case[] };
-    all.push(...sensorCases);
-  } catch (error) {
-    const code = (error as { code?: string }).code;
-    if (code !== 'MODULE_NOT_FOUND' && code !== 'ERR_MODULE_NOT_FOUND') throw error;
-  }
-  return all;
-}
 
 async function main(): Promise<number> {
   const stack = await startDevStack({
@@ -45,7 +32,7 @@ async function main(): Promise<number> {
     });
     const web = await startStaticServer(out);
     try {
-      return await runCases(web.url, await cases());
+      return await runCases(web.url, [...loginCases, ...sensorCases]);
     } finally {
       await web.close();
     }

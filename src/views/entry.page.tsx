@@ -6,6 +6,7 @@ import { BottomNavigationStrings } from '../constants/strings';
 import { EntryViewModel } from '../viewmodels/entry.viewmodel';
 import { CustomBottomNavigationBar } from './common/custom_bottom_navigation_bar';
 import { useViewModel } from './common/use_view_model';
+import { HomePage } from './home.page';
 import { TabPlaceholderPage } from './tab_placeholder.page';
 
 type TabRoute = { key: 'home' | 'alerts' | 'profile' };
@@ -14,7 +15,7 @@ const ROUTES: TabRoute[] = [{ key: 'home' }, { key: 'alerts' }, { key: 'profile'
 function TabPage({ routeKey }: { routeKey: TabRoute['key'] }) {
   switch (routeKey) {
     case 'home':
-      return <TabPlaceholderPage title={BottomNavigationStrings.homePage} testID="home-page" />;
+      return <HomePage />;
     case 'alerts':
       return (
         <TabPlaceholderPage title={BottomNavigationStrings.sensorsAlertPage} testID="alerts-page" />

@@ -1,0 +1,78 @@
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { readSettings } from './config/settings';
+import { main } from './main';
+import { AppRoot, MyApp } from './my_app';
+import { recordingPush } from './platform/push/push_port';
+import { AppNotification } from './services/firebase_messaging';
+import { installMemoryStores } from './testing/stores';
+
+const complete = {
+  backendOrigin: 'https://backend.aurivo.example',
+  dbHost: 'db.aurivo.example',
+  dbUser: 'app',
+  dbPassword: 'secret',
+  sensorLoginUser: 'lights',
+  sensorLoginPassword: 'secret2',
+  deviceWifiPassword: 'wifi',
+  supportEmail: 'support@aurivo.example',
+};
+
+describe('settings', () => {
+  it.each([
+    ['https origin', {}, []],
+    ['http on loopback', { backendOrigin: 'http://127.0.0.1:8080' }, []],
+    ['http on the Android emulator host', { backendOrigin: 'http://10.0.2.2:8080' }, []],
+    ['http elsewhere', { backendOrigin: 'http://backend.aurivo.example' }, ['AURIVO_BACKEND_ORIGIN']],
+    ['an origin with a path', { backendOrigin: 'https://b.example/api' }, ['AURIVO_BACKEND_ORIGIN']],
+    ['a missing password', { dbPassword: undefined }, ['AURIVO_DB_PASSWORD']],
+    ['an empty e-mail and a bad TLS flag', { supportEmail: ' ', dbTls: 'yes' }, ['AURIVO_SUPPORT_EMAIL', 'AURIVO_DB_TLS']],
+    ['a plain ws bridge off loopback', { dbBridgeUrl: 'ws://bridge.example' }, ['AURIVO_DB_BRIDGE_URL']],
+  ])('%s', (_name, change, names) => {
+    const result = readSettings({ ...complete, ...change });
+    expect(result.ok ? [] : result.problems.map((p) => p.name)).toEqual(names);
+  });
+
+  it('names every setting when none came with the build', () => {
+    const result = readSettings(undefined);
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.problems).toHaveLength(8);
+  });
+});
+
+describe('start-up', () => {
+  beforeEach(() => {
+    AppNotification.setPlatform(() => recordingPush());
+  });
+
+  it.each([
+    [{ authenticated: true }, 'entry', 'it'],
+    [{ authenticated: false, appLocale: 'en' }, 'login', 'en'],
+    [{}, 'login', 'it'],
+  ])('with preferences %j opens %s in %s', async (prefs, route, locale) => {
+    await installMemoryStores(prefs);
+    const lockPortrait = jest.fn(async () => undefined);
+    await expect(main({ settings: () => readSettings(complete), lockPortrait })).resolves.toEqual({
+      kind: 'ready',
+      startRoute: route,
+      locale,
+    });
+    expect(lockPortrait).toHaveBeenCalled();
+  });
+
+  it('opens the configuration screen naming what is missing instead of starting', async () => {
+    const startUp = () => main({ settings: () => readSettings({ ...complete, dbHost: '' }) });
+    render(<AppRoot startUp={startUp} />);
+    expect(await screen.findByTestId('configuration-page')).toBeTruthy();
+    expect(screen.getByText('AURIVO_DB_HOST')).toBeTruthy();
+  });
+
+  it.each([
+    ['entry', 'entry'],
+    ['login', 'login'],
+    ['subscription', 'login'],
+  ])('start route %s gives the %s page', (value, page) => {
+    expect(MyApp.getStartRoute(value)).toBe(page);
+  });
+});

@@ -1,0 +1,138 @@
+import { DialogType } from '../models/dialog_data.model';
+import { Sensor } from '../models/sensor.model';
+import {
+  AIR_FAMILY,
+  CLASSIC_FAMILY,
+  familyOfType,
+  PRO_FAMILY,
+  type SensorFamily,
+} from '../models/sensor_family';
+import { SensorRepository } from '../repositories/sensor.repository';
+import { getAppLanguage } from '../translations';
+import { debugLog } from '../utils/debug_log';
+import { type RouteName, RouteNames } from '../utils/route_names';
+import { SharedManager } from '../utils/shared_manager';
+import { type BaseViewModelDeps, CustomBaseViewModel } from './custom_base.viewmodel';
+
+/** What a family's list page opens and stores. */
+export type SensorListFamily = Readonly<{
+  family: SensorFamily<unknown, unknown>;
+  qr: Readonly<{ route: RouteName; argument: number }>;
+  sensorPage: RouteName;
+}>;
+
+export const SENSOR_LIST_FAMILIES: readonly SensorListFamily[] = Object.freeze([
+  {
+    family: CLASSIC_FAMILY,
+    qr: { route: RouteNames.classicQrCode, argument: 0 },
+    sensorPage: RouteNames.classicSensor,
+  },
+  {
+    family: AIR_FAMILY,
+    qr: { route: RouteNames.airQrCode, argument: 1 },
+    sensorPage: RouteNames.airSensor,
+  },
+  {
+    family: PRO_FAMILY,
+    qr: { route: RouteNames.proQrCode, argument: 1 },
+    sensorPage: RouteNames.proSensor,
+  },
+]);
+
+export function listFamilyOfType(type: number): SensorListFamily {
+  const family = familyOfType(type);
+  const entry = SENSOR_LIST_FAMILIES.find((f) => f.family === family);
+  if (!entry) throw new RangeError(`No sensor family of type ${type}`);
+  return entry;
+}
+
+const LOAD_FAILED = Object.freeze({
+  it: 'Impossibile caricare i sensori. Riprova.',
+  en: 'The sensors could not be loaded. Please try again.',
+});
+
+function stringifyBody(body: unknown): string {
+  try {
+    return JSON.stringify(body) ?? String(body);
+  } catch {
+    return String(body);
+  }
+}
+
+export type SensorListDeps = BaseViewModelDeps & {
+  sensorRepository?: Pick<SensorRepository, 'getSensorList'>;
+};
+
+/** The list of the account's sensors of one family. */
+export class SensorListViewModel extends CustomBaseViewModel {
+  readonly sensorRepository: Pick<SensorRepository, 'getSensorList'>;
+  sensors: Sensor[] = [];
+  /** Set when the list could not be fetched or read; the page offers a retry. */
+  loadError: string | null = null;
+  readonly listFamily: SensorListFamily;
+
+  constructor(
+    readonly sensorType: number,
+    deps: SensorListDeps = {},
+  ) {
+    super(deps);
+    this.sensorRepository = deps.sensorRepository ?? new SensorRepository();
+    this.listFamily = listFamilyOfType(sensorType);
+  }
+
+  override async initialise(): Promise<void> {
+    this.setBusy(true);
+    void super.initialise();
+    this.loadError = null;
+    try {
+      this.sensors = await this.getSensorList(this.sensorType);
+    } catch (error) {
+      debugLog(`Sensor list failed: ${(error as Error)?.message ?? error}`);
+      this.sensors = [];
+      this.loadError = LOAD_FAILED[getAppLanguage()];
+      this.dialogData.title = this.loadError;
+      this.dialogData.text = '';
+      this.dialogData.type = DialogType.failed;
+      this.showAlert();
+    }
+    this.setBusy(false);
+  }
+
+  async getSensorList(type: number): Promise<Sensor[]> {
+    const result: Sensor[] = [];
+    const response = await this.sensorRepository.getSensorList(type);
+    debugLog(stringifyBody(response.body));
+    if (!response.allGood) return result;
+    const data = (response.body as { data?: { sensors?: unknown } } | null)?.data;
+    const sensors = data?.sensors;
+    if (!Array.isArray(sensors)) throw new TypeError('The sensor list reply has no sensors array');
+    for (const element of sensors) result.push(Sensor.formJson(element));
+    return result;
+  }
+
+  displayText(sensor: Sensor): string {
+    return sensor.name ? sensor.name : (sensor.code ?? '');
+  }
+
+  /** Stores the picked sensor as the family's current one, then opens its page. */
+  async pick(sensor: Sensor): Promise<void> {
+    const { idKey, nameKey } = this.listFamily.family;
+    await Promise.all([
+      SharedManager.setString(idKey, sensor.code ?? ''),
+      SharedManager.setString(nameKey, sensor.name ?? ''),
+    ]);
+    this.viewContext.navigate(this.listFamily.sensorPage);
+  }
+
+  openQr(): void {
+    this.viewContext.navigate(this.listFamily.qr.route, this.listFamily.qr.argument);
+  }
+
+  openNewSensor(): void {
+    this.viewContext.navigate(RouteNames.newSensor);
+  }
+
+  back(): void {
+    this.viewContext.navigate(RouteNames.entry);
+  }
+}

@@ -1,0 +1,52 @@
+import type { FeedState } from '../../services/live_feed';
+import { FeedFailure } from '../../services/live_feed';
+import { getAppLanguage } from '../../translations';
+
+type Texts = Readonly<{ it: string; en: string }>;
+
+const pick = (texts: Texts): string => texts[getAppLanguage()];
+
+// Shown in the panel so that values are never taken for live while the feed is not.
+const STATE_TEXTS: Partial<Record<FeedState, Texts>> = {
+  connecting: { it: 'Connessione in corso…', en: 'Connecting…' },
+  reconnecting: { it: 'Riconnessione in corso…', en: 'Reconnecting…' },
+  lost: {
+    it: 'Connessione persa: i valori non sono aggiornati',
+    en: 'Connection lost: values are not live',
+  },
+};
+
+const FAILURE_TEXTS: Record<FeedFailure, Texts> = {
+  unreachable: {
+    it: 'Il database dei sensori non è raggiungibile.',
+    en: 'The sensor database cannot be reached.',
+  },
+  refused: {
+    it: 'Il database dei sensori ha rifiutato l’accesso.',
+    en: 'The sensor database refused the connection.',
+  },
+  noSample: {
+    it: 'Questo sensore non ha ancora inviato misure.',
+    en: 'This sensor has not sent any measurement yet.',
+  },
+  undecodable: {
+    it: 'L’ultima misura del sensore non è leggibile.',
+    en: 'The sensor’s latest measurement cannot be read.',
+  },
+};
+
+/** The panel's status line for a feed state, or null while the feed is live. */
+export function feedStateText(state: FeedState): string | null {
+  const texts = STATE_TEXTS[state];
+  return texts ? pick(texts) : null;
+}
+
+export function feedFailureText(failure: FeedFailure): string {
+  return pick(FAILURE_TEXTS[failure] ?? FAILURE_TEXTS[FeedFailure.unreachable]);
+}
+
+export const LAST_UPDATE_UNKNOWN: Texts = { it: 'non disponibile', en: 'not available' };
+
+export function lastUpdateUnknownText(): string {
+  return pick(LAST_UPDATE_UNKNOWN);
+}

@@ -1,0 +1,255 @@
+import { MongoClient as DriverClient } from 'mongodb';
+
+import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_SENSOR_CODE } from '../../../dev/backend/accounts';
+import {
+  type DevBackendWithDatabase,
+  startDevBackendWithDatabase,
+} from '../../../dev/backend/with_database';
+import { type DevMongoServer, startDevMongoServer } from '../../../dev/mongo/server';
+import { User } from '../../models/user.model';
+import { MongoClient } from '../../platform/mongo';
+import { setSocketFactory } from '../../platform/socket/socket.registry';
+import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
+import { SensorRepository } from '../../repositories/sensor.repository';
+import { databaseUri } from '../../services/db_connection';
+import { FeedFailure, FeedState } from '../../services/live_feed';
+import { recordingViewContext } from '../../testing/recording_view_context';
+import { installTestSettings } from '../../testing/settings';
+import { installMemoryStores } from '../../testing/stores';
+import { setAppLanguage } from '../../translations';
+import { AppDatabase } from '../../utils/app_database';
+import { setDebugSink } from '../../utils/debug_log';
+import { PrefKeys, SharedManager } from '../../utils/shared_manager';
+import { SensorAirPageViewModel } from '../sensor_air.viewmodel';
+import { SensorClassicPageViewModel } from '../sensor_classic.viewmodel';
+import { SensorProPageViewModel } from '../sensor_pro.viewmodel';
+import type { SensorPageDeps } from './sensor_page.viewmodel';
+import { INVALID_NAME_LOG, RENAME_ERROR_LOG } from './sensor_page.viewmodel';
+import { measureDoc, waitUntil } from './sensor_samples.testing';
+
+const USER = 'page-user';
+const PASSWORD = 'page-password';
+const PRO = 'AUR-P-0001';
+const AIR = 'AUR-A-0001';
+
+let server: DevMongoServer;
+let stack: DevBackendWithDatabase;
+let driver: DriverClient;
+let requests: string[];
+let logLines: string[];
+let restoreSink: () => void;
+const restoreSockets = setSocketFactory(nodeSocketFactory);
+const owned: { dispose(): void }[] = [];
+
+const insert = (doc: object, collection = 'realtime_sensors') =>
+  driver
+    .db('ferlano')
+    .collection(collection)
+    .insertOne({ ...doc });
+
+function feedDeps(password = PASSWORD, port = server.port): SensorPageDeps {
+  return {
+    feed: {
+      createClient: () => new MongoClient(databaseUri('127.0.0.1', USER, password, port)),
+      maxAwaitTimeMS: 100,
+      reconnectDelayMS: 20,
+    },
+  };
+}
+
+function own<T extends { dispose(): void }>(vm: T) {
+  owned.push(vm);
+  return vm;
+}
+
+function withContext<T extends { viewContext: unknown }>(vm: T) {
+  const recorded = recordingViewContext();
+  vm.viewContext = recorded.context;
+  return { vm, ...recorded };
+}
+
+beforeAll(async () => {
+  server = await startDevMongoServer({ port: 0, user: USER, password: PASSWORD });
+  const uri = databaseUri('127.0.0.1', USER, PASSWORD, server.port);
+  stack = await startDevBackendWithDatabase({ mongoUri: uri, log: (l) => requests.push(l) });
+  driver = new DriverClient(uri);
+  await driver.connect();
+});
+afterAll(async () => {
+  await driver.close();
+  await stack.close();
+  await server.close();
+  restoreSockets();
+});
+beforeEach(async () => {
+  requests = [];
+  logLines = [];
+  restoreSink = setDebugSink((line) => logLines.push(line));
+  installTestSettings({ backendOrigin: stack.backend.url });
+  await installMemoryStores({
+    [PrefKeys.classicSensorID]: DEMO_SENSOR_CODE,
+    [PrefKeys.classicSensorName]: '',
+    [PrefKeys.proSensorID]: PRO,
+    [PrefKeys.airSensorID]: AIR,
+  });
+  const session = stack.backend.accounts.signIn(DEMO_EMAIL, DEMO_PASSWORD)!;
+  await AppDatabase.storeUser(User.formJson({ due_subscription_date: 0, token: session.token }));
+  await setAppLanguage('it');
+  const db = driver.db('ferlano');
+  await db.collection('realtime_sensors').deleteMany({});
+  await db.collection('realtime_sensor_airs').deleteMany({});
+  await insert(measureDoc(DEMO_SENSOR_CODE, { Pressione: 1013 }, new Date(Date.now() - 60_000)));
+  await insert(measureDoc(DEMO_SENSOR_CODE, { Pressione: 990 }, new Date(Date.now() - 120_000)));
+});
+afterEach(() => {
+  owned.splice(0).forEach((vm) => vm.dispose());
+  restoreSink();
+});
+
+describe('Classic and Pro sensor page view models on the development database', () => {
+  it('opens on pressure, follows the selected measure through new samples and keeps its unit', async () => {
+    const { vm } = withContext(own(new SensorClassicPageViewModel(feedDeps())));
+    await vm.initialise();
+    expect(vm.busy).toBe(false);
+    expect(vm.failure).toBeNull();
+    expect(vm.measureTiles.map((t) => [t.code, t.unit])).toEqual([
+      ['Pressione', 'millibar'],
+      ['Temp', '°C'],
+      ['RH', '%'],
+      ['CO2', 'ppm'],
+      ['CO', 'ppm'],
+      ['NO2', 'ppm'],
+      ['CH4', 'ppm'],
+      ['VOC', 'ppb'],
+      ['Rumore', 'dB'],
+      ['CH2O', 'ppm'],
+    ]);
+    expect(vm.measureTiles.map((t) => t.selected)).toEqual([true, ...Array(9).fill(false)]);
+    // The newest stored sample, by time, not the last inserted one.
+    expect(vm.valueText).toBe('1013.0 millibar');
+    expect(vm.title).toBe(`Sensore ${DEMO_SENSOR_CODE}`);
+    expect(vm.infoTitle).toBe(`ID Sensore: ${DEMO_SENSOR_CODE}`);
+
+    vm.selectMeasure(7);
+    expect(vm.valueText).toBe('120.0 ppb');
+    expect(vm.measureTiles.filter((t) => t.selected).map((t) => t.code)).toEqual(['VOC']);
+
+    await waitUntil(() => vm.feedState === FeedState.live, 'the live feed');
+    expect(vm.feedStatusText).toBeNull();
+    const at = new Date('2024-01-15T12:00:00Z');
+    await insert(measureDoc('AUR-C-0002', { VOC: 999 }));
+    await insert(measureDoc(DEMO_SENSOR_CODE, { VOC: 130.25, Pressione: 1001 }, at));
+    await waitUntil(() => vm.samples.length === 2, 'the new sample');
+    expect(vm.valueText).toBe('130.25 ppb');
+    expect(vm.lastUpdateText).toBe('15/01/2024 13:00 PM');
+  });
+
+  it('shows a reconnecting line while the connection is cut, and none once live again', async () => {
+    const vm = own(new SensorClassicPageViewModel(feedDeps()));
+    await vm.initialise();
+    await waitUntil(() => vm.feedState === FeedState.live, 'the live feed');
+    const lines: (string | null)[] = [];
+    vm.subscribe(() => lines.push(vm.feedStatusText));
+    server.dropConnections();
+    await waitUntil(() => lines.length > 1 && vm.feedState === FeedState.live, 'the reconnect');
+    expect(lines).toContain('Riconnessione in corso…');
+    expect(vm.feedStatusText).toBeNull();
+  });
+
+  it.each([
+    ['refused credentials', () => feedDeps('wrong'), DEMO_SENSOR_CODE, FeedFailure.refused],
+    [
+      'an unreachable database',
+      () => feedDeps(PASSWORD, 9),
+      DEMO_SENSOR_CODE,
+      FeedFailure.unreachable,
+    ],
+    ['a sensor with no stored sample', () => feedDeps(), 'AUR-C-0999', FeedFailure.noSample],
+  ])('ends busy and says so for %s', async (_case, deps, code, reason) => {
+    await SharedManager.setString(PrefKeys.classicSensorID, code);
+    const vm = own(new SensorClassicPageViewModel(deps()));
+    await vm.initialise();
+    expect(vm.busy).toBe(false);
+    expect(vm.failure).toBe(reason);
+    expect(vm.failureText).toMatch(/\S/);
+    expect(vm.measureTiles).toHaveLength(0);
+  });
+
+  it('starts on retry once the sensor has a sample', async () => {
+    await SharedManager.setString(PrefKeys.classicSensorID, 'AUR-C-0999');
+    const vm = own(new SensorClassicPageViewModel(feedDeps()));
+    await vm.initialise();
+    expect(vm.failure).toBe(FeedFailure.noSample);
+    await insert(measureDoc('AUR-C-0999', { Pressione: 1020.5 }));
+    await vm.retry();
+    expect(vm.failure).toBeNull();
+    expect(vm.valueText).toBe('1020.5 millibar');
+  });
+
+  it('sends nothing for an empty name, and opens a new page either way', async () => {
+    const { vm, routes } = withContext(own(new SensorClassicPageViewModel(feedDeps())));
+    await vm.initialise();
+    vm.setStoredName('Tipo');
+    vm.setStoredName('');
+    vm.saveName();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(logLines).toContain(INVALID_NAME_LOG);
+    expect(requests.filter((l) => l.includes('/updateSensorName'))).toEqual([]);
+    expect(routes).toEqual([{ route: 'classic_sensor', argument: undefined }]);
+    expect(vm.title).toBe(`Sensore ${DEMO_SENSOR_CODE}`);
+  });
+
+  it('posts a Pro rename with the code, keeps the name as title, and logs the reply', async () => {
+    await insert(measureDoc(PRO, {}));
+    const { vm, routes } = withContext(own(new SensorProPageViewModel(feedDeps())));
+    await vm.initialise();
+    vm.setStoredName('Cappa');
+    vm.setStoredName('Cappa nord');
+    vm.saveName();
+    expect(routes).toEqual([{ route: 'pro_sensor', argument: undefined }]);
+    await waitUntil(() => logLines.includes('Nome sensore aggiornato'), 'the reply');
+    expect(requests).toContain('POST /api/updateSensorName 200');
+    expect((await stack.sensors.byCode(PRO))?.sensor_name).toBe('Cappa nord');
+    expect(SharedManager.getString(PrefKeys.proSensorName)).toBe('Cappa nord');
+    expect(vm.title).toBe('Cappa nord');
+  });
+
+  it('logs a rename that cannot be sent', async () => {
+    const vm = own(
+      new SensorClassicPageViewModel({
+        ...feedDeps(),
+        sensorRepository: new SensorRepository({ origin: 'http://127.0.0.1:9' }),
+      }),
+    );
+    await vm.initialise();
+    vm.setStoredName('Nuovo');
+    await vm.updateName();
+    expect(logLines.some((l) => l.startsWith(RENAME_ERROR_LOG))).toBe(true);
+  });
+});
+
+describe('Air sensor page view model', () => {
+  it('shows the flow with millibar, "null" without a flow, and the glued fallback title', async () => {
+    await insert(
+      { id: AIR, created_at: new Date(Date.now() - 1000), value: '{"Flusso": 12}', status: 'OK' },
+      'realtime_sensor_airs',
+    );
+    const vm = own(new SensorAirPageViewModel(feedDeps()));
+    await vm.initialise();
+    expect(vm.measureTiles.map((t) => [t.code, t.unit, t.selected])).toEqual([
+      ['Flusso', 'millibar', true],
+    ]);
+    expect(vm.valueText).toBe('12.0 millibar');
+    expect(vm.title).toBe(`Sensore${AIR}`);
+    expect(vm.infoTitle).toBe(`Sensor ID: ${AIR}`);
+    await setAppLanguage('en');
+    expect(vm.title).toBe(`Sensor${AIR}`);
+
+    await waitUntil(() => vm.feedState === FeedState.live, 'the live feed');
+    await insert({ id: AIR, status: 'OK' }, 'realtime_sensor_airs');
+    await waitUntil(() => vm.samples.length === 2, 'the sample without a flow');
+    vm.selectMeasure(0);
+    expect(vm.valueText).toBe('null millibar');
+    expect(vm.lastUpdateText).toBe('not available');
+  });
+});

@@ -1,0 +1,228 @@
+import type { BehaviorSubject, Subscription } from 'rxjs';
+
+import type { ApiResponse } from '../../models/api_response.model';
+import { Sensor } from '../../models/sensor.model';
+import type { MongoClient } from '../../platform/mongo';
+import { SensorRepository } from '../../repositories/sensor.repository';
+import {
+  type FeedDeps,
+  FeedFailure,
+  FeedStartError,
+  FeedState,
+  LiveFeed,
+} from '../../services/live_feed';
+import { debugLog } from '../../utils/debug_log';
+import { SharedManager } from '../../utils/shared_manager';
+import { formatMeasureValue } from '../../utils/value_format';
+import { type BaseViewModelDeps, CustomBaseViewModel } from '../custom_base.viewmodel';
+import type { SensorPageFamily } from './sensor_page.families';
+import { feedFailureText, feedStateText, lastUpdateUnknownText } from './sensor_page.texts';
+
+export const INVALID_NAME_LOG = 'Il nome del sensore non è valido';
+export const RENAME_ERROR_LOG = 'Errore durante la chiamata API: ';
+
+export type SensorPageDeps = BaseViewModelDeps & {
+  sensorRepository?: Pick<SensorRepository, 'updateName'>;
+  feed?: FeedDeps;
+};
+
+export type TimedSample = { createdTime?: Date };
+
+/**
+ * The logic of a live sensor page, written once for the three families: the feed of the
+ * current sensor, the measure tiles and the selected measure, the title and the rename flow.
+ */
+export class SensorPageViewModel<T extends TimedSample> extends CustomBaseViewModel {
+  readonly measureTiles: Sensor[] = [];
+  readonly sensorRepository: Pick<SensorRepository, 'updateName'>;
+  selectedValue: number | undefined = undefined;
+  selectedUnit = '';
+  selectedIndex = 0;
+  sensorID = '';
+  /** Why the feed could not start, when it could not; the page offers a retry. */
+  failure: FeedFailure | null = null;
+  feedState: FeedState = FeedState.idle;
+  private feed: LiveFeed<T>;
+  private stateSubscription: Subscription | undefined;
+  private disposed = false;
+
+  constructor(
+    readonly page: SensorPageFamily<T>,
+    private readonly deps: SensorPageDeps = {},
+  ) {
+    super(deps);
+    this.sensorRepository = deps.sensorRepository ?? new SensorRepository();
+    this.feed = this.newFeed();
+  }
+
+  get samples(): T[] {
+    return this.feed.samples;
+  }
+
+  get db(): MongoClient {
+    return this.feed.db;
+  }
+
+  get streamSensorDataValid(): BehaviorSubject<T[]> {
+    return this.feed.streamSensorDataValid;
+  }
+
+  get newestSample(): T | undefined {
+    return this.samples[this.samples.length - 1];
+  }
+
+  override async initialise(): Promise<void> {
+    this.setBusy(true);
+    void super.initialise();
+    this.failure = null;
+    const feed = this.feed;
+    try {
+      this.sensorID = feed.readSensorId();
+      await feed.open();
+      await this.getSensorData();
+      if (this.disposed || feed !== this.feed) return;
+      feed.createStream();
+      this.startSensorListner();
+    } catch (error) {
+      if (feed !== this.feed) return;
+      this.failure = error instanceof FeedStartError ? error.reason : FeedFailure.unreachable;
+      debugLog(`Sensor page feed did not start: ${(error as Error).message}`);
+      this.setBusy(false);
+      return;
+    }
+    this.fillTiles();
+    this.setBusy(false);
+  }
+
+  getSensorData(): Promise<void> {
+    return this.feed.getSensorData();
+  }
+
+  startSensorListner(): void {
+    this.feed.onSample = () => this.refreshSelected();
+    this.feed.startListener();
+  }
+
+  /** Starts the feed again on a new connection after it could not start. */
+  async retry(): Promise<void> {
+    const old = this.feed;
+    this.feed = this.newFeed();
+    void old.close();
+    await this.initialise();
+  }
+
+  selectMeasure(index: number): void {
+    this.measureTiles.forEach((tile) => (tile.selected = false));
+    this.selectedIndex = index;
+    this.refreshSelected();
+    const tile = this.measureTiles[index];
+    if (tile) tile.selected = !tile.selected;
+    this.notifyListeners();
+  }
+
+  /** The value row: number and unit. */
+  get valueText(): string {
+    return `${formatMeasureValue(this.selectedValue)} ${this.selectedUnit}`;
+  }
+
+  get lastUpdateText(): string {
+    const time = this.newestSample?.createdTime;
+    return time ? this.convertTimeZoneFormat(time) : lastUpdateUnknownText();
+  }
+
+  /** Short line for the panel while the feed is not live; null when it is. */
+  get feedStatusText(): string | null {
+    return this.failure ? null : feedStateText(this.feedState);
+  }
+
+  get failureText(): string | null {
+    return this.failure ? feedFailureText(this.failure) : null;
+  }
+
+  get storedName(): string {
+    return SharedManager.getString(this.page.family.nameKey);
+  }
+
+  get title(): string {
+    const name = this.storedName;
+    return name !== '' ? name : this.page.fallbackTitle(this.sensorID);
+  }
+
+  get infoTitle(): string {
+    return this.page.infoTitle(this.sensorID);
+  }
+
+  /** Each change of the rename field is stored at once. */
+  setStoredName(text: string): void {
+    void SharedManager.setString(this.page.family.nameKey, text);
+  }
+
+  /** "Save" in the rename dialog: send the name in the background, open a new page. */
+  saveName(): void {
+    void this.updateName();
+    this.viewContext.navigate(this.page.links.self);
+  }
+
+  async updateName(): Promise<void> {
+    const key = this.page.family.nameKey;
+    const text = SharedManager.getString(key);
+    if (text === '') {
+      debugLog(INVALID_NAME_LOG);
+      return;
+    }
+    void SharedManager.setString(key, text);
+    let response: ApiResponse;
+    try {
+      response = await this.sensorRepository.updateName(this.sensorID, text);
+    } catch (error) {
+      debugLog(`${RENAME_ERROR_LOG}${(error as Error)?.message ?? error}`);
+      return;
+    }
+    debugLog(response.message);
+  }
+
+  open(route: string, argument?: unknown): void {
+    this.viewContext.navigate(route, argument);
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    this.stateSubscription?.unsubscribe();
+    void this.feed.close();
+  }
+
+  private newFeed(): LiveFeed<T> {
+    this.stateSubscription?.unsubscribe();
+    const feed = new LiveFeed<T>(
+      {
+        sensorIdKey: this.page.family.idKey,
+        collection: this.page.family.collection,
+        decode: this.page.family.decodeSample,
+      },
+      this.deps.feed,
+    );
+    this.disposed = false;
+    this.stateSubscription = feed.state.subscribe((state) => {
+      if (state === this.feedState) return;
+      this.feedState = state;
+      this.notifyListeners();
+    });
+    return feed;
+  }
+
+  private fillTiles(): void {
+    this.measureTiles.length = 0;
+    for (const spec of this.page.tiles) {
+      this.measureTiles.push(new Sensor({ code: spec.code, unit: spec.unit }));
+    }
+    this.measureTiles[0].selected = true;
+    this.selectedIndex = 0;
+    this.refreshSelected();
+  }
+
+  private refreshSelected(): void {
+    const newest = this.newestSample;
+    if (newest) this.selectedValue = this.page.valueOf(newest, this.selectedIndex);
+    this.selectedUnit = this.page.tiles[this.selectedIndex]?.unit ?? '';
+  }
+}

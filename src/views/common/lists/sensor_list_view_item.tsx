@@ -1,0 +1,41 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { AppTextStyle } from '../../../constants/app_text_style';
+import type { Sensor } from '../../../models/sensor.model';
+
+const SELECTED_FILL = '#FFFFFF';
+const FILL = '#BD4F0F';
+
+export type SensorListViewItemProps = {
+  sensor: Sensor;
+  onTap: () => void;
+  testID?: string;
+};
+
+/** A square measure tile: the measure's caption over its unit; white when selected. */
+export function SensorListViewItem({ sensor, onTap, testID }: SensorListViewItemProps) {
+  const textColor = sensor.selected ? '#000000' : '#FFFFFF';
+  return (
+    <Pressable
+      onPress={onTap}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected: sensor.selected }}
+      android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+      style={({ pressed }) => [
+        styles.tile,
+        { backgroundColor: sensor.selected ? SELECTED_FILL : FILL, opacity: pressed ? 0.85 : 1 },
+      ]}
+    >
+      <Text style={[AppTextStyle.h3TitleTextStyle(textColor), styles.code]}>{sensor.code}</Text>
+      <Text style={[styles.unit, { color: textColor }]}>{sensor.unit}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { width: 110, height: 110, borderRadius: 25, alignItems: 'center', paddingTop: 20 },
+  code: { textAlign: 'center' },
+  unit: { marginTop: 15, fontSize: 13 },
+});

@@ -1,0 +1,78 @@
+import type BottomSheetType from '@gorhom/bottom-sheet';
+import type { BottomSheetView as BottomSheetViewType } from '@gorhom/bottom-sheet';
+import React, { type ReactNode, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { debugLog } from '../../utils/debug_log';
+
+export const PANEL_CLOSED_HEIGHT = 120;
+export const PANEL_OPEN_HEIGHT = 500;
+
+type SheetModule = { default: typeof BottomSheetType; BottomSheetView: typeof BottomSheetViewType };
+
+let sheetModule: SheetModule | null | undefined;
+
+// Loaded on first use: where the animation runtime is missing (unit tests, for one) the panel
+// falls back to a static one that always shows its content.
+function loadSheet(): SheetModule | null {
+  if (sheetModule !== undefined) return sheetModule;
+  try {
+    // A lazy require, so that a module that cannot load is caught here.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const loaded = require('@gorhom/bottom-sheet') as Partial<SheetModule> & SheetModule['default'];
+    const component = loaded.default ?? loaded;
+    sheetModule = loaded.BottomSheetView
+      ? { default: component as SheetModule['default'], BottomSheetView: loaded.BottomSheetView }
+      : null;
+  } catch (error) {
+    debugLog(`Slide-up panel without animation: ${(error as Error)?.message ?? error}`);
+    sheetModule = null;
+  }
+  return sheetModule;
+}
+
+export type SlideUpPanelProps = {
+  /** Drawn at the top edge; the part that shows while the panel is closed. */
+  handle: ReactNode;
+  children: ReactNode;
+  testID?: string;
+};
+
+/**
+ * A panel over the bottom of the page: closed it shows its handle, dragged up it opens to
+ * the full height and shows its content.
+ */
+export function SlideUpPanel({ handle, children, testID = 'slide-up-panel' }: SlideUpPanelProps) {
+  const snapPoints = useMemo(() => [PANEL_CLOSED_HEIGHT, PANEL_OPEN_HEIGHT], []);
+  const sheet = loadSheet();
+  if (!sheet) {
+    return (
+      <View style={styles.fallback} testID={testID}>
+        {handle}
+        {children}
+      </View>
+    );
+  }
+  const { default: BottomSheet, BottomSheetView } = sheet;
+  return (
+    <BottomSheet
+      index={0}
+      snapPoints={snapPoints}
+      enableDynamicSizing={false}
+      enablePanDownToClose={false}
+      handleComponent={null}
+      backgroundStyle={styles.transparent}
+    >
+      <BottomSheetView style={styles.sheet} testID={testID}>
+        <View>{handle}</View>
+        {children}
+      </BottomSheetView>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  transparent: { backgroundColor: 'transparent' },
+  sheet: { flex: 1 },
+  fallback: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});

@@ -1,0 +1,88 @@
+import React, { useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppAssets } from '../constants/app_assets';
+import { BrandColor } from '../constants/app_color';
+import { AppTextStyle } from '../constants/app_text_style';
+import { GeneralStrings } from '../constants/strings';
+import { RouteNames } from '../utils/route_names';
+import { SensorsHomePageViewModel } from '../viewmodels/home.viewmodel';
+import { BusyIndicatorAnimation } from './common/busy_indicator_animation';
+import { CustomCard } from './common/custom_card';
+import { useViewModel } from './common/use_view_model';
+import { ActionDialog } from './sensor_family.page';
+
+type HomeCard = { label: () => string; testID: string; route?: string };
+
+const CARDS: readonly HomeCard[] = [
+  { label: () => 'Classic', testID: 'home-classic', route: RouteNames.sensorList },
+  { label: () => 'Air', testID: 'home-air', route: RouteNames.sensorAirList },
+  // The Pro list is not offered here yet: the card announces it.
+  { label: () => 'Pro', testID: 'home-pro' },
+  { label: () => GeneralStrings.archivio, testID: 'home-archive', route: RouteNames.archive },
+];
+
+/** The first tab: cards that lead to the sensor lists of the families and the archive. */
+export function HomePage() {
+  const vm = useViewModel(() => new SensorsHomePageViewModel());
+  const [noticeOpen, setNoticeOpen] = useState(false);
+
+  return (
+    <View style={styles.page} testID="home-page">
+      <View style={styles.bar}>
+        <Text style={AppTextStyle.h1TitleTextStyle(BrandColor.white)}>Home</Text>
+      </View>
+      {vm.busy ? (
+        <BusyIndicatorAnimation />
+      ) : (
+        <ScrollView contentContainerStyle={styles.column}>
+          {CARDS.map((card) => (
+            <CustomCard
+              key={card.testID}
+              color={BrandColor.orange}
+              testID={card.testID}
+              accessibilityLabel={card.label()}
+              onPress={() =>
+                card.route ? vm.viewContext.navigate(card.route) : setNoticeOpen(true)
+              }
+              style={styles.card}
+            >
+              <View style={styles.cardRow}>
+                <Image source={AppAssets.logoss} style={styles.badge} resizeMode="contain" />
+                <View style={styles.cardCentre}>
+                  <Image source={AppAssets.logos} style={styles.wordmark} resizeMode="contain" />
+                  <Text style={AppTextStyle.h0TitleTextStyle()}>{card.label()}</Text>
+                </View>
+              </View>
+            </CustomCard>
+          ))}
+        </ScrollView>
+      )}
+      <ActionDialog
+        visible={noticeOpen}
+        title={GeneralStrings.work}
+        text={GeneralStrings.nextupdate}
+        onDismiss={() => setNoticeOpen(false)}
+        actions={[
+          {
+            label: GeneralStrings.close,
+            onPress: () => setNoticeOpen(false),
+            testID: 'home-notice-close',
+          },
+        ]}
+        testID="home-pro-notice"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BrandColor.pageBackground },
+  bar: { backgroundColor: BrandColor.orange, alignItems: 'center', paddingVertical: 14 },
+  column: { flexGrow: 1, justifyContent: 'center', padding: 20, gap: 18 },
+  card: { alignSelf: 'stretch', padding: 14 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  badge: { width: 64, height: 64 },
+  cardCentre: { flex: 1, alignItems: 'center' },
+  wordmark: { width: 140, height: 35 },
+});

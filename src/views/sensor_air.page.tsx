@@ -1,0 +1,184 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { BrandColor } from '../constants/app_color';
+import { AppTextStyle } from '../constants/app_text_style';
+import { SensorAirPageViewModel } from '../viewmodels/sensor_air.viewmodel';
+import { AirFilterState, type FilterBar, FilterFace } from '../viewmodels/sensor_page/air_filter';
+import type { SensorPageDeps } from '../viewmodels/sensor_page/sensor_page.viewmodel';
+import { useViewModel } from './common/use_view_model';
+import { ActionDialog, LinkCard, SensorFamilyPage } from './sensor_family.page';
+
+export const REPLACE_FILTER_QUESTION = 'Vuoi sostituire il filtro?';
+const LIGHTS_CAPTION = 'Gestione Luci';
+const FILTER_CAPTION = 'Stato filtro';
+
+// Frames come 60 times a second for 1,000 hours: redraw only when the picture changes.
+function looksTheSame(a: FilterBar, b: FilterBar): boolean {
+  return (
+    a.percentText === b.percentText &&
+    a.face === b.face &&
+    Math.abs(a.progress - b.progress) < 0.001
+  );
+}
+
+/** Draws the filter bar frame by frame from the page's filter state. */
+function useFilterFrames(
+  filter: AirFilterState,
+  level: number,
+  onFinished: () => Promise<void>,
+): FilterBar {
+  const [bar, setBar] = useState(() => filter.frame());
+  // A new level is drawn at once, also after the countdown has ended.
+  useEffect(() => {
+    let handle: number | null = null;
+    const tick = () => {
+      const next = filter.frame();
+      setBar((shown) => (looksTheSame(shown, next) ? shown : next));
+      if (next.finished) {
+        if (filter.takeFinished(next)) void onFinished();
+        return;
+      }
+      handle = requestAnimationFrame(tick);
+    };
+    handle = requestAnimationFrame(tick);
+    return () => {
+      if (handle !== null) cancelAnimationFrame(handle);
+    };
+  }, [filter, level, onFinished]);
+  return bar;
+}
+
+function FilterBarView({
+  filter,
+  level,
+  onFinished,
+}: {
+  filter: AirFilterState;
+  level: number;
+  onFinished: () => Promise<void>;
+}) {
+  const bar = useFilterFrames(filter, level, onFinished);
+  const stop = Math.min(1, Math.max(0, bar.progress));
+  return (
+    <View style={styles.barRow} testID="filter-bar">
+      <Text style={styles.percent} testID="filter-percent">
+        {bar.percentText}
+      </Text>
+      <View style={styles.barTrack}>
+        <Svg width="100%" height="100%">
+          <Defs>
+            <LinearGradient id="filterShade" x1="0" y1="0" x2="1" y2="0">
+              <Stop offset="0" stopColor="#000000" />
+              <Stop offset={String(stop)} stopColor="#FFFFFF" />
+              <Stop offset="1" stopColor="#FFFFFF" />
+            </LinearGradient>
+          </Defs>
+          <Rect x="0" y="0" width="100%" height="100%" rx="8" fill="url(#filterShade)" />
+        </Svg>
+      </View>
+      <MaterialIcons
+        name={
+          bar.face === FilterFace.happy ? 'sentiment-satisfied-alt' : 'sentiment-very-dissatisfied'
+        }
+        size={30}
+        color={bar.face === FilterFace.happy ? '#4CAF50' : '#F44336'}
+        testID={`filter-face-${bar.face}`}
+      />
+    </View>
+  );
+}
+
+/** The live page of the current Air sensor, with its lights link and filter state. */
+export function SensorsAirPage({
+  deps,
+  now,
+}: {
+  deps?: SensorPageDeps;
+  /** The clock of the filter countdown. */
+  now?: () => number;
+}) {
+  const vm = useViewModel(() => new SensorAirPageViewModel(deps));
+  const [filter] = useState(() => new AirFilterState(now));
+  const [, redraw] = useState(0);
+  const [question, setQuestion] = useState<((answer: boolean) => void) | null>(null);
+
+  const showReplaceFilterDialog = useCallback(
+    () => new Promise<boolean>((resolve) => setQuestion(() => resolve)),
+    [],
+  );
+  const answer = (value: boolean) => {
+    question?.(value);
+    setQuestion(null);
+  };
+  const updateFilterProgress = useCallback(async () => {
+    if (await filter.updateFilterProgress(showReplaceFilterDialog)) redraw((n) => n + 1);
+  }, [filter, showReplaceFilterDialog]);
+
+  return (
+    <SensorFamilyPage
+      vm={vm}
+      testID="air-sensor-page"
+      titleActions={[
+        {
+          icon: 'autorenew',
+          label: REPLACE_FILTER_QUESTION,
+          testID: 'replace-filter',
+          // This question changes nothing but the redraw.
+          onPress: () => void showReplaceFilterDialog().then(() => redraw((n) => n + 1)),
+        },
+      ]}
+      extraContent={
+        <>
+          <LinkCard
+            icon="lightbulb-outline"
+            caption={LIGHTS_CAPTION}
+            onPress={() => vm.open(vm.page.links.lights ?? vm.page.links.self)}
+            testID="card-lights"
+          />
+          <Pressable
+            onPress={() => void updateFilterProgress()}
+            testID="filter-area"
+            accessibilityRole="button"
+            style={styles.filterArea}
+          >
+            <View style={styles.filterHeader}>
+              <MaterialIcons name="filter-alt" size={26} color={BrandColor.black} />
+              <Text style={[AppTextStyle.h3TitleTextStyle(), styles.filterCaption]}>
+                {FILTER_CAPTION}
+              </Text>
+            </View>
+            <FilterBarView
+              filter={filter}
+              level={filter.filterLevel}
+              onFinished={updateFilterProgress}
+            />
+          </Pressable>
+        </>
+      }
+      overlays={
+        <ActionDialog
+          visible={question !== null}
+          title={REPLACE_FILTER_QUESTION}
+          onDismiss={() => answer(false)}
+          actions={[
+            { label: 'No', onPress: () => answer(false), testID: 'replace-no' },
+            { label: 'Sì', onPress: () => answer(true), testID: 'replace-yes' },
+          ]}
+          testID="replace-dialog"
+        />
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  filterArea: { paddingVertical: 8 },
+  filterHeader: { flexDirection: 'row', alignItems: 'center' },
+  filterCaption: { flex: 1, textAlign: 'center' },
+  barRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 10 },
+  percent: { fontWeight: '700', fontSize: 20, color: BrandColor.darkOrange, minWidth: 56 },
+  barTrack: { flex: 1, height: 16, borderRadius: 8, overflow: 'hidden' },
+});

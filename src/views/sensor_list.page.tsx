@@ -1,0 +1,86 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+
+import { BrandColor } from '../constants/app_color';
+import { AppTextStyle } from '../constants/app_text_style';
+import { GeneralStrings } from '../constants/strings';
+import { SensorType } from '../models/sensor_family';
+import { type SensorListDeps, SensorListViewModel } from '../viewmodels/sensor_list.viewmodel';
+import { AurivoLoading } from './common/aurivo_loading';
+import { useViewModel } from './common/use_view_model';
+import { RetryNotice, SensorTitleBar } from './sensor_family.page';
+
+type ListPageProps = { deps?: SensorListDeps };
+
+/** The account's sensors of one family; a pick opens that sensor's page. */
+export function SensorFamilyListPage({ sensorType, deps }: ListPageProps & { sensorType: number }) {
+  const vm = useViewModel(() => new SensorListViewModel(sensorType, deps));
+  if (vm.busy) return <AurivoLoading />;
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      alwaysBounceVertical
+      testID="sensor-list-page"
+    >
+      <SensorTitleBar
+        title={GeneralStrings.tuoi}
+        onBack={() => vm.back()}
+        iconSize={20}
+        large
+        actions={[
+          { icon: 'qr-code', onPress: () => vm.openQr(), label: 'QR', testID: 'list-qr' },
+          { icon: 'add', onPress: () => vm.openNewSensor(), label: '+', testID: 'list-add' },
+        ]}
+      />
+      {vm.loadError ? (
+        <RetryNotice text={vm.loadError} onRetry={() => void vm.initialise()} testID="list-error" />
+      ) : null}
+      {vm.sensors.map((sensor, i) => (
+        <Pressable
+          key={`${sensor.code}-${i}`}
+          onPress={() => void vm.pick(sensor)}
+          testID={`sensor-row-${i}`}
+          accessibilityRole="button"
+          style={[styles.row, i > 0 && styles.separated]}
+        >
+          <Text
+            style={[AppTextStyle.h1TitleTextStyle(), styles.rowText]}
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            minimumFontScale={0.5}
+          >
+            {vm.displayText(sensor)}
+          </Text>
+          <MaterialIcons name="arrow-forward-ios" size={20} color={BrandColor.grey} />
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+export function SensorListPage({ deps }: ListPageProps) {
+  return <SensorFamilyListPage sensorType={SensorType.classic} deps={deps} />;
+}
+
+export function SensorAirListPage({ deps }: ListPageProps) {
+  return <SensorFamilyListPage sensorType={SensorType.air} deps={deps} />;
+}
+
+export function SensorProListPage({ deps }: ListPageProps) {
+  return <SensorFamilyListPage sensorType={SensorType.pro} deps={deps} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BrandColor.pageBackground },
+  content: { flexGrow: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: BrandColor.grey },
+  rowText: { flex: 1 },
+});

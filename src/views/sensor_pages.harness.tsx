@@ -1,0 +1,39 @@
+// Test harness: renders one page in a real navigation stack; every route it opens shows a
+// marker naming the route and its argument.
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import React, { type ReactElement } from 'react';
+import { Text } from 'react-native';
+
+import { waitUntil } from '../viewmodels/sensor_page/sensor_samples.testing';
+import { DialogHost } from './common/custom_dialog';
+import { MessageBannerHost } from './common/message_banner';
+import { PAGE_SCREEN, type StackParams } from './common/use_view_model';
+
+const Stack = createNativeStackNavigator<StackParams>();
+const UNDER_TEST = 'under-test';
+
+export function renderPage(page: ReactElement) {
+  function Page({ route }: NativeStackScreenProps<StackParams, 'page'>) {
+    if (route.params.name === UNDER_TEST) return page;
+    return <Text testID={`opened-${route.params.name}`}>{String(route.params.argument)}</Text>;
+  }
+  return render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name={PAGE_SCREEN} component={Page} initialParams={{ name: UNDER_TEST }} />
+      </Stack.Navigator>
+      <MessageBannerHost />
+      <DialogHost />
+    </NavigationContainer>,
+  );
+}
+
+/** Polls with real sleeps inside act, so socket callbacks get their turn between checks. */
+export function until(check: () => boolean, what: string): Promise<void> {
+  return waitUntil(check, what, (ms) => act(() => new Promise((r) => setTimeout(r, ms))));
+}
