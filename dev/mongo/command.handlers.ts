@@ -615,17 +615,17 @@ function listIndexes(ctx: CommandContext): Document {
 
 function createIndexes(ctx: CommandContext): Document {
   const coll = collectionName(ctx);
-  const specs = asArray(ctx.command.indexes, 'indexes');
+  const requested = asArray(ctx.command.indexes, 'indexes');
   const { collection, created } = ctx.server.store.ensureCollection(ctx.db, coll);
   const before = collection.indexes.length;
-  for (const spec of specs) {
-    const key = asDocument(spec.key, 'key');
+  for (const wanted of requested) {
+    const key = asDocument(wanted.key, 'key');
     if (Object.keys(key).length === 0) {
       throw new CommandError(ErrorCode.BadValue, 'Index keys cannot be empty.');
     }
     const name =
-      typeof spec.name === 'string'
-        ? spec.name
+      typeof wanted.name === 'string'
+        ? wanted.name
         : Object.entries(key)
             .map(([field, dir]) => `${field}_${String(dir)}`)
             .join('_');
@@ -633,7 +633,7 @@ function createIndexes(ctx: CommandContext): Document {
       (index) => index.name === name || valueKey(index.key) === valueKey(key),
     );
     if (existing) continue;
-    const index: IndexSpec = { ...spec, v: 2, key, name };
+    const index: IndexSpec = { ...wanted, v: 2, key, name };
     collection.indexes.push(index);
     if (index.unique) {
       try {

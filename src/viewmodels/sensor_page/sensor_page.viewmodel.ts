@@ -212,8 +212,8 @@ export class SensorPageViewModel<T extends TimedSample> extends CustomBaseViewMo
 
   private fillTiles(): void {
     this.measureTiles.length = 0;
-    for (const spec of this.page.tiles) {
-      this.measureTiles.push(new Sensor({ code: spec.code, unit: spec.unit }));
+    for (const tile of this.page.tiles) {
+      this.measureTiles.push(new Sensor({ code: tile.code, unit: tile.unit }));
     }
     this.measureTiles[0].selected = true;
     this.selectedIndex = 0;
