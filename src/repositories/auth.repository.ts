@@ -43,7 +43,7 @@ export class AuthRepository extends HttpService {
       address: data.address,
       province_id: data.provinceId,
       city_id: data.cityId,
-      // The backend requires both; the app does not collect them.
+      // Always a single space each: the form checks the VAT number on the phone but does not send it.
       pec: ' ',
       piva: ' ',
     });
@@ -67,6 +67,10 @@ export class AuthRepository extends HttpService {
     const user = await AppDatabase.getCurrentUser();
     if (!user) throw new Error('No signed-in user is stored');
     const updated = entry(apiResponse.body, 'user');
+    // Without the updated values the stored profile would be blanked: treat it as unreadable.
+    if (updated === null || typeof updated !== 'object') {
+      throw new TypeError('Profile update answer has no "user" object');
+    }
     user.email = stringOrUndefined(entry(updated, 'email'));
     user.phone = stringOrUndefined(entry(updated, 'phone'));
     await AppDatabase.deleteCurrentUser();

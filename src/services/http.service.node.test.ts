@@ -60,6 +60,21 @@ describe('HttpService against a local HTTP server', () => {
     await expect(service.get('/x')).rejects.toBeInstanceOf(HttpError);
   });
 
+  it('treats a connection cut in the middle of the body as a transport failure', async () => {
+    const service = new HttpService({ origin: server.origin, now });
+    await service.get('/list');
+    server.setHandler((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      res.write('{"message":');
+      // Cut only after the head and the first bytes have left.
+      setTimeout(() => res.socket?.destroy(), 50);
+    });
+    await expect(service.get('/list')).resolves.toEqual({ status: 200, data: { message: 'ok' } });
+    await expect(new HttpService({ origin: server.origin }).get('/list')).rejects.toBeInstanceOf(
+      HttpError,
+    );
+  });
+
   it('serves a stored GET answer on 503 or a dead server up to 7 days, not after', async () => {
     const service = new HttpService({ origin: server.origin, now });
     await service.get('/list');

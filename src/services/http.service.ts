@@ -124,18 +124,20 @@ export class HttpService {
       : headers;
 
     let response: Response;
+    let text: string;
     try {
       response = await this.fetchFn(url, {
         method,
         headers: sendHeaders,
         body: body === undefined ? undefined : JSON.stringify(body),
       });
+      // A connection cut while the body arrives is a transport failure like no answer at all.
+      text = await response.text();
     } catch (error) {
       const stale = this.usableOnFailure(cached);
       if (stale) return this.answerFrom(stale);
       throw new HttpError(`${method} ${path} failed: no answer`, undefined, { cause: error });
     }
-    const text = await response.text();
     if (response.status >= 501) {
       const stale = this.usableOnFailure(cached);
       if (stale) return this.answerFrom(stale);

@@ -86,6 +86,15 @@ describe('CustomBaseViewModel', () => {
       expect(busy).toEqual([true, false]);
     });
 
+    it('still signs out when the push client was never set up', async () => {
+      AppNotification.setPlatform(() => recordingPush());
+      const { view, busy } = await signOut(server.origin);
+      await expect(AppDatabase.getCurrentUser()).resolves.toBeNull();
+      expect(SharedManager.authenticated()).toBe(false);
+      expect(view.routes.map((r) => r.route)).toEqual(['login']);
+      expect(busy).toEqual([true, false]);
+    });
+
     it('clears local data and ends busy when the backend cannot be reached', async () => {
       await SharedManager.setString(PrefKeys.classicSensorID, '');
       await server.close();

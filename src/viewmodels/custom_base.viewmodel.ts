@@ -8,6 +8,15 @@ import { PrefKeys, SharedManager } from '../utils/shared_manager';
 import { convertTimeZoneFormat } from '../utils/time_zone';
 import type { ViewContext } from './view_context';
 
+// Leaving must not fail on push: a topic that cannot be unsubscribed is logged and skipped.
+async function unsubscribeQuietly(topic: string): Promise<void> {
+  try {
+    await AppNotification.unsubscribeTopic(topic);
+  } catch (error) {
+    debugLog(`Topic unsubscription failed: ${(error as Error)?.message ?? error}`);
+  }
+}
+
 export type BaseViewModelDeps = { authRepository?: AuthRepository };
 
 /** The base of every screen's logic: busy flag, change notification, messages, sign-out. */
@@ -96,8 +105,8 @@ export class CustomBaseViewModel {
 
   async deleteAllData(): Promise<void> {
     const classicSensorID = SharedManager.getString(PrefKeys.classicSensorID);
-    if (classicSensorID !== '') await AppNotification.unsubscribeTopic(classicSensorID);
-    await AppNotification.unsubscribeTopic('all');
+    if (classicSensorID !== '') await unsubscribeQuietly(classicSensorID);
+    await unsubscribeQuietly('all');
     void SharedManager.remove();
     void SharedManager.setBool(false);
     await AppDatabase.deleteCurrentUser();

@@ -93,11 +93,6 @@ export class LoginViewModel extends CustomBaseViewModel {
     void SharedManager.setBool(true);
   }
 
-  override dispose(): void {
-    this.validEmailAddress.close();
-    this.validPasswordAddress.close();
-  }
-
   private showFailure(message: string): void {
     this.dialogData.title = LoginStrings.processFailedTitle;
     this.dialogData.text = message;

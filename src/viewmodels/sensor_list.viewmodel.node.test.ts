@@ -34,6 +34,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   restoreSink = setDebugSink(() => undefined);
+  installTestSettings({ backendOrigin: stack.backend.url });
   await installMemoryStores();
   await setAppLanguage('it');
   const session = stack.backend.accounts.signIn(DEMO_EMAIL, DEMO_PASSWORD)!;
@@ -50,7 +51,6 @@ function listOf(type: number) {
 
 describe('SensorListViewModel against the development backend', () => {
   it('lists the account sensors in reply order, showing the code where there is no name', async () => {
-    installTestSettings({ backendOrigin: stack.backend.url });
     const { vm, routes } = listOf(0);
     await vm.initialise();
     expect(vm.busy).toBe(false);

@@ -75,7 +75,7 @@ describe('LoginPage', () => {
     expect(screen.getByText('Accesso fallito!')).toBeTruthy();
     expect(screen.getByText('Credenziali non valide')).toBeTruthy();
     expect(banner).toHaveStyle({ backgroundColor: AppColor.failedColor });
-    expect(screen.getByTestId('login-email').props.value ?? DEMO_EMAIL).toBe(DEMO_EMAIL);
+    expect(screen.getByTestId('login-email').props.value).toBe(DEMO_EMAIL);
     await expect(AppDatabase.getCurrentUser()).resolves.toBeNull();
     expect(SharedManager.authenticated()).toBe(false);
   });

@@ -72,6 +72,8 @@ export class SensorPageViewModel<T extends TimedSample> extends CustomBaseViewMo
   }
 
   override async initialise(): Promise<void> {
+    // A page that comes back after being torn down (fast refresh) starts on a new connection.
+    if (this.disposed) this.feed = this.newFeed();
     this.setBusy(true);
     void super.initialise();
     this.failure = null;
