@@ -6,12 +6,13 @@ import { join } from 'node:path';
 
 import { DEMO_EMAIL, DEMO_PASSWORD } from './backend/accounts';
 import { DEMO_SIMULATED_SENSORS } from './backend/sensor.store';
+import { sampleIntervalFromEnv } from './simulator/simulator';
 import { startDevStack } from './stack';
-import { exportWebBuild } from './web/export_web';
+import { devDefault, exportWebBuild } from './web/export_web';
 import { startStaticServer } from './web/static_server';
 
 // Development defaults, for this local stack only.
-const env = (name: string, fallback: string) => process.env[name] || fallback;
+const env = devDefault;
 const DB_USER = env('AURIVO_DB_USER', 'aurivo-dev');
 const DB_PASSWORD = env('AURIVO_DB_PASSWORD', 'aurivo-dev-password');
 
@@ -31,7 +32,8 @@ async function main() {
   process.on('SIGTERM', onSignal);
 
   try {
-    const sampleMs = Number(env('AURIVO_DEV_SAMPLE_MS', '2000'));
+    // A missing, zero or unreadable rate falls back to 2 s instead of writing in a tight loop.
+    const sampleMs = sampleIntervalFromEnv();
     const stack = await startDevStack({
       dbUser: DB_USER,
       dbPassword: DB_PASSWORD,

@@ -1,7 +1,7 @@
 // The development stack on loopback: database, backend (with the database behind it), sample
 // simulator and the bridge for the browser build. Used by `npm run demo` and the browser tests.
 import { DEMO_SIMULATED_SENSORS } from './backend/sensor.store';
-import { startDevBackendWithDatabase } from './backend/with_database';
+import { DEV_DB_NAME, startDevBackendWithDatabase } from './backend/with_database';
 import { startBridge } from './bridge/bridge';
 import { startDevMongoServer } from './mongo/server';
 import { seedHistory, startSimulator } from './simulator/simulator';
@@ -31,7 +31,7 @@ export async function startDevStack(options: DevStackOptions) {
     });
     stops.push(() => db.close());
     const credentials = `${encodeURIComponent(options.dbUser)}:${encodeURIComponent(options.dbPassword)}`;
-    const mongoUri = `mongodb://${credentials}@127.0.0.1:${db.port}/ferlano?authSource=admin`;
+    const mongoUri = `mongodb://${credentials}@127.0.0.1:${db.port}/${DEV_DB_NAME}?authSource=admin`;
 
     const seeded = await seedHistory({
       mongoUri,

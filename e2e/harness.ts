@@ -1,7 +1,7 @@
-// A small browser-test harness: starts the development stack and the exported web build once,
-// runs each case in a fresh page of the system Chromium, and keeps screenshots as artefacts.
+// A small browser-test harness: runs each case in a fresh page of the system Chromium against
+// an already served web build, and keeps screenshots as artefacts.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -26,6 +26,10 @@ export type Case = { name: string; run: (page: Page) => Promise<void> };
 
 export async function runCases(appUrl: string, cases: Case[]): Promise<number> {
   mkdirSync(ARTIFACTS, { recursive: true });
+  // Pictures of failures belong to the run that made them.
+  for (const file of readdirSync(ARTIFACTS)) {
+    if (file.startsWith('failed-')) rmSync(join(ARTIFACTS, file));
+  }
   const browser: Browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -47,10 +51,9 @@ export async function runCases(appUrl: string, cases: Case[]): Promise<number> {
       const offline: string[] = [];
       // The app must work on this closed network: note any request that leaves loopback.
       page.on('request', (request) => {
-        const host = new URL(request.url()).hostname;
-        if (!['127.0.0.1', 'localhost'].includes(host) && !request.url().startsWith('data:')) {
-          offline.push(request.url());
-        }
+        const url = new URL(request.url());
+        if (!['http:', 'https:', 'ws:', 'wss:'].includes(url.protocol)) return;
+        if (!['127.0.0.1', 'localhost'].includes(url.hostname)) offline.push(request.url());
       });
       const started = Date.now();
       try {

@@ -1,11 +1,9 @@
 import type { Page } from 'playwright-core';
 
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/accounts';
 import { expect } from './expect';
 import type { Case } from './harness';
 import { screenshotPath } from './harness';
-
-export const DEMO_EMAIL = 'demo@aurivo.example';
-export const DEMO_PASSWORD = 'aurivo-demo';
 
 export async function signIn(page: Page, email: string, password: string) {
   await page.getByTestId('login-email').fill(email);

@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/accounts';
 import { expect } from './expect';
 import type { Case } from './harness';
 import { screenshotPath } from './harness';
-import { DEMO_EMAIL, DEMO_PASSWORD, signIn } from './login.e2e';
+import { signIn } from './login.e2e';
 
 // Pushed pages stay mounted beneath the top one: look inside the sensor page only.
 const onSensorPage = (page: Page) => page.locator('[data-testid$="-sensor-page"]').last();

@@ -16,14 +16,17 @@ function sizeOf(dir: string): number {
 
 async function main() {
   const env = developmentBuildEnv({ backendOrigin: 'http://127.0.0.1:8080' });
+  const platforms = ['android', 'ios', 'web'] as const;
   let failed = 0;
-  for (const platform of ['android', 'ios', 'web'] as const) {
+  for (const platform of platforms) {
     const out = mkdtempSync(join(tmpdir(), `aurivo-export-${platform}-`));
     const started = Date.now();
     try {
       await runExpoExport(platform, out, env);
       const mb = (sizeOf(out) / 1_048_576).toFixed(1);
-      console.log(`export ${platform}: ok (${mb} MB in ${((Date.now() - started) / 1000).toFixed(0)} s)`);
+      console.log(
+        `export ${platform}: ok (${mb} MB in ${((Date.now() - started) / 1000).toFixed(0)} s)`,
+      );
     } catch (error) {
       failed += 1;
       console.error(`export ${platform}: FAILED\n${(error as Error).message}`);
@@ -31,7 +34,7 @@ async function main() {
       rmSync(out, { recursive: true, force: true });
     }
   }
-  console.log(`export: ${3 - failed} passed, ${failed} failed`);
+  console.log(`export: ${platforms.length - failed} passed, ${failed} failed`);
   process.exit(failed === 0 ? 0 : 1);
 }
 

@@ -38,8 +38,14 @@ export function matchPath(pattern: string, path: string): Record<string, string>
   const params: Record<string, string> = {};
   for (let i = 0; i < want.length; i++) {
     const segment = want[i];
-    if (segment.startsWith(':')) params[segment.slice(1)] = decodeURIComponent(got[i]);
-    else if (segment !== got[i]) return null;
+    if (segment.startsWith(':')) {
+      // A malformed escape cannot name anything: the path does not match.
+      try {
+        params[segment.slice(1)] = decodeURIComponent(got[i]);
+      } catch {
+        return null;
+      }
+    } else if (segment !== got[i]) return null;
   }
   return params;
 }

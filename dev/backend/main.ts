@@ -1,14 +1,24 @@
+// Runs the development backend on its own, against a running development database:
+//   AURIVO_DEV_MONGO_URI=mongodb://user:pass@127.0.0.1:27017/ferlano?authSource=admin \
+//   tsx dev/backend/main.ts
+// AURIVO_DEV_BACKEND_PORT sets the port (default 8080).
 import { DEMO_EMAIL, DEMO_PASSWORD } from './accounts';
-import { startDevBackend } from './server';
+import { startDevBackendWithDatabase } from './with_database';
 
 async function main(): Promise<void> {
-  const port = Number(process.env.AURIVO_DEV_BACKEND_PORT ?? 8080);
-  const backend = await startDevBackend({ port });
+  const mongoUri = process.env.AURIVO_DEV_MONGO_URI;
+  if (!mongoUri) throw new Error('AURIVO_DEV_MONGO_URI is not set');
+  const port = Number(process.env.AURIVO_DEV_BACKEND_PORT || 8080);
+  const { backend, close } = await startDevBackendWithDatabase({ mongoUri, port });
   console.log(`Development backend listening on ${backend.url}/api`);
   console.log(`Demo sign-in: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
-  const stop = () => void backend.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  const stop = () => void close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
 }
 
-void main();
+main().catch((error: unknown) => {
+  // Only the error's own message: the URI may carry credentials.
+  console.error(`Development backend: ${(error as Error).message}`);
+  process.exit(1);
+});

@@ -4,7 +4,11 @@
 import type { Collection, Db, ObjectId } from 'mongodb';
 
 import { SensorType, type SensorTypeNumber } from '../../src/models/sensor_family';
-import type { SimulatedFamily, SimulatedSensor } from '../simulator/simulator';
+import {
+  DEFAULT_OTHER_SENSORS,
+  type SimulatedFamily,
+  type SimulatedSensor,
+} from '../simulator/simulator';
 import { type AccountStore, DEMO_EMAIL, DEMO_SENSOR_CODE } from './accounts';
 
 export const SENSORS_COLLECTION = 'sensors';
@@ -47,11 +51,10 @@ export const FREE_SENSOR_CODES = Object.freeze({
 /** Owner of sensors that belong to a customer outside this backend's accounts. */
 export const OTHER_CUSTOMER_ACCOUNT_ID = 0;
 
-// Codes the simulator also writes samples for, owned by that other customer.
-export const OTHER_CUSTOMER_SENSORS: readonly DemoSensor[] = Object.freeze([
-  { code: 'OTHER-CLASSIC-01', family: 'classic', name: 'Altro cliente' },
-  { code: 'OTHER-AIR-01', family: 'air', name: 'Altro cliente' },
-]);
+// The codes the simulator also writes samples for, owned by that other customer.
+export const OTHER_CUSTOMER_SENSORS: readonly DemoSensor[] = Object.freeze(
+  DEFAULT_OTHER_SENSORS.map((s) => ({ code: s.id, family: s.family, name: 'Altro cliente' })),
+);
 
 const DEMO_THRESHOLDS: readonly AlertDocument[] = Object.freeze([
   { id: DEMO_SENSOR_CODE, sensor: 'Temperatura', min: 18, max: 26 },

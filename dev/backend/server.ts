@@ -47,6 +47,9 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     const cors = corsHeadersFor(req.headers.origin);
     const url = new URL(req.url ?? '/', 'http://localhost');
     const method = req.method ?? 'GET';
+    // Logs show method, path and status only: bodies and headers may hold secrets, and a
+    // report's address is its only protection.
+    const shownPath = url.pathname.replace(/^\/api\/reports\/[^/]+/, '/api/reports/…');
     if (method === 'OPTIONS') {
       res.writeHead(204, cors);
       res.end();
@@ -77,14 +80,11 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       return fail(404, 'Not found');
     })()
       .catch((error: unknown) => {
-        log(`Development backend error on ${method} ${url.pathname}: ${(error as Error).message}`);
+        log(`Development backend error on ${method} ${shownPath}: ${(error as Error).message}`);
         return fail(500, 'Server Error');
       })
       .then((reply) => {
-        // Method, path and status only: bodies and headers may hold secrets, and a report's
-        // address is its only protection.
-        const shown = url.pathname.replace(/^\/api\/reports\/[^/]+/, '/api/reports/…');
-        log(`${method} ${shown} ${reply.status}`);
+        log(`${method} ${shownPath} ${reply.status}`);
         send(res, reply, cors);
       });
   });

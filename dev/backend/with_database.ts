@@ -2,6 +2,7 @@
 // samples in MongoDB. `npm run demo` and the repository tests start it this way.
 import { MongoClient, type MongoClientOptions } from 'mongodb';
 
+import { DEFAULT_DB_NAME } from '../simulator/simulator';
 import { AccountStore } from './accounts';
 import type { Route } from './http_kit';
 import { ReportStore } from './report.store';
@@ -9,7 +10,8 @@ import { sensorRoutes } from './sensor.routes';
 import { seedSensors, type SensorStore } from './sensor.store';
 import { type DevBackend, startDevBackend } from './server';
 
-export const DEV_DB_NAME = 'ferlano';
+// The simulator writes into the same database the backend reads.
+export const DEV_DB_NAME = DEFAULT_DB_NAME;
 
 export type DevBackendWithDatabaseOptions = {
   mongoUri: string;

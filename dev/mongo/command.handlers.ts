@@ -903,9 +903,11 @@ export async function runCommand(
         `${name} may only be run against the admin database.`,
       );
     }
+    // A transaction number counts only within its session: without one there is nothing to repeat.
+    const session = sessionKey(command);
     const retryKey =
-      RETRYABLE_WRITES.has(name) && command.txnNumber !== undefined
-        ? `${sessionKey(command)}:${String(command.txnNumber)}`
+      RETRYABLE_WRITES.has(name) && command.txnNumber !== undefined && session !== undefined
+        ? `${session}:${String(command.txnNumber)}`
         : undefined;
     const remembered = retryKey ? server.retried.get(retryKey) : undefined;
     if (remembered) reply = remembered;

@@ -3,6 +3,7 @@
 
 import { type Db, type Document, MongoClient, type MongoClientOptions } from 'mongodb';
 
+import { SENSOR_FAMILIES, type SensorFamilyName } from '../../src/models/sensor_family';
 import {
   type AirDocument,
   AirWalk,
@@ -11,7 +12,7 @@ import {
   type Random,
 } from './sample_documents';
 
-export type SimulatedFamily = 'classic' | 'pro' | 'air';
+export type SimulatedFamily = SensorFamilyName;
 
 export interface SimulatedSensor {
   /** The sensor's code, written as the document's `id`. */
@@ -29,7 +30,7 @@ export const DEFAULT_OTHER_SENSORS: readonly SimulatedSensor[] = Object.freeze([
 ]);
 
 export function collectionOf(family: SimulatedFamily): string {
-  return family === 'air' ? 'realtime_sensor_airs' : 'realtime_sensors';
+  return SENSOR_FAMILIES[family].collection;
 }
 
 /** The sample period: `AURIVO_DEV_SAMPLE_MS` when set to a positive number, else 2 s. */

@@ -9,20 +9,25 @@ export type WebSettings = {
   dbBridgeUrl?: string;
 };
 
+/** A variable of the environment, or the development stack's default when unset or empty. */
+export function devDefault(name: string, fallback: string): string {
+  return process.env[name] || fallback;
+}
+
 export function developmentBuildEnv(settings: WebSettings): NodeJS.ProcessEnv {
   return {
     ...process.env,
     CI: '1',
     AURIVO_BACKEND_ORIGIN: settings.backendOrigin,
-    AURIVO_DB_HOST: settings.dbHost ?? '127.0.0.1',
-    AURIVO_DB_USER: settings.dbUser ?? process.env.AURIVO_DB_USER ?? 'aurivo-dev',
+    AURIVO_DB_HOST: settings.dbHost || '127.0.0.1',
+    AURIVO_DB_USER: settings.dbUser || devDefault('AURIVO_DB_USER', 'aurivo-dev'),
     AURIVO_DB_PASSWORD:
-      settings.dbPassword ?? process.env.AURIVO_DB_PASSWORD ?? 'aurivo-dev-password',
-    AURIVO_DB_BRIDGE_URL: settings.dbBridgeUrl ?? process.env.AURIVO_DB_BRIDGE_URL ?? '',
-    AURIVO_SENSOR_LOGIN_USER: process.env.AURIVO_SENSOR_LOGIN_USER ?? 'sensor-dev',
-    AURIVO_SENSOR_LOGIN_PASSWORD: process.env.AURIVO_SENSOR_LOGIN_PASSWORD ?? 'sensor-dev-password',
-    AURIVO_DEVICE_WIFI_PASSWORD: process.env.AURIVO_DEVICE_WIFI_PASSWORD ?? 'aurivo-setup',
-    AURIVO_SUPPORT_EMAIL: process.env.AURIVO_SUPPORT_EMAIL ?? 'support@aurivo.example',
+      settings.dbPassword || devDefault('AURIVO_DB_PASSWORD', 'aurivo-dev-password'),
+    AURIVO_DB_BRIDGE_URL: settings.dbBridgeUrl || devDefault('AURIVO_DB_BRIDGE_URL', ''),
+    AURIVO_SENSOR_LOGIN_USER: devDefault('AURIVO_SENSOR_LOGIN_USER', 'sensor-dev'),
+    AURIVO_SENSOR_LOGIN_PASSWORD: devDefault('AURIVO_SENSOR_LOGIN_PASSWORD', 'sensor-dev-password'),
+    AURIVO_DEVICE_WIFI_PASSWORD: devDefault('AURIVO_DEVICE_WIFI_PASSWORD', 'aurivo-setup'),
+    AURIVO_SUPPORT_EMAIL: devDefault('AURIVO_SUPPORT_EMAIL', 'support@aurivo.example'),
   };
 }
 
