@@ -8,7 +8,7 @@ export interface DocumentFile {
   replace(path: string, text: string): Promise<void>;
 }
 
-/** In-memory file for tests; `torn` simulates a crash that left half a write behind. */
+/** In-memory file for tests; a test can put damaged text into `files` to play a crash. */
 export function memoryDocumentFile(supportPath = '/data/app/files/'): DocumentFile & {
   files: Map<string, string>;
 } {

@@ -141,7 +141,6 @@ export class ChangeStream<TSchema extends Document = Document> {
       try {
         if (!this.cursor) {
           await this.open();
-          failures = 0;
           continue;
         }
         if (this.pauseCount > 0) {
@@ -149,6 +148,9 @@ export class ChangeStream<TSchema extends Document = Document> {
           continue;
         }
         await this.getMore();
+        // Only a stream that delivers again counts as recovered; reopening alone does not, or a
+        // server that fails every getMore would be retried forever without a pause.
+        failures = 0;
       } catch (error) {
         if (this.closed) return;
         const mongoError =
@@ -204,6 +206,7 @@ export class ChangeStream<TSchema extends Document = Document> {
     this.setState('live');
     this.settleReady();
     this.takeBatch(this.cursor);
+    this.endIfExhausted(this.cursor);
   }
 
   private async getMore(): Promise<void> {
@@ -222,11 +225,16 @@ export class ChangeStream<TSchema extends Document = Document> {
     if (this.closed) return;
     const next = readCursorReply(reply, 'nextBatch');
     this.takeBatch(next);
-    if (next.id.isZero()) {
-      // The server ended the stream (an invalidate): nothing more will come.
-      this.cursor = undefined;
-      this.closeQuietly();
-    }
+    this.endIfExhausted(next);
+  }
+
+  // A zero cursor id means the server ended the stream (an invalidate): nothing more will come,
+  // and a status line must not keep showing it as live.
+  private endIfExhausted(reply: CursorReply): void {
+    if (this.closed || !reply.id.isZero()) return;
+    this.cursor = undefined;
+    this.closeQuietly();
+    this.setState('lost');
   }
 
   private takeBatch(batch: CursorReply): void {

@@ -113,10 +113,6 @@ export class Connection {
     return connection;
   }
 
-  get hello(): Document {
-    return this.helloReply;
-  }
-
   get maxWireVersion(): number {
     return typeof this.helloReply.maxWireVersion === 'number' ? this.helloReply.maxWireVersion : 0;
   }

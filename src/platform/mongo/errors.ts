@@ -176,10 +176,6 @@ const LEGACY_RESUMABLE_CODES: ReadonlySet<number> = new Set([
 
 const LABELLED_ERRORS_WIRE_VERSION = 9;
 
-export function isNetworkError(error: unknown): error is MongoNetworkError {
-  return error instanceof MongoNetworkError;
-}
-
 /**
  * Whether a change stream may reopen itself after `error` from a getMore. Network failures always
  * qualify (a certificate that fails verification does not); server errors qualify by label or, on

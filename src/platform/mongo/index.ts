@@ -18,4 +18,4 @@ export type {
   Sort,
   UpdateResult,
 } from './mongo_client';
-export { Collection, connectMongo, Db, MongoClient } from './mongo_client';
+export { Collection, Db, MongoClient } from './mongo_client';

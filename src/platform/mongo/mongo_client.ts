@@ -18,6 +18,7 @@ import {
   MongoInvalidArgumentError,
   MongoNetworkError,
   MongoServerError,
+  MongoTlsVerificationError,
   MongoWriteError,
 } from './errors';
 
@@ -36,14 +37,6 @@ export type Sort = Record<string, 1 | -1>;
 export type FindOneOptions = { sort?: Sort; projection?: Document };
 export type InsertOneResult = { acknowledged: true; insertedId: unknown };
 export type UpdateResult = { acknowledged: true; matchedCount: number; modifiedCount: number };
-
-/** Connects and authenticates; rejects with the failure (network, refused credentials, ...). */
-export async function connectMongo(
-  options: MongoClientOptions & { uri: string },
-): Promise<MongoClient> {
-  const { uri, ...rest } = options;
-  return new MongoClient(uri, rest).connect();
-}
 
 /**
  * A small client for one server: an authenticated connection for reads and writes, and one more
@@ -65,10 +58,6 @@ export class MongoClient {
     private readonly options: MongoClientOptions = {},
   ) {
     this.settings = parseConnectionString(uri);
-  }
-
-  get databaseName(): string {
-    return this.settings.database;
   }
 
   async connect(): Promise<this> {
@@ -123,7 +112,7 @@ export class MongoClient {
     try {
       return await this.command(db, command);
     } catch (error) {
-      if (!(error instanceof MongoNetworkError) || this.closed) throw error;
+      if (!isRetryableNetworkError(error) || this.closed) throw error;
       return this.command(db, command);
     }
   }
@@ -143,7 +132,7 @@ export class MongoClient {
       return await this.command(db, withSession);
     } catch (error) {
       const retryable =
-        error instanceof MongoNetworkError ||
+        isRetryableNetworkError(error) ||
         (error instanceof MongoServerError &&
           error.hasErrorLabel(MongoErrorLabel.RetryableWriteError));
       if (!retryable || this.closed) throw error;
@@ -276,6 +265,11 @@ export class Collection<TSchema extends Document = Document> {
       options,
     );
   }
+}
+
+// A certificate that failed verification fails the same way again: only lost connections retry.
+function isRetryableNetworkError(error: unknown): boolean {
+  return error instanceof MongoNetworkError && !(error instanceof MongoTlsVerificationError);
 }
 
 function throwWriteErrors(reply: Document): void {

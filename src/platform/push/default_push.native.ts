@@ -9,7 +9,7 @@ import {
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { LocalNotifications, PushClient } from './push_port';
+import type { LocalNotificationChannel, LocalNotifications, PushClient } from './push_port';
 
 const messaging = () => getMessaging(getApp());
 
@@ -22,12 +22,30 @@ const client: PushClient = {
   subscribeToTopic: (topic) => subscribeToTopic(messaging(), topic),
   unsubscribeFromTopic: (topic) => unsubscribeFromTopic(messaging(), topic),
   requestPermission: async () => {
-    await requestPermission(messaging());
+    // The push library's request does nothing on Android. From Android 13 on, the system prompt
+    // comes from the notification module's request (which simply grants on older versions).
+    if (Platform.OS === 'android') await Notifications.requestPermissionsAsync();
+    else await requestPermission(messaging());
   },
   onForegroundMessage: (listener) => onMessage(messaging(), (message) => listener(message)),
 };
 
-let channelReady: Promise<unknown> | null = null;
+// One creation per channel; a failed one is tried again with the next notification.
+const channels = new Map<string, Promise<unknown>>();
+
+function ensureChannel(channel: LocalNotificationChannel): Promise<unknown> {
+  let ready = channels.get(channel.id);
+  if (!ready) {
+    ready = Notifications.setNotificationChannelAsync(channel.id, {
+      name: channel.name,
+      description: channel.description,
+      importance: Notifications.AndroidImportance.MAX,
+    });
+    channels.set(channel.id, ready);
+    ready.catch(() => channels.delete(channel.id));
+  }
+  return ready;
+}
 
 const notifications: LocalNotifications = {
   async initialise() {
@@ -47,14 +65,7 @@ const notifications: LocalNotifications = {
     }
   },
   async show(id, title, body, channel) {
-    if (Platform.OS === 'android') {
-      channelReady ??= Notifications.setNotificationChannelAsync(channel.id, {
-        name: channel.name,
-        description: channel.description,
-        importance: Notifications.AndroidImportance.MAX,
-      });
-      await channelReady;
-    }
+    if (Platform.OS === 'android') await ensureChannel(channel);
     await Notifications.scheduleNotificationAsync({
       identifier: String(id),
       content: { title, body, ...(Platform.OS === 'android' ? { priority: 'high' } : {}) },

@@ -14,7 +14,7 @@ import { isResumableError, MongoTlsVerificationError } from '../mongo/errors';
 import { MongoClient } from '../mongo/mongo_client';
 import { getSocketFactory } from './socket.registry';
 import { nodeSocketFactory } from './tcp_socket.node';
-import type { SocketConnectOptions, TcpSocket } from './tcp_socket.port';
+import type { SocketConnectOptions, SocketFactory, TcpSocket } from './tcp_socket.port';
 import { SocketError } from './tcp_socket.port';
 import type { WebSocketConstructor } from './tcp_socket.web';
 import { createWebSocketBridgeFactory } from './tcp_socket.web';
@@ -112,24 +112,40 @@ describe('node adapter with TLS', () => {
     });
   });
 
-  test('the client runs over verified TLS and refuses a wrong name without retrying', async () => {
-    const uri = `mongodb://feed:secret@127.0.0.1:${tlsPort}/ferlano?authSource=admin`;
-    const client = await new MongoClient(uri, {
+  const tlsUri = () => `mongodb://feed:secret@127.0.0.1:${tlsPort}/ferlano?authSource=admin`;
+
+  test('the client runs over verified TLS', async () => {
+    const client = await new MongoClient(tlsUri(), {
       socketFactory: nodeSocketFactory,
       tls: { caPem: cert, servername: 'localhost' },
     }).connect();
     await client.db().collection('tls').insertOne({ id: 'S1' });
     expect(await client.db().collection('tls').findOne({ id: 'S1' })).toMatchObject({ id: 'S1' });
     await client.close();
+  });
 
-    const error = await new MongoClient(uri, {
-      socketFactory: nodeSocketFactory,
+  test.each([
+    ['connect', (client: MongoClient) => client.connect()],
+    ['a read', (client: MongoClient) => client.db().collection('tls').findOne({})],
+    ['a write', (client: MongoClient) => client.db().collection('tls').insertOne({ id: 'S2' })],
+  ])('%s refuses a wrong name without dialling again', async (_name, run) => {
+    let dials = 0;
+    const counting: SocketFactory = {
+      kind: 'node',
+      connect: (options) => {
+        dials += 1;
+        return nodeSocketFactory.connect(options);
+      },
+    };
+    const client = new MongoClient(tlsUri(), {
+      socketFactory: counting,
       tls: { caPem: cert, servername: 'db.example.com' },
-    })
-      .connect()
-      .catch((e: unknown) => e);
+    });
+    const error = await run(client).catch((e: unknown) => e);
+    await client.close();
     expect(error).toBeInstanceOf(MongoTlsVerificationError);
     expect(isResumableError(error)).toBe(false);
+    expect(dials).toBe(1);
   });
 });
 

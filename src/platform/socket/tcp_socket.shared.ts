@@ -90,7 +90,7 @@ export function isIpAddress(host: string): boolean {
 
 /**
  * Host-name match for a certificate name: case-insensitive, one leading wildcard label that covers
- * exactly one label and never a public suffix alone ("*.com"), no wildcards for IP addresses.
+ * exactly one label and never a single-label suffix ("*.com"), no wildcards for IP addresses.
  */
 export function certificateNameMatches(pattern: string, host: string): boolean {
   const name = pattern.trim().toLowerCase().replace(/\.$/, '');

@@ -1,0 +1,68 @@
+import type { Document } from 'bson';
+import { Long } from 'bson';
+
+import type { ChangeStreamState } from './change_stream';
+import { ChangeStream } from './change_stream';
+import type { Connection } from './connection';
+
+const NS = 'ferlano.samples';
+const invalidate = { _id: { _data: '02' }, operationType: 'invalidate' };
+
+function cursor(id: number, batchField: 'firstBatch' | 'nextBatch', batch: Document[]): Document {
+  return { ok: 1, cursor: { id: Long.fromNumber(id), ns: NS, [batchField]: batch } };
+}
+
+/** A connection that answers commands from a script, then keeps a getMore waiting. */
+function scriptedConnection(replies: Document[]) {
+  const sent: Document[] = [];
+  let destroyed = false;
+  const connection = {
+    maxWireVersion: 21,
+    get isClosed() {
+      return destroyed;
+    },
+    command: (_db: string, command: Document) => {
+      sent.push(command);
+      const reply = replies.shift();
+      return reply ? Promise.resolve(reply) : new Promise<Document>(() => undefined);
+    },
+    destroy: () => {
+      destroyed = true;
+    },
+  };
+  return { connection: connection as unknown as Connection, sent, isDestroyed: () => destroyed };
+}
+
+describe('a stream the server ends', () => {
+  test.each([
+    ['in a getMore', [cursor(5, 'firstBatch', []), cursor(0, 'nextBatch', [invalidate])]],
+    ['in its first batch', [cursor(0, 'firstBatch', [invalidate])]],
+  ])('%s closes and reports itself lost', async (_name, replies) => {
+    const commandsScripted = replies.length;
+    const { connection, sent, isDestroyed } = scriptedConnection([...replies]);
+    const states: ChangeStreamState[] = [];
+    const events: unknown[] = [];
+    const errors: unknown[] = [];
+    const onClosed = jest.fn();
+    const stream = new ChangeStream(
+      { db: 'ferlano', collection: 'samples', openConnection: async () => connection, onClosed },
+      [],
+      {
+        onData: (event) => events.push(event.operationType),
+        onError: (error) => errors.push(error),
+        onStateChange: (state) => states.push(state),
+      },
+    );
+    await stream.ready;
+    for (let i = 0; i < 10 && !stream.isClosed; i += 1) await Promise.resolve();
+
+    expect(events).toEqual(['invalidate']);
+    expect(states).toEqual(['live', 'lost']);
+    expect(stream.isClosed).toBe(true);
+    expect(onClosed).toHaveBeenCalledTimes(1);
+    expect(errors).toEqual([]);
+    expect(isDestroyed()).toBe(true);
+    // Nothing more is asked of the server once it has ended the cursor.
+    expect(sent).toHaveLength(commandsScripted);
+  });
+});
