@@ -52,20 +52,20 @@ export function matchPath(pattern: string, path: string): Record<string, string>
 
 const MAX_BODY_BYTES = 1_000_000;
 
-export function readJsonBody(req: IncomingMessage): Promise<Record<string, unknown> | 'invalid'> {
+export function readJsonBody(
+  req: IncomingMessage,
+): Promise<Record<string, unknown> | 'invalid' | 'tooLarge'> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        req.destroy();
-        reject(new Error('Request body too large'));
-        return;
-      }
+      // Past the limit the rest is read and dropped, so the client still gets its answer.
+      if (size > MAX_BODY_BYTES) return;
       chunks.push(chunk);
     });
     req.on('end', () => {
+      if (size > MAX_BODY_BYTES) return resolve('tooLarge');
       const text = Buffer.concat(chunks).toString('utf8');
       if (text.trim() === '') return resolve({});
       try {

@@ -67,6 +67,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
         if (route.authenticated && !account) return fail(401, 'Unauthenticated.');
         const body = method === 'POST' ? await readJsonBody(req) : {};
         if (body === 'invalid') return fail(400, 'The request body is not a JSON object.');
+        if (body === 'tooLarge') return fail(413, 'The request body is too large.');
         return route.handle({
           method,
           path,

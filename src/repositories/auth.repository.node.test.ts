@@ -119,3 +119,24 @@ describe('AuthRepository against the development backend', () => {
     }
   });
 });
+
+describe('development backend request bodies', () => {
+  it.each([
+    ['not JSON', '{oops', 400],
+    ['a list', '[1, 2]', 400],
+    ['over 1 MB', JSON.stringify({ email: 'x'.repeat(1_100_000) }), 413],
+  ])('answers a body that is %s with %i and a message', async (_name, body, status) => {
+    const backend = await startDevBackend({ log: () => undefined });
+    try {
+      const response = await fetch(`${backend.url}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+      expect(response.status).toBe(status);
+      expect(typeof ((await response.json()) as { message?: unknown }).message).toBe('string');
+    } finally {
+      await backend.close();
+    }
+  });
+});
