@@ -16,8 +16,8 @@ import type TcpSocketsModule from 'react-native-tcp-socket';
 import type { SocketConnectOptions, SocketFactory, TcpSocket } from './tcp_socket.port';
 import { SocketError } from './tcp_socket.port';
 import {
-  BaseTcpSocket,
   certificateNameMatches,
+  EmitterTcpSocket,
   isIpAddress,
   matchesPin,
 } from './tcp_socket.shared';
@@ -41,27 +41,6 @@ export type PeerCertificate = {
   subject?: { CN?: string };
   fingerprint256?: string;
 };
-
-class NativeTcpSocket extends BaseTcpSocket {
-  constructor(private readonly socket: LibrarySocket) {
-    super();
-    socket.on('data', (data: Uint8Array | string) => {
-      this.emitData(typeof data === 'string' ? new TextEncoder().encode(data) : data);
-    });
-    socket.on('error', (error: Error) =>
-      this.emitError(new SocketError('io', 'Socket failed', { cause: error })),
-    );
-    socket.on('close', () => this.emitClose());
-  }
-
-  write(bytes: Uint8Array): void {
-    this.socket.write(bytes);
-  }
-
-  protected close(): void {
-    this.socket.destroy();
-  }
-}
 
 /** Returns a reason to refuse the peer, or undefined when it may be trusted. */
 export function checkPeerCertificate(
@@ -133,7 +112,7 @@ function connect(options: SocketConnectOptions): Promise<TcpSocket> {
     socket.setNoDelay(true);
     socket.setKeepAlive(true, 30_000);
     // Wrap at once so that no chunk arriving right after the handshake is lost.
-    const wrapped = new NativeTcpSocket(socket);
+    const wrapped = new EmitterTcpSocket(socket);
     const onConnectError = (error: Error) => {
       fail(
         new SocketError('connect', `Could not connect to ${options.host}:${options.port}`, {

@@ -4,28 +4,9 @@ import tls from 'node:tls';
 
 import type { SocketConnectOptions, SocketFactory, TcpSocket } from './tcp_socket.port';
 import { SocketError } from './tcp_socket.port';
-import { BaseTcpSocket, isIpAddress, matchesPin } from './tcp_socket.shared';
+import { EmitterTcpSocket, isIpAddress, matchesPin } from './tcp_socket.shared';
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
-
-class NodeTcpSocket extends BaseTcpSocket {
-  constructor(private readonly socket: net.Socket) {
-    super();
-    socket.on('data', (chunk: Buffer) => this.emitData(chunk));
-    socket.on('error', (error) =>
-      this.emitError(new SocketError('io', 'Socket failed', { cause: error })),
-    );
-    socket.on('close', () => this.emitClose());
-  }
-
-  write(bytes: Uint8Array): void {
-    this.socket.write(bytes);
-  }
-
-  protected close(): void {
-    this.socket.destroy();
-  }
-}
 
 function connect(options: SocketConnectOptions): Promise<TcpSocket> {
   return new Promise((resolve, reject) => {
@@ -83,7 +64,7 @@ function connect(options: SocketConnectOptions): Promise<TcpSocket> {
     socket.once(readyEvent, () => {
       clearTimeout(timer);
       socket.removeAllListeners('error');
-      resolve(new NodeTcpSocket(socket));
+      resolve(new EmitterTcpSocket(socket));
     });
   });
 }

@@ -1,4 +1,4 @@
-import type { SocketError, TcpSocket } from './tcp_socket.port';
+import { SocketError, type TcpSocket } from './tcp_socket.port';
 
 /** Listener bookkeeping every adapter shares: early chunks are kept, close is reported once. */
 export abstract class BaseTcpSocket implements TcpSocket {
@@ -66,6 +66,36 @@ export abstract class BaseTcpSocket implements TcpSocket {
     if (this.closeReported || !this.closeListener) return;
     this.closeReported = true;
     this.closeListener();
+  }
+}
+
+/** The event-emitter shape both the Node and the phone socket libraries give. */
+export type EmitterSocket = {
+  // Both libraries type their listeners per event; this wrapper registers the three it knows.
+  on(event: 'data' | 'error' | 'close', listener: (...args: any[]) => void): unknown;
+  write(bytes: Uint8Array): unknown;
+  destroy(): unknown;
+};
+
+/** A port socket over an event-emitter socket; text chunks are taken as UTF-8 bytes. */
+export class EmitterTcpSocket extends BaseTcpSocket {
+  constructor(private readonly socket: EmitterSocket) {
+    super();
+    socket.on('data', (data: Uint8Array | string) => {
+      this.emitData(typeof data === 'string' ? new TextEncoder().encode(data) : data);
+    });
+    socket.on('error', (error: Error) =>
+      this.emitError(new SocketError('io', 'Socket failed', { cause: error })),
+    );
+    socket.on('close', () => this.emitClose());
+  }
+
+  write(bytes: Uint8Array): void {
+    this.socket.write(bytes);
+  }
+
+  protected close(): void {
+    this.socket.destroy();
   }
 }
 
