@@ -6,6 +6,7 @@ import { MongoClient } from '../platform/mongo';
 import { setSocketFactory } from '../platform/socket/socket.registry';
 import { nodeSocketFactory } from '../platform/socket/tcp_socket.node';
 import { installMemoryStores } from '../testing/stores';
+import { waitUntil } from '../testing/wait_until';
 import { PrefKeys, SharedManager } from '../utils/shared_manager';
 import { databaseUri } from './db_connection';
 import { type FeedConfig, FeedFailure, FeedState, LiveFeed } from './live_feed';
@@ -67,14 +68,6 @@ async function startedFeed<T>(config: FeedConfig<T>) {
   return feed;
 }
 
-async function until(check: () => boolean, what: string, ms = 5000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 beforeAll(async () => {
   server = await startDevMongoServer({ port: 0, user: USER, password: PASSWORD });
   driver = new DriverClient(databaseUri('127.0.0.1', USER, PASSWORD, server.port));
@@ -107,7 +100,7 @@ describe('LiveFeed over TCP against the development database', () => {
     feed.streamSensorDataValid.subscribe((list) => published.push(list));
     await insert(measureDoc('SOMEONE-ELSE', 9));
     await insert(measureDoc(SENSOR, '0.7'));
-    await until(() => feed.samples.length === 2, 'own sample');
+    await waitUntil(() => feed.samples.length === 2, 'own sample');
     expect(feed.samples.map((s) => s.co)).toEqual([0.5, 0.7]);
     // One replay on subscription, one publish for the own sample; none for the foreign one.
     expect(published).toHaveLength(2);
@@ -125,7 +118,7 @@ describe('LiveFeed over TCP against the development database', () => {
     await insert({ id: SENSOR, created_at: new Date(), value: '{"Pressione": 1}' });
     await insert({ id: SENSOR, value: JSON.parse(JSON.stringify(measureDoc(SENSOR, 1).value)) });
     await insert(measureDoc(SENSOR, 0.9));
-    await until(() => feed.samples.length === 2, 'the valid sample');
+    await waitUntil(() => feed.samples.length === 2, 'the valid sample');
     expect(feed.samples[1].co).toBe(0.9);
   });
 
@@ -140,7 +133,7 @@ describe('LiveFeed over TCP against the development database', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(feed.samples).toHaveLength(1);
     listener.resume();
-    await until(() => feed.samples.length === 4, 'held samples');
+    await waitUntil(() => feed.samples.length === 4, 'held samples');
     expect(feed.samples.map((s) => s.co)).toEqual([0.5, 1, 2, 3]);
   });
 
@@ -152,7 +145,7 @@ describe('LiveFeed over TCP against the development database', () => {
       decode: PRO_FAMILY.decodeSample,
     });
     await insert(measureDoc(SENSOR, 4.2));
-    await until(() => classic.samples.length === 2 && pro.samples.length === 2, 'both owners');
+    await waitUntil(() => classic.samples.length === 2 && pro.samples.length === 2, 'both owners');
     expect([classic.samples[1].co, pro.samples[1].co]).toEqual([4.2, 4.2]);
   });
 
@@ -161,14 +154,14 @@ describe('LiveFeed over TCP against the development database', () => {
     const states: string[] = [];
     feed.state.subscribe((s) => states.push(s));
     await insert(measureDoc(SENSOR, 1));
-    await until(() => feed.samples.length === 2, 'first sample');
+    await waitUntil(() => feed.samples.length === 2, 'first sample');
     server.dropConnections();
     const writer = new DriverClient(databaseUri('127.0.0.1', USER, PASSWORD, server.port));
     for (const co of [2, 3]) {
       await writer.db('ferlano').collection('realtime_sensors').insertOne(measureDoc(SENSOR, co));
     }
     await writer.close();
-    await until(() => feed.samples.length === 4, 'samples after the cut');
+    await waitUntil(() => feed.samples.length === 4, 'samples after the cut');
     await new Promise((r) => setTimeout(r, 300));
     expect(feed.samples.map((s) => s.co)).toEqual([0.5, 1, 2, 3]);
     expect(states).toContain(FeedState.reconnecting);
@@ -204,6 +197,6 @@ describe('LiveFeed over TCP against the development database', () => {
     expect(feed.samples[0].flusso).toBe(12);
     const before = server.connectionCount();
     await feed.close();
-    await until(() => server.connectionCount() <= before - 2, 'connections closed');
+    await waitUntil(() => server.connectionCount() <= before - 2, 'connections closed');
   });
 });

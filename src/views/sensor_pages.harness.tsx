@@ -9,7 +9,7 @@ import { act, render } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import { waitUntil } from '../viewmodels/sensor_page/sensor_samples.testing';
+import { waitUntil } from '../testing/wait_until';
 import { DialogHost } from './common/custom_dialog';
 import { MessageBannerHost } from './common/message_banner';
 import { PAGE_SCREEN, type StackParams } from './common/use_view_model';

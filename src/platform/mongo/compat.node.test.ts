@@ -5,6 +5,7 @@ import { MongoClient as DriverClient } from 'mongodb';
 
 import type { DevMongoServer } from '../../../dev/mongo/server';
 import { startDevMongoServer } from '../../../dev/mongo/server';
+import { waitUntil } from '../../testing/wait_until';
 import { nodeSocketFactory } from '../socket/tcp_socket.node';
 import type { ChangeStreamState } from './change_stream';
 import { isAuthenticationError } from './errors';
@@ -148,14 +149,6 @@ afterAll(async () => {
   await server.close();
 });
 
-async function waitFor(condition: () => boolean, what: string, timeoutMS = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMS;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe.each([appClient, officialDriver])('$name', (subject) => {
@@ -241,7 +234,7 @@ describe.each([appClient, officialDriver])('$name', (subject) => {
     await handle.updateOne(samples, { _id: 'a' }, { $set: { n: 100 } });
     await handle.insertOne(samples, { n: 2 });
     await handle.insertOne(samples, { n: 3 });
-    await waitFor(() => seen.includes(3), 'the third insert');
+    await waitUntil(() => seen.includes(3), 'the third insert');
     expect(seen).toEqual([1, 2, 3]);
   });
 
@@ -256,9 +249,9 @@ describe.each([appClient, officialDriver])('$name', (subject) => {
     await sleep(MAX_AWAIT_MS * 2);
     expect(seen).toEqual([]);
     subscription.resume();
-    await waitFor(() => seen.length >= 3, 'the held events');
+    await waitUntil(() => seen.length >= 3, 'the held events');
     await handle.insertOne(samples, { n: 4 });
-    await waitFor(() => seen.includes(4), 'a live event after resume');
+    await waitUntil(() => seen.includes(4), 'a live event after resume');
     expect(seen).toEqual([1, 2, 3, 4]);
   });
 
@@ -268,7 +261,7 @@ describe.each([appClient, officialDriver])('$name', (subject) => {
     const { seen } = await watchNs(samples, { onState: (state) => states.push(state) });
     await handle.insertOne(samples, { n: 1 });
     await handle.insertOne(samples, { n: 2 });
-    await waitFor(() => seen.length >= 2, 'the first two events');
+    await waitUntil(() => seen.length >= 2, 'the first two events');
     server.dropConnections();
     // The driver does not retry a write whose network error it sees after another of its
     // connections marked the server unknown; give its pool a moment so the writes themselves
@@ -276,7 +269,7 @@ describe.each([appClient, officialDriver])('$name', (subject) => {
     await sleep(100);
     await handle.insertOne(samples, { n: 3 });
     await handle.insertOne(samples, { n: 4 });
-    await waitFor(() => seen.includes(4), 'the events after the drop');
+    await waitUntil(() => seen.includes(4), 'the events after the drop');
     expect(seen).toEqual([1, 2, 3, 4]);
     if (subject === appClient) expect(states).toEqual(['live', 'reconnecting', 'live']);
   });
@@ -286,14 +279,14 @@ describe.each([appClient, officialDriver])('$name', (subject) => {
     const first = await watchNs(samples);
     await handle.insertOne(samples, { n: 1 });
     await handle.insertOne(samples, { n: 2 });
-    await waitFor(() => first.seen.length >= 2, 'the first two events');
+    await waitUntil(() => first.seen.length >= 2, 'the first two events');
     const token = first.subscription.resumeToken();
     expect(token).toBeDefined();
     await first.subscription.cancel();
     await handle.insertOne(samples, { n: 3 });
     await handle.insertOne(samples, { n: 4 });
     const second = await watchNs(samples, { resumeAfter: token });
-    await waitFor(() => second.seen.includes(4), 'the events after the token');
+    await waitUntil(() => second.seen.includes(4), 'the events after the token');
     expect(first.seen).toEqual([1, 2]);
     expect(second.seen).toEqual([3, 4]);
   });
@@ -335,7 +328,7 @@ describe('app client only', () => {
       .catch((e: unknown) => e);
     expect(isAuthenticationError(error)).toBe(true);
     expect((error as Error).message).toBe('Authentication failed');
-    await waitFor(() => server.connectionCount() <= before, 'the refused socket to close');
+    await waitUntil(() => server.connectionCount() <= before, 'the refused socket to close');
   });
 
   test('cancel kills the cursor and closes the stream connection', async () => {
@@ -349,7 +342,7 @@ describe('app client only', () => {
       await stream.ready;
       expect(server.connectionCount()).toBe(withClient + 1);
       await stream.cancel();
-      await waitFor(
+      await waitUntil(
         () => server.connectionCount() === withClient,
         'the stream connection to close',
       );

@@ -16,6 +16,7 @@ import { FeedFailure, FeedState } from '../../services/live_feed';
 import { recordingViewContext } from '../../testing/recording_view_context';
 import { installTestSettings } from '../../testing/settings';
 import { installMemoryStores } from '../../testing/stores';
+import { waitUntil } from '../../testing/wait_until';
 import { setAppLanguage } from '../../translations';
 import { AppDatabase } from '../../utils/app_database';
 import { setDebugSink } from '../../utils/debug_log';
@@ -25,7 +26,7 @@ import { SensorClassicPageViewModel } from '../sensor_classic.viewmodel';
 import { SensorProPageViewModel } from '../sensor_pro.viewmodel';
 import type { SensorPageDeps } from './sensor_page.viewmodel';
 import { INVALID_NAME_LOG, RENAME_ERROR_LOG } from './sensor_page.viewmodel';
-import { measureDoc, waitUntil } from './sensor_samples.testing';
+import { measureDoc } from './sensor_samples.testing';
 
 const USER = 'page-user';
 const PASSWORD = 'page-password';
