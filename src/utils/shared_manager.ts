@@ -104,10 +104,6 @@ export class SharedManager {
     return typeof value === 'string' ? value : null;
   }
 
-  static async deleteKey(key: string): Promise<void> {
-    await writeThrough(key, undefined);
-  }
-
   /** Deletes the Classic sensor's key only; every other key stays. */
   static async remove(): Promise<void> {
     await writeThrough(PrefKeys.classicSensorID, undefined);
