@@ -32,7 +32,12 @@ async function main(): Promise<number> {
     });
     const web = await startStaticServer(out);
     try {
-      return await runCases(web.url, [...loginCases, ...sensorCases]);
+      // AURIVO_E2E_ONLY=text runs only the cases whose name contains it (while working on them).
+      const only = process.env.AURIVO_E2E_ONLY;
+      const cases = [...loginCases, ...sensorCases].filter(
+        (testCase) => !only || testCase.name.includes(only),
+      );
+      return await runCases(web.url, cases);
     } finally {
       await web.close();
     }
