@@ -9,10 +9,10 @@ import { act, render } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import { waitUntil } from '../testing/wait_until';
-import { DialogHost } from './common/custom_dialog';
-import { MessageBannerHost } from './common/message_banner';
-import { PAGE_SCREEN, type StackParams } from './common/use_view_model';
+import { DialogHost } from '../views/common/custom_dialog';
+import { MessageBannerHost } from '../views/common/message_banner';
+import { PAGE_SCREEN, type StackParams } from '../views/common/use_view_model';
+import { waitUntil } from './wait_until';
 
 const Stack = createNativeStackNavigator<StackParams>();
 const UNDER_TEST = 'under-test';

@@ -7,10 +7,10 @@ import { AppTextStyle } from '../constants/app_text_style';
 import { GeneralStrings } from '../constants/strings';
 import { RouteNames } from '../utils/route_names';
 import { SensorsHomePageViewModel } from '../viewmodels/home.viewmodel';
+import { ActionDialog } from './common/action_dialog';
 import { BusyIndicatorAnimation } from './common/busy_indicator_animation';
 import { CustomCard } from './common/custom_card';
 import { useViewModel } from './common/use_view_model';
-import { ActionDialog } from './sensor_family.page';
 
 type HomeCard = { label: () => string; testID: string; route?: string };
 

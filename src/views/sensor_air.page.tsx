@@ -8,8 +8,10 @@ import { AppTextStyle } from '../constants/app_text_style';
 import { SensorAirPageViewModel } from '../viewmodels/sensor_air.viewmodel';
 import { AirFilterState, type FilterBar, FilterFace } from '../viewmodels/sensor_page/air_filter';
 import type { SensorPageDeps } from '../viewmodels/sensor_page/sensor_page.viewmodel';
+import { ActionDialog } from './common/action_dialog';
 import { useViewModel } from './common/use_view_model';
-import { ActionDialog, LinkCard, SensorFamilyPage } from './sensor_family.page';
+import { SensorFamilyPage } from './sensor_family.page';
+import { LinkCard } from './sensor_page/link_card';
 
 export const REPLACE_FILTER_QUESTION = 'Vuoi sostituire il filtro?';
 const LIGHTS_CAPTION = 'Gestione Luci';

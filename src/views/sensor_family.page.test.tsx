@@ -7,6 +7,7 @@ import { MongoClient } from '../platform/mongo';
 import { setSocketFactory } from '../platform/socket/socket.registry';
 import { nodeSocketFactory } from '../platform/socket/tcp_socket.node';
 import { databaseUri } from '../services/db_connection';
+import { renderPage, until } from '../testing/page_harness';
 import { installTestSettings } from '../testing/settings';
 import { installMemoryStores } from '../testing/stores';
 import { setAppLanguage } from '../translations';
@@ -16,7 +17,6 @@ import type { SensorPageDeps } from '../viewmodels/sensor_page/sensor_page.viewm
 import { measureDoc } from '../viewmodels/sensor_page/sensor_samples.testing';
 import { SensorsAirPage } from './sensor_air.page';
 import { SensorsClassicPage } from './sensor_classic.page';
-import { renderPage, until } from './sensor_pages.harness';
 
 const USER = 'screen-user';
 const PASSWORD = 'screen-password';

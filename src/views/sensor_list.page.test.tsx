@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { json, startLocalHttpServer } from '../testing/local_http_server';
+import { renderPage, until } from '../testing/page_harness';
 import { installTestSettings } from '../testing/settings';
 import { installMemoryStores } from '../testing/stores';
 import { setAppLanguage } from '../translations';
@@ -9,7 +10,6 @@ import { setDebugSink } from '../utils/debug_log';
 import { PrefKeys, SharedManager } from '../utils/shared_manager';
 import { HomePage } from './home.page';
 import { SensorAirListPage, SensorListPage, SensorProListPage } from './sensor_list.page';
-import { renderPage, until } from './sensor_pages.harness';
 
 let server: Awaited<ReturnType<typeof startLocalHttpServer>>;
 let restoreSink: () => void;

@@ -8,8 +8,9 @@ import { GeneralStrings } from '../constants/strings';
 import { SensorType } from '../models/sensor_family';
 import { type SensorListDeps, SensorListViewModel } from '../viewmodels/sensor_list.viewmodel';
 import { AurivoLoading } from './common/aurivo_loading';
+import { RetryNotice } from './common/retry_notice';
+import { SensorTitleBar } from './common/sensor_title_bar';
 import { useViewModel } from './common/use_view_model';
-import { RetryNotice, SensorTitleBar } from './sensor_family.page';
 
 type ListPageProps = { deps?: SensorListDeps };
 

@@ -1,0 +1,42 @@
+// A short text saying why something could not be shown, with a button to try again.
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { BrandColor } from '../../constants/app_color';
+import { AppTextStyle } from '../../constants/app_text_style';
+import { GeneralStrings } from '../../constants/strings';
+import { CustomButton } from './custom_button';
+
+/** A short text that says why something could not be shown, with a button to try again. */
+export function RetryNotice({
+  text,
+  onRetry,
+  testID,
+}: {
+  text: string;
+  onRetry: () => void;
+  testID: string;
+}) {
+  return (
+    <View style={styles.failure} testID={testID}>
+      <Text style={[AppTextStyle.h5TitleTextStyle(), styles.failureText]}>{text}</Text>
+      <CustomButton onPress={onRetry} testID={`${testID}-retry`}>
+        <Text style={AppTextStyle.h4TitleTextStyle(BrandColor.white)}>
+          {GeneralStrings.riprova}
+        </Text>
+      </CustomButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  failure: {
+    margin: 16,
+    padding: 16,
+    borderRadius: 20,
+    backgroundColor: BrandColor.white,
+    gap: 12,
+    alignItems: 'center',
+  },
+  failureText: { textAlign: 'center' },
+});
