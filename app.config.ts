@@ -10,16 +10,6 @@ const env = (name: string): string | undefined => {
 export default ({ config }: ConfigContext): ExpoConfig => {
   const googleServicesFile = env('AURIVO_GOOGLE_SERVICES_JSON');
   const googleServiceInfoPlist = env('AURIVO_GOOGLE_SERVICE_INFO_PLIST');
-  const plugins: ExpoConfig['plugins'] = [
-    'expo-secure-store',
-    'expo-localization',
-    'expo-font',
-    ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
-  ];
-  // The push plugins need the push project's files; they are only required at prebuild.
-  if (googleServicesFile || googleServiceInfoPlist) {
-    plugins.push('@react-native-firebase/app', '@react-native-firebase/messaging');
-  }
   return {
     ...config,
     name: 'Aurivo',
@@ -33,13 +23,38 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundleIdentifier: 'com.aurivo.mobile',
       supportsTablet: false,
       ...(googleServiceInfoPlist ? { googleServicesFile: googleServiceInfoPlist } : {}),
+      // Only the usage texts of features the app has; no Face ID (secure storage needs none).
+      infoPlist: {
+        NSCameraUsageDescription:
+          "Aurivo uses the camera to scan a sensor's QR code and to show its live values in augmented reality.",
+        NSLocalNetworkUsageDescription:
+          'Aurivo connects to a new sensor on your local network to set it up.',
+      },
     },
     android: {
       package: 'com.aurivo.mobile',
       ...(googleServicesFile ? { googleServicesFile } : {}),
+      // Added by the template and libraries, used by nothing in the app.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
     },
     web: { bundler: 'metro', output: 'single' },
-    plugins,
+    // The one list of plugins (a `plugins` key in app.json would be ignored).
+    plugins: [
+      ['expo-secure-store', { faceIDPermission: false }],
+      'expo-localization',
+      'expo-font',
+      ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
+      // Android draws the status-bar icon from its alpha channel only: white on transparent.
+      ['expo-notifications', { icon: './assets/images/notification_icon.png', color: '#EC681C' }],
+      '@react-native-firebase/app',
+      '@react-native-firebase/messaging',
+      // Last, so that its check runs before the push library's own.
+      './plugins/with_required_push_files.js',
+    ],
     extra: {
       backendOrigin: env('AURIVO_BACKEND_ORIGIN'),
       dbHost: env('AURIVO_DB_HOST'),

@@ -20,7 +20,11 @@ module.exports = {
       // Servers and clients that talk over real sockets run in plain Node.
       displayName: 'node',
       preset: 'jest-expo/node',
-      testMatch: ['<rootDir>/dev/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts'],
+      testMatch: [
+        '<rootDir>/dev/**/*.test.ts',
+        '<rootDir>/src/**/*.node.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+      ],
       transformIgnorePatterns,
     },
   ],

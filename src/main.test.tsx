@@ -11,6 +11,7 @@ import { installMemoryStores } from './testing/stores';
 const complete = {
   backendOrigin: 'https://backend.aurivo.example',
   dbHost: 'db.aurivo.example',
+  dbTls: 'true',
   dbUser: 'app',
   dbPassword: 'secret',
   sensorLoginUser: 'lights',

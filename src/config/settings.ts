@@ -21,7 +21,9 @@ export type SettingsResult =
 
 type Extra = Record<string, unknown>;
 
-// Plain HTTP is allowed only for development hosts: this machine and the emulators' host aliases.
+// Plain HTTP to the backend and plain TCP to the database are allowed only for development hosts:
+// this machine and the emulators' aliases for it. Android's cleartext rule and iOS's transport
+// rules do not cover raw sockets, so the database rule is enforced here.
 const DEVELOPMENT_HOSTS = new Set([
   'localhost',
   '127.0.0.1',
@@ -97,11 +99,20 @@ export function readSettings(extra: Extra | undefined | null): SettingsResult {
 
   const tlsText = optional('dbTls');
   let dbTls = false;
+  let tlsValid = true;
   if (tlsText !== undefined) {
     if (tlsText === 'true' || tlsText === '1') dbTls = true;
     else if (tlsText !== 'false' && tlsText !== '0') {
+      tlsValid = false;
       problems.push({ name: 'AURIVO_DB_TLS', reason: 'must be true or false' });
     }
+  }
+  if (tlsValid && !dbTls && dbHost !== '' && !isDevelopmentHost(dbHost)) {
+    problems.push({
+      name: 'AURIVO_DB_TLS',
+      reason:
+        'must be true for a database host off this machine (plain TCP only for loopback or emulator hosts)',
+    });
   }
   const dbBridgeUrl = optional('dbBridgeUrl');
   if (dbBridgeUrl !== undefined) {

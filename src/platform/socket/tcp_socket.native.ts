@@ -1,15 +1,18 @@
 // Phone adapter over react-native-tcp-socket.
 //
 // TLS verification: the library validates the certificate chain (against the platform store, or
-// the given CA), but on Android it never compares the certificate with the host name. So after
-// the handshake the peer certificate is read back and checked here:
-// - with `pinnedSha256`, its SHA-256 fingerprint must match a pin (works for any host, IPs too);
-// - otherwise its subject common name must match the host. The library exposes only the common
-//   name, not the subject alternative names, so a certificate whose name is only in a SAN entry,
-//   or a host given as an IP address, needs a pin on Android.
-// iOS checks the host name itself (SAN included) during the handshake with the system store; with
-// a CA of our own it only compares the server certificate with that one, and the name check here
-// runs as on Android.
+// `caPem`: see docs/architecture.md), but on Android it never compares the certificate with the
+// host name. So after the handshake the peer certificate is read back and checked here, as the
+// Node adapter does:
+// - its subject common name must match the name asked for (`servername`, else the host). The
+//   library exposes only the common name, not the subject alternative names, so a certificate
+//   whose name is only in a SAN entry cannot be verified on Android, and a database dialled by IP
+//   address needs `servername` set to the name its certificate carries;
+// - with `pinnedSha256`, its SHA-256 fingerprint must also match a pin. A pin narrows the trust
+//   on top of the chain and the name check; it never stands in for either.
+// iOS checks the host name itself (SAN included) during the handshake with the system store, but
+// only against the host dialled; with `caPem` it only compares the server certificate with that
+// one. In both of those cases the name check here runs as on Android.
 import { Platform } from 'react-native';
 import type TcpSocketsModule from 'react-native-tcp-socket';
 
@@ -42,6 +45,15 @@ export type PeerCertificate = {
   fingerprint256?: string;
 };
 
+/** Whether the platform's own handshake already compared the certificate with the wanted name. */
+export function platformCheckedName(
+  os: string,
+  options: Pick<SocketConnectOptions, 'host' | 'servername' | 'caPem'>,
+): boolean {
+  const name = options.servername ?? options.host;
+  return os === 'ios' && !options.caPem && name === options.host;
+}
+
 /** Returns a reason to refuse the peer, or undefined when it may be trusted. */
 export function checkPeerCertificate(
   certificate: PeerCertificate | null | undefined,
@@ -49,17 +61,20 @@ export function checkPeerCertificate(
   hostChecked: boolean,
 ): string | undefined {
   const name = options.servername ?? options.host;
-  if (options.pinnedSha256?.length) {
-    return matchesPin(certificate?.fingerprint256, options.pinnedSha256)
-      ? undefined
-      : 'Certificate does not match the pinned fingerprint';
+  if (!hostChecked) {
+    if (isIpAddress(name)) {
+      return `Certificate of ${name} cannot be checked by address: set the name it carries as servername`;
+    }
+    const commonName = certificate?.subject?.CN;
+    if (!commonName || !certificateNameMatches(commonName, name)) {
+      return `Certificate is not valid for ${name}`;
+    }
   }
-  if (hostChecked) return undefined;
-  if (isIpAddress(name))
-    return `Certificate of ${name} cannot be verified without a pinned fingerprint`;
-  const commonName = certificate?.subject?.CN;
-  if (!commonName || !certificateNameMatches(commonName, name)) {
-    return `Certificate is not valid for ${name}`;
+  if (
+    options.pinnedSha256?.length &&
+    !matchesPin(certificate?.fingerprint256, options.pinnedSha256)
+  ) {
+    return 'Certificate does not match the pinned fingerprint';
   }
   return undefined;
 }
@@ -125,8 +140,7 @@ function connect(options: SocketConnectOptions): Promise<TcpSocket> {
     async function verify(tlsSocket: LibraryTlsSocket) {
       try {
         const certificate = (await tlsSocket.getPeerCertificate()) as PeerCertificate | null;
-        // iOS compares the name itself unless a CA of our own replaced its trust evaluation.
-        const hostChecked = Platform.OS === 'ios' && !options.caPem;
+        const hostChecked = platformCheckedName(Platform.OS, options);
         const problem = checkPeerCertificate(certificate, options, hostChecked);
         if (problem) fail(new SocketError('tls', problem));
         else succeed();

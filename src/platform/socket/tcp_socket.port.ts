@@ -8,9 +8,12 @@ export type SocketConnectOptions = {
   /** Name the certificate must carry; defaults to `host`. */
   servername?: string;
   connectTimeoutMS?: number;
-  /** Extra trusted root certificate (PEM) instead of the platform's store. */
+  /** The server's own certificate (PEM), trusted instead of the platform store (docs/architecture.md). */
   caPem?: string;
-  /** SHA-256 fingerprints (hex) of acceptable server certificates; any match passes. */
+  /**
+   * SHA-256 fingerprints (hex) of acceptable server certificates; one must match. Checked on top
+   * of the chain and the host name on every platform, never instead of them.
+   */
   pinnedSha256?: readonly string[];
 };
 

@@ -1,5 +1,5 @@
 import { getSocketFactory, setSocketFactory } from './socket.registry';
-import { checkPeerCertificate } from './tcp_socket.native';
+import { checkPeerCertificate, platformCheckedName } from './tcp_socket.native';
 import { nodeSocketFactory } from './tcp_socket.node';
 import { certificateNameMatches } from './tcp_socket.shared';
 
@@ -31,6 +31,8 @@ describe('certificate names', () => {
 
 describe('peer certificate check on the phone', () => {
   const cert = { subject: { CN: 'db.example.com' }, fingerprint256: 'AB:CD:EF' };
+  const notValid = 'Certificate is not valid for db.example.com';
+  const pinMismatch = 'Certificate does not match the pinned fingerprint';
   test.each([
     ['a matching common name', cert, { host: 'db.example.com' }, false, undefined],
     [
@@ -40,13 +42,7 @@ describe('peer certificate check on the phone', () => {
       false,
       'Certificate is not valid for evil.example.com',
     ],
-    [
-      'no certificate',
-      null,
-      { host: 'db.example.com' },
-      false,
-      'Certificate is not valid for db.example.com',
-    ],
+    ['no certificate', null, { host: 'db.example.com' }, false, notValid],
     [
       'the servername instead of the host',
       cert,
@@ -55,19 +51,46 @@ describe('peer certificate check on the phone', () => {
       undefined,
     ],
     [
-      'an IP host without pin',
+      'an IP host without a servername',
       cert,
       { host: '10.0.0.2' },
       false,
-      'Certificate of 10.0.0.2 cannot be verified without a pinned fingerprint',
+      'Certificate of 10.0.0.2 cannot be checked by address: set the name it carries as servername',
     ],
-    ['a matching pin', cert, { host: '10.0.0.2', pinnedSha256: ['abcdef'] }, false, undefined],
+    [
+      'an IP host with a matching pin but no name to check',
+      cert,
+      { host: '10.0.0.2', pinnedSha256: ['abcdef'] },
+      false,
+      'Certificate of 10.0.0.2 cannot be checked by address: set the name it carries as servername',
+    ],
+    [
+      'a matching pin on a certificate for another name',
+      { ...cert, subject: { CN: 'evil.example.com' } },
+      { host: 'db.example.com', pinnedSha256: ['abcdef'] },
+      false,
+      notValid,
+    ],
+    [
+      'a matching pin and name',
+      cert,
+      { host: 'db.example.com', pinnedSha256: ['00', 'ab:cd:ef'] },
+      false,
+      undefined,
+    ],
     [
       'a pin that does not match, even where the platform checked the name',
       cert,
       { host: 'db.example.com', pinnedSha256: ['00'] },
       true,
-      'Certificate does not match the pinned fingerprint',
+      pinMismatch,
+    ],
+    [
+      'a pin and no certificate',
+      null,
+      { host: 'db.example.com', pinnedSha256: ['00'] },
+      true,
+      pinMismatch,
     ],
     [
       'a name the platform already checked',
@@ -78,5 +101,26 @@ describe('peer certificate check on the phone', () => {
     ],
   ])('%s', (_name, certificate, options, hostChecked, expected) => {
     expect(checkPeerCertificate(certificate, options, hostChecked)).toBe(expected);
+  });
+
+  test.each([
+    ['iOS with the system store', 'ios', { host: 'db.example.com' }, true],
+    ['iOS with a certificate of our own', 'ios', { host: 'db.example.com', caPem: 'PEM' }, false],
+    // iOS compares with the host dialled, so another wanted name is checked here.
+    [
+      'iOS with another servername',
+      'ios',
+      { host: '10.0.0.2', servername: 'db.example.com' },
+      false,
+    ],
+    [
+      'iOS with the servername equal to the host',
+      'ios',
+      { host: 'db.example.com', servername: 'db.example.com' },
+      true,
+    ],
+    ['Android', 'android', { host: 'db.example.com' }, false],
+  ])('the platform checks the name: %s', (_name, os, options, expected) => {
+    expect(platformCheckedName(os, options)).toBe(expected);
   });
 });
