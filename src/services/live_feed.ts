@@ -1,6 +1,17 @@
+import type { Timestamp } from 'bson';
 import { BehaviorSubject } from 'rxjs';
 
-import type { ChangeStream, ChangeStreamEvent, MongoClient } from '../platform/mongo';
+import type {
+  ChangeStream,
+  ChangeStreamEvent,
+  MongoClient,
+  OperationTimeHolder,
+} from '../platform/mongo';
+import {
+  backoffDelay,
+  DEFAULT_LOST_AFTER_MS,
+  WakeableSleep,
+} from '../platform/mongo/retry_backoff';
 import { debugLog } from '../utils/debug_log';
 import { SharedManager } from '../utils/shared_manager';
 import { createDatabaseClient } from './db_connection';
@@ -49,6 +60,8 @@ export type FeedDeps = Readonly<{
   /** Change-stream options, for tests that want quick reconnects. */
   maxAwaitTimeMS?: number;
   reconnectDelayMS?: number;
+  maxReconnectDelayMS?: number;
+  lostAfterMS?: number;
 }>;
 
 // The list only grows while a page is open; the pages read its newest entries.
@@ -64,29 +77,58 @@ function failureOf(error: unknown): FeedFailure {
   return name === 'MongoAuthError' || code === 18 ? FeedFailure.refused : FeedFailure.unreachable;
 }
 
+/** A comparable key for a document's `_id` (ObjectIds compare by their hex form). */
+function idKey(id: unknown): string | undefined {
+  if (id === undefined || id === null) return undefined;
+  const hex = (id as { toHexString?: () => string }).toHexString;
+  if (typeof hex === 'function') return `oid:${hex.call(id)}`;
+  if (typeof id === 'object') return `doc:${JSON.stringify(id)}`;
+  return `${typeof id}:${String(id)}`;
+}
+
 /**
  * One owner's live samples of one sensor: its own database connection, the newest stored
  * sample, then every insert of that sensor from the collection's change stream. The samples
  * list is published (the same list each time) on a stream that replays it to late listeners.
+ *
+ * The stream starts at the operation time of the newest-sample read, so nothing inserted in
+ * between is missed. A lost connection is resumed by the change stream itself; when a resume is
+ * refused (history lost, a restarted server) or the page comes back on screen, the feed starts
+ * afresh: newest sample, new stream. It keeps trying, with capped backoff, until it is stopped.
  */
 export class LiveFeed<T> {
-  readonly db: MongoClient;
   sensorID = '';
   readonly samples: T[] = [];
   readonly state = new BehaviorSubject<FeedState>(FeedState.idle);
   /** Set when `start` fails: what the page tells the user. */
   failure: FeedFailure | null = null;
-  private stream: BehaviorSubject<T[]> | undefined;
-  private changeStream: ChangeStream | undefined;
-  private closed = false;
   /** Called after each own-sensor sample is appended, before it is published. */
   onSample: ((sample: T) => void) | null = null;
+  private client: MongoClient;
+  private stream: BehaviorSubject<T[]> | undefined;
+  private changeStream: ChangeStream | undefined;
+  private readonly readTimes: OperationTimeHolder = {};
+  /** `_id` of the document the last newest-sample read appended, not to append it twice. */
+  private loadedId: string | undefined;
+  /** Operation time of the read the current stream started from. */
+  private startedAt: Timestamp | undefined;
+  private closed = false;
+  private stopped = false;
+  /** Counts fresh starts, so that an older one that is still running knows to give way. */
+  private generation = 0;
+  private restarting = false;
+  private readonly pause = new WakeableSleep();
 
   constructor(
     private readonly config: FeedConfig<T>,
     private readonly deps: FeedDeps = {},
   ) {
-    this.db = (deps.createClient ?? createDatabaseClient)();
+    this.client = this.newClient();
+  }
+
+  /** The feed's current connection (a new one after each fresh start). */
+  get db(): MongoClient {
+    return this.client;
   }
 
   /** The replaying stream of `samples`; it exists once the feed has created it. */
@@ -95,15 +137,28 @@ export class LiveFeed<T> {
     return this.stream;
   }
 
+  get hasStream(): boolean {
+    return this.stream !== undefined;
+  }
+
+  get listener(): ChangeStream | undefined {
+    return this.changeStream;
+  }
+
+  /** False while off screen (stopped) or after `close`. */
+  get isRunning(): boolean {
+    return !this.closed && !this.stopped;
+  }
+
   readSensorId(): string {
     this.sensorID = SharedManager.getString(this.config.sensorIdKey);
     return this.sensorID;
   }
 
   async open(): Promise<void> {
-    this.state.next(FeedState.connecting);
+    this.setState(FeedState.connecting);
     try {
-      await this.db.connect();
+      await this.client.connect();
     } catch (error) {
       throw this.fail(failureOf(error), 'The database could not be reached', error);
     }
@@ -113,10 +168,7 @@ export class LiveFeed<T> {
   async getSensorData(options: { decode?: boolean } = {}): Promise<void> {
     let document: unknown;
     try {
-      document = await this.db
-        .db()
-        .collection(this.config.collection)
-        .findOne({ id: this.sensorID }, { sort: { created_at: -1 } });
+      document = await this.readNewest(this.client);
     } catch (error) {
       throw this.fail(failureOf(error), 'The newest sample could not be read', error);
     }
@@ -128,6 +180,7 @@ export class LiveFeed<T> {
     } catch (error) {
       throw this.fail(FeedFailure.undecodable, 'The newest sample could not be read', error);
     }
+    this.loadedId = idKey((document as Record<string, unknown>)._id);
     this.append(sample);
   }
 
@@ -138,38 +191,16 @@ export class LiveFeed<T> {
 
   /** Follows the collection's inserts of this sensor; returns the subscription. */
   startListener(): ChangeStream {
-    // The server keeps inserts of this sensor only; the check on the phone stays as a guard.
-    const pipeline = [{ $match: { operationType: 'insert', 'fullDocument.id': this.sensorID } }];
-    this.changeStream = this.db
-      .db()
-      .collection(this.config.collection)
-      .watch(
-        pipeline,
-        {
-          onData: (event) => this.handleEvent(event),
-          onError: (error) => {
-            debugLog(`Live feed stopped: ${error.message}`);
-            this.state.next(FeedState.lost);
-          },
-          onStateChange: (state) => {
-            if (!this.closed) this.state.next(state);
-          },
-        },
-        { maxAwaitTimeMS: this.deps.maxAwaitTimeMS, reconnectDelayMS: this.deps.reconnectDelayMS },
-      );
-    void this.changeStream.ready.then(
+    const changeStream = this.watch(this.readTimes.operationTime);
+    void changeStream.ready.then(
       () => {
-        if (!this.closed && this.state.getValue() === FeedState.connecting) {
-          this.state.next(FeedState.live);
+        if (this.changeStream === changeStream && this.state.getValue() === FeedState.connecting) {
+          this.setState(FeedState.live);
         }
       },
       () => undefined,
     );
-    return this.changeStream;
-  }
-
-  get listener(): ChangeStream | undefined {
-    return this.changeStream;
+    return changeStream;
   }
 
   handleEvent(event: ChangeStreamEvent): void {
@@ -180,6 +211,9 @@ export class LiveFeed<T> {
     }
     // Documents of other sensors cost one lookup and one comparison.
     if (String(document.id) !== this.sensorID) return;
+    // The stream starts at the operation time of the newest-sample read, inclusive: whatever
+    // was written at that very time was already in the read.
+    if (this.startedAt && event.clusterTime && this.startedAt.equals(event.clusterTime)) return;
     let sample: T;
     try {
       sample = this.config.decode(document);
@@ -187,18 +221,167 @@ export class LiveFeed<T> {
       debugLog(`Live feed: skipped a sample that could not be read: ${(error as Error).message}`);
       return;
     }
-    this.append(sample);
-    this.onSample?.(sample);
-    this.stream?.next(this.samples);
+    this.publish(sample);
+  }
+
+  /**
+   * Starts afresh on a new connection: reads the newest sample (appended when it is new),
+   * then follows the inserts from the time of that read. Failures are retried with capped
+   * backoff until it works, the feed is stopped or closed. Resolves once the stream is open.
+   */
+  async restart(): Promise<void> {
+    if (this.closed) return;
+    this.stopped = false;
+    const generation = ++this.generation;
+    this.restarting = true;
+    const current = () => !this.closed && !this.stopped && generation === this.generation;
+    let failures = 0;
+    let lostTimer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      while (current()) {
+        await this.dropConnection();
+        if (!current()) return;
+        const client = (this.client = this.newClient());
+        if (failures === 0) this.setState(FeedState.connecting);
+        try {
+          await client.connect();
+          const document = await this.readNewest(client);
+          if (!current()) return;
+          if (isMap(document)) this.acceptNewest(document);
+          const changeStream = this.watch(this.readTimes.operationTime);
+          await changeStream.ready;
+          if (!current()) return;
+          this.failure = null;
+          this.setState(FeedState.live);
+          return;
+        } catch (error) {
+          if (!current()) return;
+          failures += 1;
+          debugLog(`Live feed: could not start afresh: ${(error as Error)?.message ?? error}`);
+          if (this.state.getValue() !== FeedState.lost) this.setState(FeedState.reconnecting);
+          lostTimer ??= setTimeout(() => {
+            if (current()) this.setState(FeedState.lost);
+          }, this.deps.lostAfterMS ?? DEFAULT_LOST_AFTER_MS);
+          await this.pause.sleep(
+            backoffDelay(failures, {
+              initialDelayMS: this.deps.reconnectDelayMS,
+              maxDelayMS: this.deps.maxReconnectDelayMS,
+            }),
+          );
+        }
+      }
+    } finally {
+      if (lostTimer !== undefined) clearTimeout(lostTimer);
+      if (generation === this.generation) this.restarting = false;
+    }
+  }
+
+  /** "Try again" on a feed that is not live: the next attempt starts now. */
+  retryNow(): void {
+    if (!this.isRunning) return;
+    if (this.restarting) {
+      this.pause.wake();
+      return;
+    }
+    const state = this.state.getValue();
+    if (state === FeedState.reconnecting || state === FeedState.lost) void this.restart();
+  }
+
+  /** Off screen: the stream and the connection close; the samples stay for the return. */
+  async stop(): Promise<void> {
+    if (this.closed || this.stopped) return;
+    this.stopped = true;
+    this.generation += 1;
+    this.pause.wake();
+    this.setState(FeedState.idle);
+    await this.dropConnection();
   }
 
   /** Cancels the subscription and closes the connection; the page is gone. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.generation += 1;
+    this.pause.wake();
     this.stream?.complete();
     this.state.complete();
-    await this.db.close().catch(() => undefined);
+    await this.dropConnection();
+  }
+
+  private watch(startAtOperationTime: Timestamp | undefined): ChangeStream {
+    this.startedAt = startAtOperationTime;
+    // The server keeps inserts of this sensor only; the check on the phone stays as a guard.
+    const pipeline = [{ $match: { operationType: 'insert', 'fullDocument.id': this.sensorID } }];
+    const changeStream: ChangeStream = this.client
+      .db()
+      .collection(this.config.collection)
+      .watch(
+        pipeline,
+        {
+          onData: (event) => this.handleEvent(event),
+          onError: (error) => {
+            if (changeStream !== this.changeStream || !this.isRunning) return;
+            debugLog(`Live feed: the change stream ended: ${error.message}`);
+            // While a fresh start is under way it sees the failure itself.
+            if (!this.restarting) void this.restart();
+          },
+          onStateChange: (state) => {
+            if (changeStream === this.changeStream && this.isRunning) this.setState(state);
+          },
+        },
+        {
+          maxAwaitTimeMS: this.deps.maxAwaitTimeMS,
+          reconnectDelayMS: this.deps.reconnectDelayMS,
+          maxReconnectDelayMS: this.deps.maxReconnectDelayMS,
+          lostAfterMS: this.deps.lostAfterMS,
+          startAtOperationTime,
+        },
+      );
+    this.changeStream = changeStream;
+    return changeStream;
+  }
+
+  private readNewest(client: MongoClient): Promise<unknown> {
+    return client
+      .db()
+      .collection(this.config.collection)
+      .findOne({ id: this.sensorID }, { sort: { created_at: -1 }, session: this.readTimes });
+  }
+
+  /** The newest stored document after a fresh start: appended unless it is the one shown. */
+  private acceptNewest(document: Record<string, unknown>): void {
+    const key = idKey(document._id);
+    if (key !== undefined && key === this.loadedId) return;
+    let sample: T;
+    try {
+      sample = this.config.decode(document);
+    } catch (error) {
+      debugLog(`Live feed: the newest sample could not be read: ${(error as Error).message}`);
+      return;
+    }
+    this.loadedId = key;
+    this.publish(sample);
+  }
+
+  private publish(sample: T): void {
+    this.append(sample);
+    this.onSample?.(sample);
+    this.stream?.next(this.samples);
+  }
+
+  private async dropConnection(): Promise<void> {
+    const client = this.client;
+    this.changeStream = undefined;
+    await client.close().catch(() => undefined);
+  }
+
+  private newClient(): MongoClient {
+    return (this.deps.createClient ?? createDatabaseClient)();
+  }
+
+  private setState(state: FeedState): void {
+    if (this.closed || this.state.getValue() === state) return;
+    this.state.next(state);
   }
 
   private append(sample: T): void {
@@ -209,7 +392,7 @@ export class LiveFeed<T> {
 
   private fail(reason: FeedFailure, message: string, cause?: unknown): FeedStartError {
     this.failure = reason;
-    if (!this.closed) this.state.next(FeedState.failed);
+    this.setState(FeedState.failed);
     return new FeedStartError(reason, message, { cause });
   }
 }

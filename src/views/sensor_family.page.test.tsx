@@ -100,7 +100,7 @@ describe('SensorsClassicPage', () => {
 
     fireEvent.press(screen.getByTestId('measure-tile-7'));
     expect(screen.getByTestId('selected-value')).toHaveTextContent('120.0 ppb');
-    await until(() => screen.queryByTestId('feed-status') === null, 'the live feed');
+    await until(() => screen.queryByTestId('feed-indicator-live') !== null, 'the live feed');
     await act(() =>
       samples('realtime_sensors').insertOne(measureDoc(CLASSIC, { Pressione: 1013, VOC: 130.5 })),
     );

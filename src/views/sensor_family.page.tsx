@@ -13,20 +13,10 @@ import { BusyIndicatorAnimation } from './common/busy_indicator_animation';
 import { RetryNotice } from './common/retry_notice';
 import { SensorTitleBar, type TitleAction } from './common/sensor_title_bar';
 import { SlideUpPanel } from './common/slide_up_panel';
+import { useOnScreen } from './common/use_on_screen';
 import { LinkCard } from './sensor_page/link_card';
 import { PanelContent, PanelHandle } from './sensor_page/measure_panel';
 import { RenameDialog } from './sensor_page/rename_dialog';
-
-/** Redraws the page on every value the feed publishes (the same list each time). */
-function useSampleRedraw<T extends TimedSample>(vm: SensorPageViewModel<T>): void {
-  const [, setTick] = useState(0);
-  const ready = !vm.busy && vm.failure === null && vm.measureTiles.length > 0;
-  useEffect(() => {
-    if (!ready) return;
-    const subscription = vm.streamSensorDataValid.subscribe(() => setTick((t) => t + 1));
-    return () => subscription.unsubscribe();
-  }, [vm, ready]);
-}
 
 export type SensorFamilyPageProps<T extends TimedSample> = {
   vm: SensorPageViewModel<T>;
@@ -47,7 +37,9 @@ export function SensorFamilyPage<T extends TimedSample>({
   overlays,
   testID = 'sensor-page',
 }: SensorFamilyPageProps<T>) {
-  useSampleRedraw(vm);
+  // Off screen the feed holds no connection and nothing animates.
+  const onScreen = useOnScreen();
+  useEffect(() => vm.setOnScreen(onScreen), [vm, onScreen]);
   const [infoOpen, setInfoOpen] = useState(false);
   const [renameOpen, setRenameOpen] = useState(false);
   // A page pushed on top (after "Save") covers the rename dialog; it is there again on return.
@@ -119,8 +111,8 @@ export function SensorFamilyPage<T extends TimedSample>({
               testID="feed-failure"
             />
           ) : (
-            <SlideUpPanel handle={<PanelHandle />}>
-              <PanelContent vm={vm} />
+            <SlideUpPanel handle={<PanelHandle vm={vm} animate={onScreen} />}>
+              <PanelContent vm={vm} onScreen={onScreen} />
             </SlideUpPanel>
           )}
         </View>

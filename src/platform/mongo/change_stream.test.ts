@@ -60,7 +60,10 @@ describe('a stream the server ends', () => {
     expect(states).toEqual(['live', 'lost']);
     expect(stream.isClosed).toBe(true);
     expect(onClosed).toHaveBeenCalledTimes(1);
-    expect(errors).toEqual([]);
+    // Told once, so that its owner can start a new stream.
+    expect(errors).toEqual([
+      expect.objectContaining({ message: 'The server ended the change stream' }),
+    ]);
     expect(isDestroyed()).toBe(true);
     // Nothing more is asked of the server once it has ended the cursor.
     expect(sent).toHaveLength(commandsScripted);

@@ -4,6 +4,7 @@ import type { Connection } from './connection';
 import type { CursorReply } from './cursor';
 import { readCursorReply } from './cursor';
 import { isResumableError, MongoClosedError, MongoError } from './errors';
+import { backoffDelay, type BackoffOptions, DEFAULT_LOST_AFTER_MS } from './retry_backoff';
 
 export type ResumeToken = Document;
 
@@ -16,12 +17,15 @@ export type ChangeStreamEvent<TSchema extends Document = Document> = Document & 
   clusterTime?: Timestamp;
 };
 
-/** How the stream's connection stands, for a status line: live, trying again, or given up. */
+/**
+ * How the stream's connection stands, for a status line: live, trying again, or lost (failing
+ * for longer than `lostAfterMS`; it still keeps trying).
+ */
 export type ChangeStreamState = 'live' | 'reconnecting' | 'lost';
 
 export type ChangeStreamHandlers<TSchema extends Document = Document> = {
   onData: (event: ChangeStreamEvent<TSchema>) => void;
-  /** A failure the stream cannot recover from; the stream is closed afterwards. */
+  /** A failure the stream cannot resume from (for one, a refused resume token); it is closed. */
   onError?: (error: MongoError) => void;
   onStateChange?: (state: ChangeStreamState) => void;
 };
@@ -32,11 +36,18 @@ export type ChangeStreamOptions = {
   batchSize?: number;
   resumeAfter?: ResumeToken;
   startAfter?: ResumeToken;
+  /** Start with the events at or after this cluster time (the operation time of a read). */
+  startAtOperationTime?: Timestamp;
   fullDocument?: 'default' | 'updateLookup' | 'whenAvailable' | 'required';
-  /** Reconnect attempts after one failure before the stream is given up (default 8). */
-  maxReconnectAttempts?: number;
-  /** First pause between reconnect attempts; doubles up to 10 s (default 250 ms). */
+  /**
+   * First pause between reconnect attempts (default 500 ms); it doubles, with jitter, up to
+   * `maxReconnectDelayMS` (default 30 s). Lost connections are retried for as long as the stream
+   * is open.
+   */
   reconnectDelayMS?: number;
+  maxReconnectDelayMS?: number;
+  /** How long reconnecting may last before the state says lost (default 10 s). */
+  lostAfterMS?: number;
 };
 
 export type ChangeStreamTarget = {
@@ -51,7 +62,6 @@ const DEFAULT_MAX_AWAIT_TIME_MS = 1000;
 // Margin over maxAwaitTimeMS before a silent getMore counts as a dead connection.
 const GET_MORE_TIMEOUT_MARGIN_MS = 10_000;
 const KILL_CURSORS_TIMEOUT_MS = 2000;
-const MAX_RECONNECT_DELAY_MS = 10_000;
 
 type Held<TSchema extends Document> = {
   event: ChangeStreamEvent<TSchema>;
@@ -81,6 +91,7 @@ export class ChangeStream<TSchema extends Document = Document> {
   private held: Held<TSchema>[] = [];
   private state: ChangeStreamState | undefined;
   private wake: (() => void) | undefined;
+  private lostTimer: ReturnType<typeof setTimeout> | undefined;
   private settleReady!: (error?: MongoError) => void;
   private readonly maxAwaitTimeMS: number;
 
@@ -92,6 +103,7 @@ export class ChangeStream<TSchema extends Document = Document> {
   ) {
     this.maxAwaitTimeMS = options.maxAwaitTimeMS ?? DEFAULT_MAX_AWAIT_TIME_MS;
     this.token = options.startAfter ?? options.resumeAfter;
+    this.startOperationTime = options.startAtOperationTime;
     this.ready = new Promise<void>((resolve, reject) => {
       this.settleReady = (error) => (error ? reject(error) : resolve());
     });
@@ -123,6 +135,12 @@ export class ChangeStream<TSchema extends Document = Document> {
     this.pauseCount -= 1;
     if (this.pauseCount > 0) return;
     this.flushHeld();
+    this.wakeUp();
+  }
+
+  /** Ends the pause before the next reconnect attempt (a user's "try again"). */
+  retryNow(): void {
+    if (this.closed || this.pauseCount > 0) return;
     this.wakeUp();
   }
 
@@ -158,16 +176,16 @@ export class ChangeStream<TSchema extends Document = Document> {
             ? error
             : new MongoError('Change stream failed', { cause: error });
         failures += 1;
-        const maxAttempts = this.options.maxReconnectAttempts ?? 8;
         const wire = this.connection?.maxWireVersion;
-        // A stream that never opened does not resume: its first aggregate was refused.
-        if (!this.opened || !isResumableError(mongoError, wire) || failures > maxAttempts) {
+        // A stream that never opened does not resume: its first aggregate was refused. A refused
+        // resume (history lost, unknown token) is not resumable either: the owner starts afresh.
+        if (!this.opened || !isResumableError(mongoError, wire)) {
           this.fail(mongoError);
           return;
         }
-        this.setState('reconnecting');
+        this.markReconnecting();
         await this.dropCursor();
-        if (failures > 1) await this.sleep(this.backoff(failures));
+        if (failures > 1) await this.sleep(backoffDelay(failures - 1, this.backoffOptions()));
       }
     }
   }
@@ -203,6 +221,7 @@ export class ChangeStream<TSchema extends Document = Document> {
     this.cursor = readCursorReply(reply, 'firstBatch');
     if (!this.cursor.collection) this.cursor.collection = this.target.collection;
     this.opened = true;
+    this.clearLostTimer();
     this.setState('live');
     this.settleReady();
     this.takeBatch(this.cursor);
@@ -229,12 +248,13 @@ export class ChangeStream<TSchema extends Document = Document> {
   }
 
   // A zero cursor id means the server ended the stream (an invalidate): nothing more will come,
-  // and a status line must not keep showing it as live.
+  // a status line must not keep showing it as live, and the owner may start a new one.
   private endIfExhausted(reply: CursorReply): void {
     if (this.closed || !reply.id.isZero()) return;
     this.cursor = undefined;
     this.closeQuietly();
     this.setState('lost');
+    this.handlers.onError?.(new MongoError('The server ended the change stream'));
   }
 
   private takeBatch(batch: CursorReply): void {
@@ -288,6 +308,7 @@ export class ChangeStream<TSchema extends Document = Document> {
 
   private markClosed(): void {
     this.closed = true;
+    this.clearLostTimer();
     this.held = [];
     this.target.onClosed?.();
   }
@@ -325,9 +346,25 @@ export class ChangeStream<TSchema extends Document = Document> {
     this.handlers.onStateChange?.(state);
   }
 
-  private backoff(failures: number): number {
-    const base = this.options.reconnectDelayMS ?? 250;
-    return Math.min(MAX_RECONNECT_DELAY_MS, base * 2 ** (failures - 2));
+  private markReconnecting(): void {
+    if (this.state === 'lost') return;
+    this.setState('reconnecting');
+    this.lostTimer ??= setTimeout(() => {
+      this.lostTimer = undefined;
+      if (!this.closed && this.state === 'reconnecting') this.setState('lost');
+    }, this.options.lostAfterMS ?? DEFAULT_LOST_AFTER_MS);
+  }
+
+  private clearLostTimer(): void {
+    if (this.lostTimer !== undefined) clearTimeout(this.lostTimer);
+    this.lostTimer = undefined;
+  }
+
+  private backoffOptions(): BackoffOptions {
+    return {
+      initialDelayMS: this.options.reconnectDelayMS,
+      maxDelayMS: this.options.maxReconnectDelayMS,
+    };
   }
 
   private sleep(ms: number): Promise<void> {

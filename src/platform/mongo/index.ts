@@ -15,6 +15,7 @@ export type {
   FindOneOptions,
   InsertOneResult,
   MongoClientOptions,
+  OperationTimeHolder,
   Sort,
   UpdateResult,
 } from './mongo_client';

@@ -1,5 +1,5 @@
 import type { Document } from 'bson';
-import { Long, ObjectId, UUID } from 'bson';
+import { calculateObjectSize, Long, ObjectId, Timestamp, UUID } from 'bson';
 
 import { getSocketFactory } from '../socket/socket.registry';
 import type { SocketFactory } from '../socket/tcp_socket.port';
@@ -14,6 +14,7 @@ import { parseConnectionString } from './connection_string';
 import { readCursorReply } from './cursor';
 import {
   MongoClosedError,
+  MongoDocumentTooLargeError,
   MongoErrorLabel,
   MongoInvalidArgumentError,
   MongoNetworkError,
@@ -21,6 +22,7 @@ import {
   MongoTlsVerificationError,
   MongoWriteError,
 } from './errors';
+import { MAX_BSON_OBJECT_SIZE } from './wire_protocol/constants';
 
 export type MongoClientOptions = {
   /** TLS on (certificate and host name verified) or off; overrides the connection string. */
@@ -34,7 +36,9 @@ export type MongoClientOptions = {
 };
 
 export type Sort = Record<string, 1 | -1>;
-export type FindOneOptions = { sort?: Sort; projection?: Document };
+/** Keeps the operation time of the reads it is passed to, as a driver's session does. */
+export type OperationTimeHolder = { operationTime?: Timestamp };
+export type FindOneOptions = { sort?: Sort; projection?: Document; session?: OperationTimeHolder };
 export type InsertOneResult = { acknowledged: true; insertedId: unknown };
 export type UpdateResult = { acknowledged: true; matchedCount: number; modifiedCount: number };
 
@@ -213,13 +217,26 @@ export class Collection<TSchema extends Document = Document> {
     if (options.sort) command.sort = options.sort;
     if (options.projection) command.projection = options.projection;
     const reply = await this.db.client.readCommand(this.db.name, command);
+    if (options.session && reply.operationTime instanceof Timestamp) {
+      options.session.operationTime = reply.operationTime;
+    }
     const { batch } = readCursorReply(reply, 'firstBatch');
     return (batch[0] as TSchema | undefined) ?? null;
   }
 
-  /** Inserts one document; an `_id` is generated when it has none. The argument is not changed. */
+  /**
+   * Inserts one document; an `_id` is generated when it has none (or has `undefined`, which is
+   * not stored). The argument is not changed. A document over 16 MiB is refused unsent.
+   */
   async insertOne(document: TSchema): Promise<InsertOneResult> {
-    const toInsert: Document = '_id' in document ? document : { _id: new ObjectId(), ...document };
+    const { _id: given, ...fields } = document as Document;
+    const toInsert: Document = given === undefined ? { _id: new ObjectId(), ...fields } : document;
+    const size = calculateObjectSize(toInsert);
+    if (size > MAX_BSON_OBJECT_SIZE) {
+      throw new MongoDocumentTooLargeError(
+        `Document too large: ${size} bytes, the server takes at most ${MAX_BSON_OBJECT_SIZE}`,
+      );
+    }
     const reply = await this.db.client.writeCommand(this.db.name, {
       insert: this.name,
       documents: [toInsert],

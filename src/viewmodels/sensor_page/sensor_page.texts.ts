@@ -35,6 +35,35 @@ const FAILURE_TEXTS: Record<FeedFailure, Texts> = {
   },
 };
 
+/** The feed indicator's word: green while live, amber while connecting, red when not live. */
+export const Liveness = Object.freeze({
+  live: 'live',
+  pending: 'pending',
+  notLive: 'notLive',
+} as const);
+export type Liveness = (typeof Liveness)[keyof typeof Liveness];
+
+const LIVENESS_TEXTS: Record<Liveness, Texts> = {
+  live: { it: 'In diretta', en: 'Live' },
+  pending: { it: 'Connessione…', en: 'Connecting…' },
+  notLive: { it: 'Non in diretta', en: 'Not live' },
+};
+
+export function livenessText(liveness: Liveness): string {
+  return pick(LIVENESS_TEXTS[liveness]);
+}
+
+/** "da 2 min" / "2 min ago": how old the newest sample is. */
+export function ageText(ageMS: number): string {
+  const seconds = Math.max(0, Math.floor(ageMS / 1000));
+  let amount: string;
+  if (seconds < 60) amount = `${seconds} s`;
+  else if (seconds < 3600) amount = `${Math.floor(seconds / 60)} min`;
+  else if (seconds < 48 * 3600) amount = `${Math.floor(seconds / 3600)} h`;
+  else amount = `${Math.floor(seconds / 86_400)} ${getAppLanguage() === 'it' ? 'g' : 'd'}`;
+  return getAppLanguage() === 'it' ? `da ${amount}` : `${amount} ago`;
+}
+
 /** The panel's status line for a feed state, or null while the feed is live. */
 export function feedStateText(state: FeedState): string | null {
   const texts = STATE_TEXTS[state];

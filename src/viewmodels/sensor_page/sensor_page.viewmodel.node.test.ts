@@ -30,6 +30,9 @@ import { measureDoc } from './sensor_samples.testing';
 
 const USER = 'page-user';
 const PASSWORD = 'page-password';
+// The backend and the sample writer sign in as the development tools' user; the app's code signs in as the app's
+// user, whose role allows only what the app does.
+const ADMIN = { user: 'tools-admin', password: 'tools-admin-password' };
 const PRO = 'AUR-P-0001';
 const AIR = 'AUR-A-0001';
 
@@ -70,8 +73,8 @@ function withContext<T extends { viewContext: unknown }>(vm: T) {
 }
 
 beforeAll(async () => {
-  server = await startDevMongoServer({ port: 0, user: USER, password: PASSWORD });
-  const uri = databaseUri('127.0.0.1', USER, PASSWORD, server.port);
+  server = await startDevMongoServer({ port: 0, user: USER, password: PASSWORD, admin: ADMIN });
+  const uri = databaseUri('127.0.0.1', ADMIN.user, ADMIN.password, server.port);
   stack = await startDevBackendWithDatabase({ mongoUri: uri, log: (l) => requests.push(l) });
   driver = new DriverClient(uri);
   await driver.connect();

@@ -16,7 +16,14 @@ import { SharedManager } from '../../utils/shared_manager';
 import { formatMeasureValue } from '../../utils/value_format';
 import { type BaseViewModelDeps, CustomBaseViewModel } from '../custom_base.viewmodel';
 import type { SensorPageFamily } from './sensor_page.families';
-import { feedFailureText, feedStateText, lastUpdateUnknownText } from './sensor_page.texts';
+import {
+  ageText,
+  feedFailureText,
+  feedStateText,
+  lastUpdateUnknownText,
+  Liveness,
+  livenessText,
+} from './sensor_page.texts';
 
 export const INVALID_NAME_LOG = 'Il nome del sensore non è valido';
 export const RENAME_ERROR_LOG = 'Errore durante la chiamata API: ';
@@ -27,6 +34,11 @@ export type SensorPageDeps = BaseViewModelDeps & {
 };
 
 export type TimedSample = { createdTime?: Date };
+
+// Until two samples show the sensor's pace, a sample counts as fresh for this long.
+const DEFAULT_SAMPLE_INTERVAL_MS = 60_000;
+// Older than this many sample intervals, the newest value is shown with its age.
+const STALE_INTERVALS = 3;
 
 /**
  * The logic of a live sensor page, written once for the three families: the feed of the
@@ -45,6 +57,9 @@ export class SensorPageViewModel<T extends TimedSample> extends CustomBaseViewMo
   private feed: LiveFeed<T>;
   private stateSubscription: Subscription | undefined;
   private disposed = false;
+  /** The feed started: from now on it follows the page on and off screen. */
+  private started = false;
+  private onScreen = true;
 
   constructor(
     readonly page: SensorPageFamily<T>,
@@ -67,6 +82,13 @@ export class SensorPageViewModel<T extends TimedSample> extends CustomBaseViewMo
     return this.feed.streamSensorDataValid;
   }
 
+  /** The feed has started and the tiles are filled: the panel can show values. */
+  get showsValues(): boolean {
+    return (
+      !this.busy && this.failure === null && this.feed.hasStream && this.measureTiles.length > 0
+    );
+  }
+
   get newestSample(): T | undefined {
     return this.samples[this.samples.length - 1];
   }
@@ -77,6 +99,7 @@ export class SensorPageViewModel<T extends TimedSample> extends CustomBaseViewMo
     this.setBusy(true);
     void super.initialise();
     this.failure = null;
+    this.started = false;
     const feed = this.feed;
     try {
       this.sensorID = feed.readSensorId();
@@ -85,6 +108,9 @@ export class SensorPageViewModel<T extends TimedSample> extends CustomBaseViewMo
       if (this.disposed || feed !== this.feed) return;
       feed.createStream();
       this.startSensorListner();
+      this.started = true;
+      // Taken off screen while it was starting.
+      if (!this.onScreen) void feed.stop();
     } catch (error) {
       if (feed !== this.feed) return;
       this.failure = error instanceof FeedStartError ? error.reason : FeedFailure.unreachable;
@@ -103,6 +129,23 @@ export class SensorPageViewModel<T extends TimedSample> extends CustomBaseViewMo
   startSensorListner(): void {
     this.feed.onSample = () => this.refreshSelected();
     this.feed.startListener();
+  }
+
+  /**
+   * The page is the focused screen of an app in the foreground, or not. Off screen the feed
+   * holds no connection; back on screen it reloads the newest sample and follows again.
+   */
+  setOnScreen(onScreen: boolean): void {
+    if (this.onScreen === onScreen) return;
+    this.onScreen = onScreen;
+    if (!this.started || this.disposed) return;
+    if (onScreen) void this.feed.restart();
+    else void this.feed.stop();
+  }
+
+  /** "Riprova" while the feed is not live: try to reconnect now. */
+  retryFeed(): void {
+    this.feed.retryNow();
   }
 
   /** Starts the feed again on a new connection after it could not start. */
@@ -130,6 +173,58 @@ export class SensorPageViewModel<T extends TimedSample> extends CustomBaseViewMo
   get lastUpdateText(): string {
     const time = this.newestSample?.createdTime;
     return time ? this.convertTimeZoneFormat(time) : lastUpdateUnknownText();
+  }
+
+  get liveness(): Liveness {
+    switch (this.feedState) {
+      case FeedState.live:
+        return Liveness.live;
+      case FeedState.connecting:
+      case FeedState.reconnecting:
+        return Liveness.pending;
+      default:
+        return Liveness.notLive;
+    }
+  }
+
+  get livenessText(): string {
+    return livenessText(this.liveness);
+  }
+
+  /** The lost state offers a retry; reconnecting is already trying. */
+  get canRetryFeed(): boolean {
+    return this.started && this.feedState === FeedState.lost;
+  }
+
+  /**
+   * The sensor's pace: the median gap between its newest samples' times, or a minute until
+   * two samples show it.
+   */
+  get sampleIntervalMS(): number {
+    const times: number[] = [];
+    for (let i = this.samples.length - 1; i >= 0 && times.length < 6; i -= 1) {
+      const time = this.samples[i].createdTime?.getTime();
+      if (time !== undefined && !Number.isNaN(time)) times.push(time);
+    }
+    const gaps = times
+      .slice(1)
+      .map((time, i) => times[i] - time)
+      .filter((gap) => gap > 0)
+      .sort((a, b) => a - b);
+    return gaps.length > 0 ? gaps[Math.floor(gaps.length / 2)] : DEFAULT_SAMPLE_INTERVAL_MS;
+  }
+
+  /**
+   * "da 2 min" beside the last update, when the newest sample is older than three sample
+   * intervals or the feed is not live; null while the value is fresh.
+   */
+  ageText(now: number = Date.now()): string | null {
+    const time = this.newestSample?.createdTime?.getTime();
+    if (time === undefined || Number.isNaN(time)) return null;
+    const age = now - time;
+    const stale = age > STALE_INTERVALS * this.sampleIntervalMS;
+    if (!stale && this.liveness === Liveness.live) return null;
+    return ageText(age);
   }
 
   /** Short line for the panel while the feed is not live; null when it is. */
@@ -189,6 +284,7 @@ export class SensorPageViewModel<T extends TimedSample> extends CustomBaseViewMo
 
   override dispose(): void {
     this.disposed = true;
+    this.started = false;
     this.stateSubscription?.unsubscribe();
     void this.feed.close();
   }

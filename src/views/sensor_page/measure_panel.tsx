@@ -1,81 +1,183 @@
-// The slide-up panel of a sensor page: the handle, and the tiles, value and last-update rows.
+// The slide-up panel of a sensor page: the handle with the feed's state, and the tiles, value
+// and last-update rows. Only the value rows redraw on a new sample.
 import LottieView from 'lottie-react-native';
-import React from 'react';
+import React, { memo, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { Unsubscribable } from 'rxjs';
 
 import { AppAssets } from '../../constants/app_assets';
 import { BrandColor } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { GeneralStrings } from '../../constants/strings';
+import type { Liveness } from '../../viewmodels/sensor_page/sensor_page.texts';
 import type {
   SensorPageViewModel,
   TimedSample,
 } from '../../viewmodels/sensor_page/sensor_page.viewmodel';
 import { BusyIndicator } from '../common/busy_indicator';
 import { SensorListViewItem } from '../common/lists/sensor_list_view_item';
+import { useNow } from '../common/use_on_screen';
+import { FeedIndicator } from './feed_indicator';
 
-export function PanelHandle() {
+/** What the panel reads of a sensor page's view model, whatever the family's sample type. */
+type PanelVm = Pick<
+  SensorPageViewModel<TimedSample>,
+  | 'showsValues'
+  | 'liveness'
+  | 'livenessText'
+  | 'feedStatusText'
+  | 'canRetryFeed'
+  | 'retryFeed'
+  | 'measureTiles'
+  | 'selectMeasure'
+  | 'selectedIndex'
+  | 'valueText'
+  | 'lastUpdateText'
+  | 'ageText'
+> & {
+  readonly streamSensorDataValid: { subscribe: (listener: () => void) => Unsubscribable };
+};
+
+/** A looping arrow that runs only while its page is on screen. */
+const Arrow = memo(function Arrow({
+  source,
+  animate,
+  style,
+  webStyle,
+}: {
+  source: React.ComponentProps<typeof LottieView>['source'];
+  animate: boolean;
+  style: object;
+  webStyle: object;
+}) {
+  if (!animate) return <View style={style} />;
+  return <LottieView source={source} autoPlay loop style={style} webStyle={webStyle} />;
+});
+
+export function PanelHandle({ vm, animate }: { vm: PanelVm; animate: boolean }) {
   return (
     <View style={styles.handle} testID="panel-handle">
-      <LottieView
+      <Arrow
         source={AppAssets.arrowOrangeAnimation}
-        autoPlay
-        loop
+        animate={animate}
         style={styles.handleArrow}
-        webStyle={{ width: 60, height: 60, transform: 'rotate(180deg)' }}
+        webStyle={HANDLE_ARROW_WEB}
       />
+      {vm.showsValues ? (
+        <FeedIndicator
+          liveness={vm.liveness}
+          text={vm.livenessText}
+          description={vm.feedStatusText}
+          onRetry={vm.canRetryFeed ? () => vm.retryFeed() : undefined}
+        />
+      ) : null}
     </View>
   );
 }
 
-export function PanelContent<T extends TimedSample>({ vm }: { vm: SensorPageViewModel<T> }) {
-  if (vm.busy) return <BusyIndicator style={styles.panelBusy} />;
-  const status = vm.feedStatusText;
+const MeasureTiles = memo(function MeasureTiles({
+  vm,
+}: {
+  vm: PanelVm;
+  /** Changes with the selection, so that the row redraws then (the tiles change in place). */
+  selectedIndex: number;
+}) {
   return (
-    <View style={styles.panel}>
-      <View style={styles.panelArrowBox}>
-        <LottieView
-          source={AppAssets.arrowWhiteAnimation}
-          autoPlay
-          loop
-          style={styles.panelArrow}
-          webStyle={{ width: 60, height: 40 }}
-        />
-      </View>
-      <ScrollView horizontal contentContainerStyle={styles.tiles}>
-        {vm.measureTiles.map((tile, i) => (
-          <React.Fragment key={tile.code}>
-            {i > 0 ? <View style={styles.tileDivider} /> : null}
-            <SensorListViewItem
-              sensor={tile}
-              onTap={() => vm.selectMeasure(i)}
-              testID={`measure-tile-${i}`}
-            />
-          </React.Fragment>
-        ))}
-      </ScrollView>
-      <View style={styles.divider} />
+    <ScrollView horizontal contentContainerStyle={styles.tiles}>
+      {vm.measureTiles.map((tile, i) => (
+        <React.Fragment key={tile.code}>
+          {i > 0 ? <View style={styles.tileDivider} /> : null}
+          <SensorListViewItem
+            sensor={tile}
+            onTap={() => vm.selectMeasure(i)}
+            testID={`measure-tile-${i}`}
+          />
+        </React.Fragment>
+      ))}
+    </ScrollView>
+  );
+});
+
+/** The value and last-update rows: redrawn on every sample the feed publishes. */
+const LiveRows = memo(function LiveRows({
+  vm,
+  liveness,
+  onScreen,
+}: {
+  vm: PanelVm;
+  liveness: Liveness;
+  onScreen: boolean;
+  /** The value row follows the selected measure. */
+  selectedIndex: number;
+}) {
+  const stream = vm.streamSensorDataValid;
+  const [, setVersion] = useState(0);
+  useEffect(() => {
+    const subscription = stream.subscribe(() => setVersion((version) => version + 1));
+    return () => subscription.unsubscribe();
+  }, [stream]);
+  // The age appears once the newest sample is old enough, also when no sample arrives.
+  const now = useNow(1000, onScreen);
+  const age = vm.ageText(now);
+  const notLive = liveness !== 'live';
+  return (
+    <>
       <View style={styles.valueRow}>
         <Text style={AppTextStyle.h3TitleTextStyle(BrandColor.white)}>{GeneralStrings.valore}</Text>
-        <Text style={AppTextStyle.h3TitleTextStyle(BrandColor.white)} testID="selected-value">
+        <Text
+          style={[AppTextStyle.h3TitleTextStyle(BrandColor.white), notLive && styles.notLive]}
+          testID="selected-value"
+        >
           {vm.valueText}
         </Text>
       </View>
       <View style={styles.valueRow}>
         <Text style={AppTextStyle.h5TitleTextStyle(BrandColor.white)}>{GeneralStrings.ultagg}</Text>
-        <Text style={AppTextStyle.h5TitleTextStyle(BrandColor.white)} testID="last-update">
-          {vm.lastUpdateText}
-        </Text>
+        <View style={styles.lastUpdate}>
+          {age ? (
+            <Text
+              style={[AppTextStyle.h6TitleTextStyle(BrandColor.white), styles.age]}
+              testID="sample-age"
+            >
+              {age}
+            </Text>
+          ) : null}
+          <Text style={AppTextStyle.h5TitleTextStyle(BrandColor.white)} testID="last-update">
+            {vm.lastUpdateText}
+          </Text>
+        </View>
       </View>
+    </>
+  );
+});
+
+export function PanelContent({ vm, onScreen }: { vm: PanelVm; onScreen: boolean }) {
+  if (!vm.showsValues) return <BusyIndicator style={styles.panelBusy} />;
+  return (
+    <View style={styles.panel}>
+      <View style={styles.panelArrowBox}>
+        <Arrow
+          source={AppAssets.arrowWhiteAnimation}
+          animate={onScreen}
+          style={styles.panelArrow}
+          webStyle={PANEL_ARROW_WEB}
+        />
+      </View>
+      <MeasureTiles vm={vm} selectedIndex={vm.selectedIndex} />
       <View style={styles.divider} />
-      {status ? (
-        <Text style={[AppTextStyle.h6TitleTextStyle(BrandColor.white)]} testID="feed-status">
-          {status}
-        </Text>
-      ) : null}
+      <LiveRows
+        vm={vm}
+        liveness={vm.liveness}
+        onScreen={onScreen}
+        selectedIndex={vm.selectedIndex}
+      />
+      <View style={styles.divider} />
     </View>
   );
 }
+
+const HANDLE_ARROW_WEB = { width: 60, height: 60, transform: 'rotate(180deg)' };
+const PANEL_ARROW_WEB = { width: 60, height: 40 };
 
 const styles = StyleSheet.create({
   handle: {
@@ -110,4 +212,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 6,
   },
+  lastUpdate: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  age: { opacity: 0.85 },
+  notLive: { opacity: 0.55 },
 });

@@ -1,0 +1,27 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { AppState } from 'react-native';
+
+/** True while the page is the focused screen and the app is in the foreground. */
+export function useOnScreen(): boolean {
+  const focused = useIsFocused();
+  const [active, setActive] = useState(AppState.currentState !== 'background');
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) =>
+      setActive(state !== 'background'),
+    );
+    return () => subscription.remove();
+  }, []);
+  return focused && active;
+}
+
+/** The time, read again every `periodMS` while `active`. */
+export function useNow(periodMS: number, active: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!active) return;
+    const timer = setInterval(() => setNow(Date.now()), periodMS);
+    return () => clearInterval(timer);
+  }, [periodMS, active]);
+  return now;
+}
