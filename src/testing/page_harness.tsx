@@ -1,6 +1,6 @@
 // Test harness: renders one page in a real navigation stack; every route it opens shows a
 // marker naming the route and its argument.
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
@@ -15,15 +15,24 @@ import { PAGE_SCREEN, type StackParams } from '../views/common/use_view_model';
 import { waitUntil } from './wait_until';
 
 const Stack = createNativeStackNavigator<StackParams>();
+
+/** The harness's navigator, for tests that go back as the system's back action does. */
+export const harnessNavigation = createNavigationContainerRef<StackParams>();
 const UNDER_TEST = 'under-test';
 
-export function renderPage(page: ReactElement) {
+/** `routes` builds real pages for the routes it names; every other route shows its marker. */
+export function renderPage(
+  page: ReactElement,
+  routes: Partial<Record<string, () => ReactElement>> = {},
+) {
   function Page({ route }: NativeStackScreenProps<StackParams, 'page'>) {
     if (route.params.name === UNDER_TEST) return page;
+    const build = routes[route.params.name];
+    if (build) return build();
     return <Text testID={`opened-${route.params.name}`}>{String(route.params.argument)}</Text>;
   }
   return render(
-    <NavigationContainer>
+    <NavigationContainer ref={harnessNavigation}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name={PAGE_SCREEN} component={Page} initialParams={{ name: UNDER_TEST }} />
       </Stack.Navigator>

@@ -227,6 +227,18 @@ export class SensorPageViewModel<T extends TimedSample> extends CustomBaseViewMo
     return ageText(age);
   }
 
+  /** Milliseconds until `ageText` may read otherwise without a new sample (null: never). */
+  nextAgeChangeIn(now: number = Date.now()): number | null {
+    const time = this.newestSample?.createdTime?.getTime();
+    if (time === undefined || Number.isNaN(time)) return null;
+    const age = now - time;
+    if (this.ageText(now) === null) {
+      return Math.max(1000, STALE_INTERVALS * this.sampleIntervalMS - age + 1);
+    }
+    // Seconds are shown for the first minute, then whole minutes or more.
+    return age < 60_000 ? 1000 : 10_000;
+  }
+
   /** Short line for the panel while the feed is not live; null when it is. */
   get feedStatusText(): string | null {
     return this.failure ? null : feedStateText(this.feedState);

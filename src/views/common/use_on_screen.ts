@@ -14,14 +14,3 @@ export function useOnScreen(): boolean {
   }, []);
   return focused && active;
 }
-
-/** The time, read again every `periodMS` while `active`. */
-export function useNow(periodMS: number, active: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (!active) return;
-    const timer = setInterval(() => setNow(Date.now()), periodMS);
-    return () => clearInterval(timer);
-  }, [periodMS, active]);
-  return now;
-}

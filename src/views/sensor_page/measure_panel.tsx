@@ -16,7 +16,6 @@ import type {
 } from '../../viewmodels/sensor_page/sensor_page.viewmodel';
 import { BusyIndicator } from '../common/busy_indicator';
 import { SensorListViewItem } from '../common/lists/sensor_list_view_item';
-import { useNow } from '../common/use_on_screen';
 import { FeedIndicator } from './feed_indicator';
 
 /** What the panel reads of a sensor page's view model, whatever the family's sample type. */
@@ -34,6 +33,7 @@ type PanelVm = Pick<
   | 'valueText'
   | 'lastUpdateText'
   | 'ageText'
+  | 'nextAgeChangeIn'
 > & {
   readonly streamSensorDataValid: { subscribe: (listener: () => void) => Unsubscribable };
 };
@@ -111,14 +111,22 @@ const LiveRows = memo(function LiveRows({
   selectedIndex: number;
 }) {
   const stream = vm.streamSensorDataValid;
-  const [, setVersion] = useState(0);
+  const [version, setVersion] = useState(0);
   useEffect(() => {
-    const subscription = stream.subscribe(() => setVersion((version) => version + 1));
+    const subscription = stream.subscribe(() => setVersion((n) => n + 1));
     return () => subscription.unsubscribe();
   }, [stream]);
-  // The age appears once the newest sample is old enough, also when no sample arrives.
-  const now = useNow(1000, onScreen);
-  const age = vm.ageText(now);
+  // The age appears once the newest sample is old enough, also when no sample arrives; the
+  // clock wakes only when the text may change.
+  const [tick, setTick] = useState(0);
+  useEffect(() => {
+    if (!onScreen) return;
+    const delay = vm.nextAgeChangeIn();
+    if (delay === null) return;
+    const timer = setTimeout(() => setTick((n) => n + 1), delay);
+    return () => clearTimeout(timer);
+  }, [vm, tick, version, liveness, onScreen]);
+  const age = vm.ageText();
   const notLive = liveness !== 'live';
   return (
     <>
