@@ -5,10 +5,19 @@ import { DEV_DB_NAME, startDevBackendWithDatabase } from './backend/with_databas
 import { startBridge } from './bridge/bridge';
 import { startDevMongoServer } from './mongo/server';
 import { seedHistory, startSimulator } from './simulator/simulator';
+import { devDefault } from './web/export_web';
 
 export type DevStackOptions = {
+  /** The app's database user: the least-privilege role only. */
   dbUser: string;
   dbPassword: string;
+  /**
+   * The development tools' user (backend, simulator, seeding), with every privilege. Defaults of
+   * the stack itself, from `AURIVO_DEV_DB_ADMIN_USER` / `AURIVO_DEV_DB_ADMIN_PASSWORD`; never
+   * part of an app build.
+   */
+  dbAdminUser?: string;
+  dbAdminPassword?: string;
   /** 0 picks free ports (tests). */
   dbPort?: number;
   backendPort?: number;
@@ -24,13 +33,21 @@ export async function startDevStack(options: DevStackOptions) {
     for (const stop of stops.splice(0).reverse()) await stop().catch(() => undefined);
   };
   try {
+    const admin = {
+      user: options.dbAdminUser ?? devDefault('AURIVO_DEV_DB_ADMIN_USER', 'aurivo-dev-admin'),
+      password:
+        options.dbAdminPassword ??
+        devDefault('AURIVO_DEV_DB_ADMIN_PASSWORD', 'aurivo-dev-admin-password'),
+    };
     const db = await startDevMongoServer({
       port: options.dbPort ?? 0,
       user: options.dbUser,
       password: options.dbPassword,
+      admin,
     });
     stops.push(() => db.close());
-    const credentials = `${encodeURIComponent(options.dbUser)}:${encodeURIComponent(options.dbPassword)}`;
+    // The tools' connection string; the app signs in as `dbUser` with its own settings.
+    const credentials = `${encodeURIComponent(admin.user)}:${encodeURIComponent(admin.password)}`;
     const mongoUri = `mongodb://${credentials}@127.0.0.1:${db.port}/${DEV_DB_NAME}?authSource=admin`;
 
     const seeded = await seedHistory({

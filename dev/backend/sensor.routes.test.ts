@@ -15,7 +15,13 @@ let client: MongoClient;
 let db: Db;
 
 beforeAll(async () => {
-  mongo = await startDevMongoServer({ port: 0, user: USER, password: PASSWORD });
+  mongo = await startDevMongoServer({
+    port: 0,
+    user: 'app-user',
+    password: 'app-password',
+    // The tests write samples: they sign in as the tools' user.
+    admin: { user: USER, password: PASSWORD },
+  });
   mongoUri = `mongodb://${USER}:${PASSWORD}@127.0.0.1:${mongo.port}/ferlano?authSource=admin`;
   client = new MongoClient(mongoUri);
   await client.connect();

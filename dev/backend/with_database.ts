@@ -14,6 +14,7 @@ import { type DevBackend, startDevBackend } from './server';
 export const DEV_DB_NAME = DEFAULT_DB_NAME;
 
 export type DevBackendWithDatabaseOptions = {
+  /** Signed in as the development tools' user: the backend seeds and writes beyond the app's role. */
   mongoUri: string;
   dbName?: string;
   host?: string;

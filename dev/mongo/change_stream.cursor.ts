@@ -1,5 +1,5 @@
 import type { Document } from 'bson';
-import { Timestamp } from 'bson';
+import { calculateObjectSize, Timestamp } from 'bson';
 import { Aggregator } from 'mingo';
 
 import type { ChangeLog, ChangeRecord, ResumeToken } from './change_stream.log';
@@ -63,29 +63,45 @@ export class ChangeStreamCursor {
     this.stages = stages.length > 0 ? new Aggregator(stages, MINGO_OPTIONS) : undefined;
   }
 
-  /** Up to `limit` events after the current position, and the token of the position reached. */
-  collect(limit: number): ChangeBatch {
+  /**
+   * Up to `limit` events after the current position, and at most `maxBytes` of them (one event
+   * always fits), and the token of the position reached. Events left out stay for the next batch.
+   */
+  collect(limit: number, maxBytes = Number.POSITIVE_INFINITY): ChangeBatch {
     const events: Document[] = [];
     let reached = this.position;
-    if (limit > 0) {
-      for (const record of this.log.readAfter(this.position)) {
+    let bytes = 0;
+    let full = limit <= 0;
+    for (const record of full ? [] : this.log.readAfter(this.position)) {
+      if (record.db !== this.db || record.coll !== this.coll) {
         reached = record.seq;
-        if (record.db !== this.db || record.coll !== this.coll) continue;
-        const event = this.toEvent(record);
-        const outputs = this.stages ? this.stages.run([event]) : [event];
-        for (const output of outputs) {
-          if (!output._id || valueKey(output._id) !== valueKey(event._id)) {
-            throw new CommandError(
-              ErrorCode.ChangeStreamFatalError,
-              'Encountered an event whose _id field, which contains the resume token, was modified by the pipeline.',
-            );
-          }
-          events.push(output);
-        }
-        if (events.length >= limit) break;
+        continue;
       }
-      if (events.length < limit) reached = Math.max(reached, this.log.lastSeq);
+      const event = this.toEvent(record);
+      const outputs = this.stages ? this.stages.run([event]) : [event];
+      let size = 0;
+      for (const output of outputs) {
+        if (!output._id || valueKey(output._id) !== valueKey(event._id)) {
+          throw new CommandError(
+            ErrorCode.ChangeStreamFatalError,
+            'Encountered an event whose _id field, which contains the resume token, was modified by the pipeline.',
+          );
+        }
+        size += calculateObjectSize(output);
+      }
+      if (events.length > 0 && bytes + size > maxBytes) {
+        full = true;
+        break;
+      }
+      events.push(...outputs);
+      bytes += size;
+      reached = record.seq;
+      if (events.length >= limit) {
+        full = true;
+        break;
+      }
     }
+    if (!full) reached = Math.max(reached, this.log.lastSeq);
     this.position = reached;
     return { events, postBatchResumeToken: this.log.tokenFor(reached) };
   }

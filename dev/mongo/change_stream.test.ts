@@ -44,7 +44,13 @@ async function nextIds(stream: ChangeStream, count: number): Promise<unknown[]> 
 }
 
 beforeAll(async () => {
-  server = await startDevMongoServer({ port: 0, user: USER, password: PASSWORD });
+  server = await startDevMongoServer({
+    port: 0,
+    user: 'app-user',
+    password: 'app-password',
+    // The tests write samples: they sign in as the tools' user.
+    admin: { user: USER, password: PASSWORD },
+  });
   mongo = new MongoClient(mongoUri(), { serverSelectionTimeoutMS: 5000 });
   samples = mongo.db('ferlano').collection('realtime_sensors');
 });

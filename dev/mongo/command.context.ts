@@ -10,6 +10,13 @@ import { CommandError, ErrorCode } from './server.errors';
 
 export const SERVER_VERSION = '7.0.14';
 
+export interface RememberedWrite {
+  name: string;
+  /** The command without its session fields, to tell a retry from another statement. */
+  statement: Buffer;
+  reply: Document;
+}
+
 export interface ServerContext {
   host: string;
   port: number;
@@ -20,8 +27,8 @@ export interface ServerContext {
   log: ChangeLog;
   cursors: CursorRegistry;
   auth: ScramAuthenticator;
-  /** Replies of retryable writes by (session, transaction number), so a retry is not applied twice. */
-  retried: Map<string, Document>;
+  /** Retryable writes by (session, transaction number), so a retry is not applied twice. */
+  retried: Map<string, RememberedWrite>;
 }
 
 export interface ConnectionState {
@@ -109,4 +116,18 @@ export function cursorReply(
   extra: Document = {},
 ): Document {
   return { cursor: { [batchName]: batch, ...extra, id: cursor.id, ns: cursor.ns }, ok: 1 };
+}
+
+/** The signed-in user as a cursor records its owner. */
+export function userKey(conn: ConnectionState): string {
+  return conn.user ? `${conn.user.db}.${conn.user.name}` : '';
+}
+
+export function checkCursorOwner(ctx: CommandContext, cursor: { id: bigint; owner: string }): void {
+  if (cursor.owner !== userKey(ctx.conn)) {
+    throw new CommandError(
+      ErrorCode.Unauthorized,
+      `cursor id ${cursor.id} was not created by the authenticated user`,
+    );
+  }
 }

@@ -7,6 +7,7 @@ import { runCommand } from './command.handlers';
 import { CursorRegistry } from './cursor.registry';
 import { MemoryStore } from './memory.store';
 import { ScramAuthenticator } from './scram.auth';
+import { ROOT_ROLE } from './user.roles';
 
 function serverContext(): ServerContext {
   const log = new ChangeLog();
@@ -19,7 +20,9 @@ function serverContext(): ServerContext {
     store: new MemoryStore(log),
     log,
     cursors: new CursorRegistry(),
-    auth: new ScramAuthenticator({ db: 'admin', name: 'dev' }, 'secret'),
+    auth: new ScramAuthenticator([
+      { user: { db: 'admin', name: 'dev', role: ROOT_ROLE }, password: 'secret' },
+    ]),
     retried: new Map(),
   };
 }
@@ -28,7 +31,7 @@ function signedIn(id: number): ConnectionState {
   return {
     id,
     remote: `127.0.0.1:${id}`,
-    user: { db: 'admin', name: 'dev' },
+    user: { db: 'admin', name: 'dev', role: ROOT_ROLE },
     conversations: new Map(),
     nextConversationId: 0,
     aborter: new AbortController(),
@@ -48,10 +51,10 @@ describe('retried writes', () => {
 
   test.each([
     [
-      'the same session and transaction number are applied once',
+      'the same statement in the same session and transaction number is applied once',
       [
         insert(1, { lsid: { id: sessionA }, txnNumber: txn(1) }),
-        insert(2, { lsid: { id: sessionA }, txnNumber: txn(1) }),
+        insert(1, { lsid: { id: sessionA }, txnNumber: txn(1) }),
       ],
       [1],
     ],

@@ -1,6 +1,6 @@
 // Runs one command: looks it up in the command table and applies the rules on who may run it.
 import type { Document } from 'bson';
-import { Timestamp } from 'bson';
+import { Binary, Long, ObjectId, Timestamp } from 'bson';
 
 import { ADMIN_COMMANDS } from './admin.commands';
 import type { ConnectionState, Handler, ServerContext } from './command.context';
@@ -8,6 +8,8 @@ import { clusterTime } from './command.context';
 import { HANDSHAKE_COMMANDS } from './handshake.commands';
 import { READ_COMMANDS } from './read.commands';
 import { CommandError, ErrorCode, toErrorReply } from './server.errors';
+import type { Need } from './user.roles';
+import { grants } from './user.roles';
 import { runOnce, WRITE_COMMANDS } from './write.commands';
 
 export type { ConnectionState, ServerContext } from './command.context';
@@ -27,6 +29,137 @@ const AUTH_FREE = new Set([
   'whatsmyuri',
 ]);
 const ADMIN_ONLY = new Set(['listDatabases', 'getParameter', 'getLog', 'getCmdLineOpts']);
+// Open to every signed-in user, as on a real server: cursors are checked against their owner.
+const NO_PRIVILEGE = new Set([
+  ...AUTH_FREE,
+  'getMore',
+  'killCursors',
+  'killSessions',
+  'refreshSessions',
+  'startSession',
+  'commitTransaction',
+  'abortTransaction',
+]);
+
+type NeedsOf = (db: string, command: Document, name: string) => Need[];
+
+function target(db: string, command: Document, name: string): { db: string; collection: string } {
+  const value: unknown = command[name];
+  return { db, collection: typeof value === 'string' ? value : '' };
+}
+
+const on =
+  (...actions: string[]): NeedsOf =>
+  (db, command, name) =>
+    actions.map((action) => ({ resource: target(db, command, name), action }));
+const onDatabase =
+  (action: string): NeedsOf =>
+  (db) => [{ resource: { db, collection: '' }, action }];
+const onCluster =
+  (action: string): NeedsOf =>
+  () => [{ resource: { cluster: true }, action }];
+
+/** Collections a pipeline reads from (`$lookup`, `$unionWith`, ...) or writes to (`$out`, `$merge`). */
+function pipelineNeeds(db: string, pipeline: unknown, needs: Need[]): void {
+  if (!Array.isArray(pipeline)) return;
+  const read = (collection: unknown) => {
+    if (typeof collection === 'string')
+      needs.push({ resource: { db, collection }, action: 'find' });
+  };
+  const write = (into: unknown, actions: string[]) => {
+    const spec = (typeof into === 'string' ? { coll: into } : (into ?? {})) as Document;
+    const resource = {
+      db: typeof spec.db === 'string' ? spec.db : db,
+      collection: typeof spec.coll === 'string' ? spec.coll : '',
+    };
+    for (const action of actions) needs.push({ resource, action });
+  };
+  for (const stage of pipeline as Document[]) {
+    const [name] = Object.keys(stage ?? {});
+    const spec: unknown = stage[name];
+    const options = (typeof spec === 'object' && spec !== null ? spec : {}) as Document;
+    if (name === '$lookup' || name === '$graphLookup') read(options.from);
+    if (name === '$unionWith') read(typeof spec === 'string' ? spec : options.coll);
+    if (name === '$out') write(spec, ['insert', 'remove']);
+    if (name === '$merge') write(options.into ?? spec, ['insert', 'update']);
+    if (name === '$facet') for (const sub of Object.values(options)) pipelineNeeds(db, sub, needs);
+    pipelineNeeds(db, options.pipeline, needs);
+  }
+}
+
+const NEEDS: Record<string, NeedsOf> = {
+  find: on('find'),
+  count: on('find'),
+  distinct: on('find'),
+  aggregate: (db, command) => {
+    const resource = target(db, command, 'aggregate');
+    const pipeline = Array.isArray(command.pipeline) ? (command.pipeline as Document[]) : [];
+    const stream = pipeline[0] !== undefined && '$changeStream' in pipeline[0];
+    const needs: Need[] = [{ resource, action: 'find' }];
+    if (stream) needs.push({ resource, action: 'changeStream' });
+    pipelineNeeds(db, pipeline, needs);
+    return needs;
+  },
+  insert: on('insert'),
+  update: (db, command, name) => {
+    const upsert =
+      Array.isArray(command.updates) && command.updates.some((u: Document) => u?.upsert === true);
+    return on(...(upsert ? ['update', 'insert'] : ['update']))(db, command, name);
+  },
+  delete: on('remove'),
+  findAndModify: (db, command, name) => {
+    const actions = ['find', command.remove === true ? 'remove' : 'update'];
+    if (command.upsert === true) actions.push('insert');
+    return on(...actions)(db, command, name);
+  },
+  create: on('createCollection'),
+  drop: on('dropCollection'),
+  createIndexes: on('createIndex'),
+  dropIndexes: on('dropIndex'),
+  listIndexes: on('listIndexes'),
+  listCollections: onDatabase('listCollections'),
+  dbStats: onDatabase('dbStats'),
+  dropDatabase: onDatabase('dropDatabase'),
+  listDatabases: onCluster('listDatabases'),
+  hostInfo: onCluster('hostInfo'),
+  getCmdLineOpts: onCluster('getCmdLineOpts'),
+  getParameter: onCluster('getParameter'),
+  getLog: onCluster('getLog'),
+  serverStatus: onCluster('serverStatus'),
+};
+NEEDS.findandmodify = NEEDS.findAndModify;
+
+/** What a command needs; a command missing from the table needs every privilege. */
+function needsOf(name: string, db: string, command: Document): Need[] {
+  if (NO_PRIVILEGE.has(name)) return [];
+  const needs = Object.prototype.hasOwnProperty.call(NEEDS, name) ? NEEDS[name] : undefined;
+  return needs ? needs(db, command, name) : [{ resource: { cluster: true }, action: name }];
+}
+
+// The command as the server's refusal shows it, shortened: documents can be large.
+function shown(value: unknown, depth = 0): string {
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (value === null || value === undefined || typeof value !== 'object') return String(value);
+  if (value instanceof Timestamp) return `Timestamp(${value.t}, ${value.i})`;
+  if (value instanceof Long) return value.toString();
+  if (value instanceof ObjectId) return `ObjectId('${value.toHexString()}')`;
+  if (value instanceof Binary)
+    return value.sub_type === 4 ? `UUID("${value.toUUID().toHexString()}")` : 'BinData(...)';
+  if (value instanceof Date) return `new Date(${value.getTime()})`;
+  if (depth >= 2) return Array.isArray(value) ? '[ ... ]' : '{ ... }';
+  if (Array.isArray(value)) return `[ ${value.map((v) => shown(v, depth + 1)).join(', ')} ]`;
+  const entries = Object.entries(value as Document).map(([k, v]) => `${k}: ${shown(v, depth + 1)}`);
+  return `{ ${entries.join(', ')} }`;
+}
+
+function notAuthorized(db: string, command: Document): CommandError {
+  const text = shown(command);
+  const clipped = text.length > 512 ? `${text.slice(0, 508)} ...` : text;
+  return new CommandError(
+    ErrorCode.Unauthorized,
+    `not authorized on ${db} to execute command ${clipped}`,
+  );
+}
 
 const HANDLERS: Record<string, Handler> = {
   ...HANDSHAKE_COMMANDS,
@@ -63,6 +196,11 @@ export async function runCommand(
         ErrorCode.Unauthorized,
         `${name} may only be run against the admin database.`,
       );
+    }
+    // The one place where a user's role is held against what the command needs.
+    const role = conn.user?.role;
+    if (role && !needsOf(name, db, command).every((need) => grants(role, need))) {
+      throw notAuthorized(db, command);
     }
     reply = await runOnce({ server, conn, db, name, command }, handler);
   } catch (error) {

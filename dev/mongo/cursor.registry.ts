@@ -6,13 +6,14 @@ import { calculateObjectSize } from 'bson';
 import type { ChangeStreamCursor } from './change_stream.cursor';
 
 // A reply must stay under the largest message; leave room for the envelope.
-const MAX_BATCH_BYTES = 16 * 1024 * 1024 - 16 * 1024;
+export const MAX_BATCH_BYTES = 16 * 1024 * 1024 - 16 * 1024;
 export const IDLE_CURSOR_MS = 10 * 60 * 1000;
 
 interface CursorBase {
   id: bigint;
   ns: string;
-  connectionId: number;
+  /** The user who opened it: nobody else may continue or kill it. */
+  owner: string;
   sessionKey?: string;
   lastUsed: number;
 }

@@ -5,8 +5,11 @@ import { Binary, Long, ObjectId } from 'bson';
 
 import type { CommandContext, Handler } from './command.context';
 import { hostPort, SERVER_VERSION, toInt } from './command.context';
+import { MAX_BSON_OBJECT_SIZE } from './memory.store';
 import { SUPPORTED_MECHANISMS } from './scram.auth';
 import { authenticationFailed, CommandError, ErrorCode } from './server.errors';
+import { describePrivileges } from './user.roles';
+import { MAX_MESSAGE_SIZE } from './wire.protocol';
 
 const MAX_WIRE_VERSION = 21;
 // Shared by every reply: the election never changes on a one-node set.
@@ -60,8 +63,8 @@ function hello(ctx: CommandContext): Document {
       majorityOpTime: { ts: now, t: Long.fromNumber(1) },
       majorityWriteDate: new Date(),
     },
-    maxBsonObjectSize: 16 * 1024 * 1024,
-    maxMessageSizeBytes: 48_000_000,
+    maxBsonObjectSize: MAX_BSON_OBJECT_SIZE,
+    maxMessageSizeBytes: MAX_MESSAGE_SIZE,
     maxWriteBatchSize: 100_000,
     localTime: new Date(),
     logicalSessionTimeoutMinutes: 30,
@@ -128,7 +131,7 @@ function buildInfo(): Document {
     versionArray: [...SERVER_VERSION.split('.').map(Number), 0],
     bits: 64,
     debug: false,
-    maxBsonObjectSize: 16 * 1024 * 1024,
+    maxBsonObjectSize: MAX_BSON_OBJECT_SIZE,
     javascriptEngine: 'none',
     storageEngines: ['inMemory'],
     modules: [],
@@ -143,8 +146,10 @@ function connectionStatus(ctx: CommandContext): Document {
   return {
     authInfo: {
       authenticatedUsers: user ? [{ user: user.name, db: user.db }] : [],
-      authenticatedUserRoles: user ? [{ role: 'root', db: 'admin' }] : [],
-      ...(ctx.command.showPrivileges ? { authenticatedUserPrivileges: [] } : {}),
+      authenticatedUserRoles: user ? [{ role: user.role.name, db: user.role.db }] : [],
+      ...(ctx.command.showPrivileges
+        ? { authenticatedUserPrivileges: user ? describePrivileges(user.role) : [] }
+        : {}),
     },
     ok: 1,
   };

@@ -1,9 +1,24 @@
+import { scramPasswordProblem } from './scram.auth';
 import { startDevMongoServer } from './server';
 
-// Development-only defaults so that `npm run dev:db` works out of the box; the app and the
-// backend get their database user from their own settings.
+// Development-only defaults so that `npm run dev:db` works out of the box; the app gets its
+// database user from its own settings, the development tools use the administrative user.
 const DEV_USER = 'aurivo-dev';
 const DEV_PASSWORD = 'aurivo-dev-password';
+const DEV_ADMIN_USER = 'aurivo-dev-admin';
+const DEV_ADMIN_PASSWORD = 'aurivo-dev-admin-password';
+
+/** A password from `variable`, or a message naming the variable when SCRAM cannot take it. */
+function passwordFrom(variable: string, fallback: string): string {
+  const password = process.env[variable] || fallback;
+  const problem = scramPasswordProblem(password);
+  if (problem) {
+    throw new Error(
+      `${variable} cannot be used as a database password (${problem}); choose another`,
+    );
+  }
+  return password;
+}
 
 async function main(): Promise<void> {
   const port = Number(process.env.AURIVO_DEV_DB_PORT ?? 27017);
@@ -11,13 +26,18 @@ async function main(): Promise<void> {
     throw new Error(`AURIVO_DEV_DB_PORT is not a port number: ${process.env.AURIVO_DEV_DB_PORT}`);
   }
   const user = process.env.AURIVO_DB_USER || DEV_USER;
+  const adminUser = process.env.AURIVO_DEV_DB_ADMIN_USER || DEV_ADMIN_USER;
   const server = await startDevMongoServer({
     port,
     user,
-    password: process.env.AURIVO_DB_PASSWORD || DEV_PASSWORD,
+    password: passwordFrom('AURIVO_DB_PASSWORD', DEV_PASSWORD),
+    admin: {
+      user: adminUser,
+      password: passwordFrom('AURIVO_DEV_DB_ADMIN_PASSWORD', DEV_ADMIN_PASSWORD),
+    },
   });
   console.log(`Development database listening on ${server.uri}`);
-  console.log(`User "${user}" (authSource=admin)`);
+  console.log(`App user "${user}" (least privilege), tools user "${adminUser}" (authSource=admin)`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -7,11 +7,16 @@ import type { ChangeLog, UpdateDescription } from './change_stream.log';
 import { OperationType } from './change_stream.log';
 import { CommandError, ErrorCode } from './server.errors';
 
+/** The largest document, as the handshake announces it. */
+export const MAX_BSON_OBJECT_SIZE = 16 * 1024 * 1024;
+
 export interface IndexSpec {
   v: number;
   key: Document;
   name: string;
   unique?: boolean;
+  sparse?: boolean;
+  partialFilterExpression?: Document;
   [option: string]: unknown;
 }
 
@@ -156,19 +161,34 @@ export class Collection {
     if (idKey !== replacingKey && this.docs.has(idKey))
       this.duplicate({ _id: 1 }, { _id: doc._id });
     for (const index of this.indexes) {
-      if (!index.unique || index.name === '_id_') continue;
+      if (!index.unique || index.name === '_id_' || !this.indexHolds(index, doc)) continue;
       const fields = Object.keys(index.key);
       const keyOf = (d: Document) =>
         fields.map((f) => valueKey(resolvePath(d, f) ?? null)).join('|');
       const wanted = keyOf(doc);
       for (const [key, other] of this.docs) {
-        if (key !== replacingKey && key !== idKey && keyOf(other) === wanted) {
+        if (
+          key !== replacingKey &&
+          key !== idKey &&
+          keyOf(other) === wanted &&
+          this.indexHolds(index, other)
+        ) {
           const keyValue: Document = {};
           for (const f of fields) keyValue[f] = resolvePath(doc, f) ?? null;
           this.duplicate(index.key, keyValue, index.name);
         }
       }
     }
+  }
+
+  /** Whether a document has an entry in the index: a sparse one skips documents without any of
+   * its fields, a partial one those its filter does not match. */
+  private indexHolds(index: IndexSpec, doc: Document): boolean {
+    if (index.sparse && Object.keys(index.key).every((f) => resolvePath(doc, f) === undefined)) {
+      return false;
+    }
+    const filter = index.partialFilterExpression;
+    return !filter || new Query(filter).test(doc);
   }
 
   private duplicate(keyPattern: Document, keyValue: Document, indexName = '_id_'): never {
@@ -267,6 +287,13 @@ export class MemoryStore {
       throw new CommandError(ErrorCode.BadValue, `can't use an array or regex for _id`);
     }
     const stored = withIdFirst(doc, id);
+    const size = calculateObjectSize(stored);
+    if (size > MAX_BSON_OBJECT_SIZE) {
+      throw new CommandError(
+        ErrorCode.BSONObjectTooLarge,
+        `object to insert too large. size in bytes: ${size}, max size: ${MAX_BSON_OBJECT_SIZE}`,
+      );
+    }
     const { collection } = this.ensureCollection(db, name);
     collection.checkUnique(stored);
     collection.docs.set(valueKey(id), stored);
@@ -324,6 +351,12 @@ export class MemoryStore {
       before ??= current;
       after ??= next;
       if (sameValue(next, current)) continue;
+      if (calculateObjectSize(next) > MAX_BSON_OBJECT_SIZE) {
+        throw new CommandError(
+          ErrorCode.BSONObjectTooLarge,
+          `Resulting document after update is larger than ${MAX_BSON_OBJECT_SIZE}`,
+        );
+      }
       collection.checkUnique(next, key);
       collection.docs.set(key, next);
       modified += 1;

@@ -7,14 +7,16 @@ import type { CommandContext, Handler } from './command.context';
 import {
   asArray,
   asDocument,
+  checkCursorOwner,
   collectionName,
   cursorReply,
   sessionKey,
   toCursorId,
   toInt,
+  userKey,
 } from './command.context';
 import type { ServerCursor } from './cursor.registry';
-import { takeBatch } from './cursor.registry';
+import { MAX_BATCH_BYTES, takeBatch } from './cursor.registry';
 import { valueKey } from './memory.store';
 import { CommandError, ErrorCode } from './server.errors';
 
@@ -38,7 +40,7 @@ function replyWithCursor(
     ns,
     docs,
     position: first.length,
-    connectionId: ctx.conn.id,
+    owner: userKey(ctx.conn),
     sessionKey: sessionKey(ctx.command),
   });
   return cursorReply(cursor, 'firstBatch', first);
@@ -69,6 +71,7 @@ async function getMore(ctx: CommandContext): Promise<Document> {
   const id = toCursorId(command.getMore);
   const cursor = server.cursors.get(id);
   if (!cursor) throw new CommandError(ErrorCode.CursorNotFound, `cursor id ${id} not found`);
+  checkCursorOwner(ctx, cursor);
   const ns = `${ctx.db}.${String(command.collection)}`;
   if (cursor.ns !== ns) {
     throw new CommandError(
@@ -100,7 +103,11 @@ async function changeGetMore(
   const limit = batchSize > 0 ? batchSize : CHANGE_BATCH_LIMIT;
   const signal = AbortSignal.any([cursor.aborter.signal, conn.aborter.signal]);
   for (;;) {
-    const batch = cursor.stream.collect(limit);
+    // The asker is gone: leave the events for whoever continues the cursor.
+    if (conn.aborter.signal.aborted) {
+      throw new CommandError(ErrorCode.Interrupted, 'operation was interrupted');
+    }
+    const batch = cursor.stream.collect(limit, MAX_BATCH_BYTES);
     const remaining = deadline - Date.now();
     if (batch.events.length > 0 || remaining <= 0 || signal.aborted) {
       if (cursor.aborter.signal.aborted) {
@@ -121,8 +128,12 @@ function killCursors(ctx: CommandContext): Document {
   const ns = `${ctx.db}.${coll}`;
   const killed: bigint[] = [];
   const notFound: bigint[] = [];
-  for (const raw of asArray(ctx.command.cursors, 'cursors')) {
-    const id = toCursorId(raw);
+  const ids = asArray(ctx.command.cursors, 'cursors').map(toCursorId);
+  for (const id of ids) {
+    const cursor = ctx.server.cursors.get(id);
+    if (cursor) checkCursorOwner(ctx, cursor);
+  }
+  for (const id of ids) {
     const cursor = ctx.server.cursors.get(id);
     if (cursor && cursor.ns === ns && ctx.server.cursors.kill(id)) killed.push(id);
     else notFound.push(id);
@@ -158,13 +169,13 @@ function aggregate(ctx: CommandContext): Document {
       options,
       pipeline.slice(1),
     );
-    const batch = stream.collect(batchSize ?? DEFAULT_BATCH_SIZE);
+    const batch = stream.collect(batchSize ?? DEFAULT_BATCH_SIZE, MAX_BATCH_BYTES);
     const cursor = server.cursors.open({
       kind: 'change',
       ns: `${db}.${target}`,
       stream,
       aborter: new AbortController(),
-      connectionId: ctx.conn.id,
+      owner: userKey(ctx.conn),
       sessionKey: sessionKey(command),
     });
     // A fresh tick: a stream restarted at this operation time sees exactly the later writes.

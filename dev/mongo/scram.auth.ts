@@ -2,6 +2,8 @@ import { createHash, createHmac, pbkdf2Sync, randomBytes, timingSafeEqual } from
 
 import { saslprep } from '@mongodb-js/saslprep';
 
+import type { Role } from './user.roles';
+
 export const ScramMechanism = Object.freeze({
   sha1: 'SCRAM-SHA-1',
   sha256: 'SCRAM-SHA-256',
@@ -51,6 +53,12 @@ interface StoredCredential {
 export interface ScramUser {
   db: string;
   name: string;
+  role: Role;
+}
+
+export interface UserDefinition {
+  user: ScramUser;
+  password: string;
 }
 
 export interface PendingConversation {
@@ -82,42 +90,69 @@ function decodeSaslName(name: string): string | undefined {
   return name.replace(/=2C/g, ',').replace(/=3D/g, '=');
 }
 
-/** Server side of SCRAM-SHA-1 / SCRAM-SHA-256 for one configured user. */
-export class ScramAuthenticator {
-  private readonly credentials = new Map<ScramMechanism, StoredCredential>();
+/**
+ * Why SCRAM cannot take this password (SASLprep refuses it, e.g. an unassigned code point), or
+ * undefined when it can.
+ */
+export function scramPasswordProblem(password: string): string | undefined {
+  try {
+    saslprep(password);
+    return undefined;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
 
-  constructor(
-    readonly user: ScramUser,
-    password: string,
-  ) {
-    for (const mechanism of SUPPORTED_MECHANISMS) {
-      const params = PARAMS[mechanism];
-      const salt = randomBytes(params.saltLength);
-      const salted = pbkdf2Sync(
-        params.preparePassword(user.name, password),
-        salt,
-        params.iterations,
-        params.keyLength,
-        params.hash,
-      );
-      const clientKey = hmac(params.hash, salted, 'Client Key');
-      this.credentials.set(mechanism, {
-        salt,
-        iterations: params.iterations,
-        storedKey: createHash(params.hash).update(clientKey).digest(),
-        serverKey: hmac(params.hash, salted, 'Server Key'),
-      });
+function storedCredentials(
+  user: ScramUser,
+  password: string,
+): Map<ScramMechanism, StoredCredential> {
+  const credentials = new Map<ScramMechanism, StoredCredential>();
+  for (const mechanism of SUPPORTED_MECHANISMS) {
+    const params = PARAMS[mechanism];
+    const salt = randomBytes(params.saltLength);
+    const salted = pbkdf2Sync(
+      params.preparePassword(user.name, password),
+      salt,
+      params.iterations,
+      params.keyLength,
+      params.hash,
+    );
+    const clientKey = hmac(params.hash, salted, 'Client Key');
+    credentials.set(mechanism, {
+      salt,
+      iterations: params.iterations,
+      storedKey: createHash(params.hash).update(clientKey).digest(),
+      serverKey: hmac(params.hash, salted, 'Server Key'),
+    });
+  }
+  return credentials;
+}
+
+const userKey = (db: string, name: string) => `${db}\0${name}`;
+
+/** Server side of SCRAM-SHA-1 / SCRAM-SHA-256 for the configured users. */
+export class ScramAuthenticator {
+  private readonly users = new Map<
+    string,
+    { user: ScramUser; credentials: Map<ScramMechanism, StoredCredential> }
+  >();
+
+  constructor(users: readonly UserDefinition[]) {
+    for (const { user, password } of users) {
+      const key = userKey(user.db, user.name);
+      if (this.users.has(key)) throw new Error(`User "${user.name}" is defined twice`);
+      this.users.set(key, { user, credentials: storedCredentials(user, password) });
     }
   }
 
   knowsUser(db: string, name: string): boolean {
-    return db === this.user.db && name === this.user.name;
+    return this.users.has(userKey(db, name));
   }
 
   /** Handles client-first; refuses unknown users and channel binding. */
   start(db: string, mechanism: string, payload: Buffer): ScramStep<PendingConversation> {
-    const credential = this.credentials.get(mechanism as ScramMechanism);
-    if (!credential) return { ok: false };
+    if (!SUPPORTED_MECHANISMS.includes(mechanism as ScramMechanism)) return { ok: false };
     const text = payload.toString('utf8');
     const match = /^([ny]),(a=[^,]*)?,(.*)$/.exec(text);
     if (!match) return { ok: false };
@@ -126,14 +161,16 @@ export class ScramAuthenticator {
     const attributes = parseAttributes(clientFirstBare);
     const userName = decodeSaslName(attributes.get('n') ?? '');
     const clientNonce = attributes.get('r');
-    if (!userName || !clientNonce || !this.knowsUser(db, userName)) return { ok: false };
+    const known = userName === undefined ? undefined : this.users.get(userKey(db, userName));
+    const credential = known?.credentials.get(mechanism as ScramMechanism);
+    if (!known || !credential || !clientNonce) return { ok: false };
     const nonce = clientNonce + randomBytes(24).toString('base64');
     const serverFirst = `r=${nonce},s=${credential.salt.toString('base64')},i=${credential.iterations}`;
     return {
       ok: true,
       value: {
         mechanism: mechanism as ScramMechanism,
-        user: this.user,
+        user: known.user,
         gs2Header,
         clientFirstBare,
         serverFirst,
@@ -144,7 +181,10 @@ export class ScramAuthenticator {
 
   /** Checks the client proof; on success gives the server-final message. */
   finish(conversation: PendingConversation, payload: Buffer): ScramStep<string> {
-    const credential = this.credentials.get(conversation.mechanism);
+    const { user } = conversation;
+    const credential = this.users
+      .get(userKey(user.db, user.name))
+      ?.credentials.get(conversation.mechanism);
     if (!credential) return { ok: false };
     const clientFinal = payload.toString('utf8');
     const proofAt = clientFinal.lastIndexOf(',p=');

@@ -23,7 +23,13 @@ function client(options: { password?: string; mechanism?: AuthMechanism; auth?: 
 }
 
 beforeAll(async () => {
-  server = await startDevMongoServer({ port: 0, user: USER, password: PASSWORD });
+  server = await startDevMongoServer({
+    port: 0,
+    user: 'app-user',
+    password: 'app-password',
+    // The tests write samples: they sign in as the tools' user.
+    admin: { user: USER, password: PASSWORD },
+  });
 });
 
 afterAll(async () => {

@@ -3,7 +3,11 @@
  *
  * Start it from code:
  *
- *   const server = await startDevMongoServer({ port: 0, user: 'dev', password: 'secret' });
+ *   const server = await startDevMongoServer({
+ *     port: 0,
+ *     user: 'app', password: 'app-secret',                 // the app's user, least privilege
+ *     admin: { user: 'tools', password: 'tools-secret' },  // the tools' user, every privilege
+ *   });
  *   // server.host     '127.0.0.1' (the default)
  *   // server.port     the bound port (an ephemeral one when `port` is 0)
  *   // server.uri      'mongodb://127.0.0.1:<port>' without credentials; users live in `admin`
@@ -11,9 +15,12 @@
  *   await server.close();     // stops listening, closes every socket, drops all data
  *
  * Options: `port` (default 27017), `host` (default '127.0.0.1'), `user` and `password` (required:
- * the one user, authenticated with SCRAM-SHA-256 or SCRAM-SHA-1 against `admin`), `setName`
- * (default 'rs0'). It reports itself as the primary of a one-node replica set; data, cursors and
- * the change-stream history live only as long as the process.
+ * the app's user, limited to the app's role: find and change streams on the two sample
+ * collections, find, insert and update on the alert thresholds), `admin` (the development tools'
+ * user: backend, simulator, seeding, tests that write samples), `setName` (default 'rs0'). Both
+ * users live in `admin` and sign in with SCRAM-SHA-256 or SCRAM-SHA-1. It reports itself as the
+ * primary of a one-node replica set; data, cursors and the change-stream history live only as
+ * long as the process.
  */
 import net from 'node:net';
 
@@ -25,16 +32,29 @@ import type { ConnectionState, ServerContext } from './command.handlers';
 import { commandName, HELLO_COMMANDS, runCommand } from './command.handlers';
 import { CursorRegistry } from './cursor.registry';
 import { MemoryStore } from './memory.store';
+import type { UserDefinition } from './scram.auth';
 import { ScramAuthenticator } from './scram.auth';
 import { CommandError, ErrorCode } from './server.errors';
+import { APP_ROLE, ROOT_ROLE } from './user.roles';
 import type { WireRequest } from './wire.protocol';
-import { decodeRequest, encodeOpMsg, encodeOpReply, FrameReader, MsgFlag } from './wire.protocol';
+import {
+  decodeRequest,
+  encodeOpMsg,
+  encodeOpReply,
+  FrameReader,
+  InvalidBsonError,
+  MsgFlag,
+  OpCode,
+} from './wire.protocol';
 
 export interface DevMongoServerOptions {
   port?: number;
   host?: string;
+  /** The app's user: the least-privilege role, nothing more. */
   user: string;
   password: string;
+  /** The development tools' user, with every privilege. */
+  admin?: { user: string; password: string };
   setName?: string;
 }
 
@@ -60,6 +80,21 @@ export async function startDevMongoServer(options: DevMongoServerOptions): Promi
   if (!options.user || !options.password) {
     throw new Error('The development database needs a user name and a password');
   }
+  const users: UserDefinition[] = [
+    { user: { db: 'admin', name: options.user, role: APP_ROLE }, password: options.password },
+  ];
+  if (options.admin) {
+    if (!options.admin.user || !options.admin.password) {
+      throw new Error("The development database's administrative user needs a name and a password");
+    }
+    if (options.admin.user === options.user) {
+      throw new Error("The administrative user's name must differ from the app's user");
+    }
+    users.push({
+      user: { db: 'admin', name: options.admin.user, role: ROOT_ROLE },
+      password: options.admin.password,
+    });
+  }
   const host = options.host ?? '127.0.0.1';
   const log = new ChangeLog();
   const context: ServerContext = {
@@ -71,7 +106,7 @@ export async function startDevMongoServer(options: DevMongoServerOptions): Promi
     store: new MemoryStore(log),
     log,
     cursors: new CursorRegistry(),
-    auth: new ScramAuthenticator({ db: 'admin', name: options.user }, options.password),
+    auth: new ScramAuthenticator(users),
     retried: new Map(),
   };
   const connections = new Set<Connection>();
@@ -134,6 +169,17 @@ export async function startDevMongoServer(options: DevMongoServerOptions): Promi
     if (!quiet) send(connection, encodeOpMsg(newRequestId(), request.header.requestId, reply));
   };
 
+  const refuseInvalidBson = (connection: Connection, error: InvalidBsonError) => {
+    const reply = new CommandError(ErrorCode.InvalidBSON, error.message).toReply();
+    const { requestId, opCode } = error.header;
+    send(
+      connection,
+      opCode === OpCode.query
+        ? encodeOpReply(newRequestId(), requestId, reply)
+        : encodeOpMsg(newRequestId(), requestId, reply),
+    );
+  };
+
   // A monitor that knows the current topology waits for a change; with exhaust it keeps
   // receiving a reply every maxAwaitTimeMS on the same request. The topology never changes.
   const streamHello = async (
@@ -188,7 +234,12 @@ export async function startDevMongoServer(options: DevMongoServerOptions): Promi
           if (socket.destroyed) return;
           try {
             await handle(connection, decodeRequest(frame));
-          } catch {
+          } catch (error) {
+            if (error instanceof InvalidBsonError) {
+              // The frame itself was sound, so the next one can still be read: answer this one.
+              refuseInvalidBson(connection, error);
+              return;
+            }
             // Malformed or unsupported framing: the connection cannot continue.
             socket.destroy();
           }
@@ -198,8 +249,9 @@ export async function startDevMongoServer(options: DevMongoServerOptions): Promi
     socket.on('error', () => socket.destroy());
     socket.on('close', () => {
       connections.delete(connection);
+      // Its cursors stay: they belong to the session, and a driver may continue them on
+      // another connection. They end when exhausted, killed, their session ends, or idle.
       connection.state.aborter.abort();
-      context.cursors.killWhere((cursor) => cursor.connectionId === connection.state.id);
     });
   });
 

@@ -1,5 +1,5 @@
 import type { Document } from 'bson';
-import { deserialize, serialize } from 'bson';
+import { calculateObjectSize, deserialize, serialize } from 'bson';
 
 export const OpCode = Object.freeze({
   reply: 1,
@@ -22,6 +22,18 @@ const KNOWN_LOW_FLAGS = MsgFlag.checksumPresent | MsgFlag.moreToCome;
 
 export class WireProtocolError extends Error {
   override name = 'WireProtocolError';
+}
+
+/** A message framed correctly whose documents do not decode: answered, not fatal. */
+export class InvalidBsonError extends WireProtocolError {
+  override name = 'InvalidBsonError';
+
+  constructor(
+    readonly header: MessageHeader,
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
 export interface MessageHeader {
@@ -63,29 +75,65 @@ function readCString(frame: Buffer, offset: number): [string, number] {
 }
 
 function readDocument(frame: Buffer, offset: number, limit: number): [Document, number] {
-  if (offset + 4 > limit) throw new WireProtocolError('Truncated document');
+  const header = readHeader(frame);
+  if (offset + 4 > limit) throw new InvalidBsonError(header, 'Truncated document');
   const size = frame.readInt32LE(offset);
-  if (size < 5 || offset + size > limit) throw new WireProtocolError('Bad document length');
-  return [deserialize(frame.subarray(offset, offset + size)), offset + size];
+  if (size < 5 || offset + size > limit) {
+    throw new InvalidBsonError(header, `Invalid BSON document length ${size}`);
+  }
+  try {
+    return [deserialize(frame.subarray(offset, offset + size)), offset + size];
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new InvalidBsonError(header, `Invalid BSON in message: ${reason}`);
+  }
 }
 
-/** Splits a byte stream into whole frames; keeps the unfinished tail for the next chunk. */
+/**
+ * Splits a byte stream into whole frames. Chunks are kept in a list and joined once per frame,
+ * so a large message costs one copy, not one per chunk; a length over the limit is refused as
+ * soon as the first four bytes are in.
+ */
 export class FrameReader {
-  private pending: Buffer = Buffer.alloc(0);
+  private chunks: Buffer[] = [];
+  private buffered = 0;
 
   push(chunk: Buffer): Buffer[] {
-    this.pending = this.pending.length === 0 ? chunk : Buffer.concat([this.pending, chunk]);
+    if (chunk.length > 0) {
+      this.chunks.push(chunk);
+      this.buffered += chunk.length;
+    }
     const frames: Buffer[] = [];
-    while (this.pending.length >= 4) {
-      const length = this.pending.readInt32LE(0);
+    while (this.buffered >= 4) {
+      const length = this.peekLength();
       if (length < HEADER_SIZE || length > MAX_MESSAGE_SIZE) {
         throw new WireProtocolError(`Invalid message length ${length}`);
       }
-      if (this.pending.length < length) break;
-      frames.push(this.pending.subarray(0, length));
-      this.pending = this.pending.subarray(length);
+      if (this.buffered < length) break;
+      frames.push(this.take(length));
     }
     return frames;
+  }
+
+  private peekLength(): number {
+    const head = this.chunks[0];
+    return (head.length >= 4 ? head : Buffer.concat(this.chunks, 4)).readInt32LE(0);
+  }
+
+  private take(length: number): Buffer {
+    const head = this.chunks[0];
+    this.buffered -= length;
+    if (head.length >= length) {
+      if (head.length === length) this.chunks.shift();
+      else this.chunks[0] = head.subarray(length);
+      return head.subarray(0, length);
+    }
+    let count = 0;
+    let covered = 0;
+    while (covered < length) covered += this.chunks[count++].length;
+    const joined = Buffer.concat(this.chunks.splice(0, count), covered);
+    if (covered > length) this.chunks.unshift(joined.subarray(length));
+    return joined.subarray(0, length);
   }
 }
 
@@ -161,6 +209,26 @@ function header(length: number, requestId: number, responseTo: number, opCode: n
 }
 
 const SERIALIZE_OPTIONS = { ignoreUndefined: true } as const;
+// A reply may exceed the largest document by the room a server keeps for its envelope.
+const MAX_REPLY_BYTES = 16 * 1024 * 1024 + 16 * 1024;
+
+/** The reply's bytes; one too large to send becomes the error a server gives for it. */
+function replyBody(doc: Document): Uint8Array {
+  let size: number;
+  try {
+    const body = serialize(doc, SERIALIZE_OPTIONS);
+    if (body.length <= MAX_REPLY_BYTES) return body;
+    size = body.length;
+  } catch {
+    size = calculateObjectSize(doc, SERIALIZE_OPTIONS);
+  }
+  return serialize({
+    ok: 0,
+    errmsg: `BSONObj size: ${size} (0x${size.toString(16).toUpperCase()}) is invalid. Size must be between 0 and ${MAX_REPLY_BYTES}(16MB)`,
+    code: 10334,
+    codeName: 'BSONObjectTooLarge',
+  });
+}
 
 export function encodeOpMsg(
   requestId: number,
@@ -168,7 +236,7 @@ export function encodeOpMsg(
   doc: Document,
   flags = 0,
 ): Buffer {
-  const body = serialize(doc, SERIALIZE_OPTIONS);
+  const body = replyBody(doc);
   const prefix = Buffer.alloc(5);
   prefix.writeUInt32LE(flags, 0);
   prefix.writeUInt8(0, 4);
@@ -180,7 +248,7 @@ export function encodeOpMsg(
 const REPLY_AWAIT_CAPABLE = 8;
 
 export function encodeOpReply(requestId: number, responseTo: number, doc: Document): Buffer {
-  const body = serialize(doc, SERIALIZE_OPTIONS);
+  const body = replyBody(doc);
   const fields = Buffer.alloc(20);
   fields.writeInt32LE(REPLY_AWAIT_CAPABLE, 0);
   fields.writeBigInt64LE(0n, 4);

@@ -1,6 +1,7 @@
 // Writes: insert, update, delete and findAndModify, and the memory that keeps a retried write
 // from being applied twice.
 import type { Document } from 'bson';
+import { serialize } from 'bson';
 import { Query } from 'mingo';
 
 import type { CommandContext, Handler } from './command.context';
@@ -132,26 +133,90 @@ function findAndModify(ctx: CommandContext): Document {
   };
 }
 
-/** Runs a write once per session and transaction number: a retry gets the first reply again. */
+// Everything a retry may change without being another statement.
+const ENVELOPE = new Set([
+  'lsid',
+  'txnNumber',
+  '$clusterTime',
+  '$readPreference',
+  'readConcern',
+  'writeConcern',
+  'maxTimeMS',
+  'comment',
+  'apiVersion',
+  'apiStrict',
+  'apiDeprecationErrors',
+]);
+
+// A retry of another kind of write is refused with the code a real server gives for its kind.
+const INCOMPATIBLE_RETRY: Record<string, [ErrorCode, string]> = {
+  insert: [ErrorCode.Location40636, 'i'],
+  delete: [ErrorCode.Location40637, 'd'],
+  update: [ErrorCode.Location40638, 'u'],
+  findAndModify: [ErrorCode.Location40606, 'u'],
+};
+
+function statementOf(command: Document): Buffer {
+  const statement: Document = {};
+  for (const [key, value] of Object.entries(command)) {
+    if (!ENVELOPE.has(key)) statement[key] = value;
+  }
+  return Buffer.from(serialize(statement));
+}
+
+// The answer of a replica-set member to a command it cannot run in a transaction; here that is
+// every command. (Code 20, a standalone's answer, would be wrong: this server takes transaction
+// numbers for retryable writes, and the official driver turns 20 on a write into "deployment
+// does not support retryable writes".)
+const transactionsRefused = (name: string) =>
+  new CommandError(
+    ErrorCode.OperationNotSupportedInTransaction,
+    `Cannot run '${name}' in a multi-document transaction: this server does not support transactions`,
+  );
+
+/**
+ * Runs a command; a write is applied once per session and transaction number: the same
+ * statement sent again gets the first reply, another statement under that number is refused.
+ */
 export async function runOnce(ctx: CommandContext, handler: Handler): Promise<Document> {
-  const { server, name, command } = ctx;
+  const { server, command } = ctx;
+  if (command.autocommit === false || command.startTransaction === true) {
+    throw transactionsRefused(ctx.name);
+  }
+  const name = ctx.name === 'findandmodify' ? 'findAndModify' : ctx.name;
   // A transaction number counts only within its session: without one there is nothing to repeat.
   const session = sessionKey(command);
   const retryKey =
     RETRYABLE_WRITES.has(name) && command.txnNumber !== undefined && session !== undefined
       ? `${session}:${String(command.txnNumber)}`
       : undefined;
-  const remembered = retryKey ? server.retried.get(retryKey) : undefined;
-  if (remembered) return remembered;
+  if (!retryKey) return handler(ctx);
+  const statement = statementOf(command);
+  const remembered = server.retried.get(retryKey);
+  if (remembered) {
+    if (remembered.name === name && remembered.statement.equals(statement)) return remembered.reply;
+    const [code] = INCOMPATIBLE_RETRY[name];
+    const [, previousType] = INCOMPATIBLE_RETRY[remembered.name];
+    throw new CommandError(
+      code,
+      `${name} retry request is not compatible with previous write in the transaction of type: ${previousType}`,
+    );
+  }
   const reply = await handler(ctx);
-  if (retryKey) {
-    server.retried.set(retryKey, reply);
-    if (server.retried.size > RETRY_MEMORY) {
-      server.retried.delete(server.retried.keys().next().value as string);
-    }
+  server.retried.set(retryKey, { name, statement, reply });
+  if (server.retried.size > RETRY_MEMORY) {
+    server.retried.delete(server.retried.keys().next().value as string);
   }
   return reply;
 }
+
+// No transaction is ever in progress.
+const noTransactions: Handler = (ctx) => {
+  throw new CommandError(
+    ErrorCode.NoSuchTransaction,
+    `Given transaction number ${String(ctx.command.txnNumber)} does not match any in-progress transactions.`,
+  );
+};
 
 export const WRITE_COMMANDS: Record<string, Handler> = {
   insert,
@@ -159,4 +224,6 @@ export const WRITE_COMMANDS: Record<string, Handler> = {
   delete: remove,
   findAndModify,
   findandmodify: findAndModify,
+  commitTransaction: noTransactions,
+  abortTransaction: noTransactions,
 };

@@ -24,7 +24,13 @@ let reader: MongoClient;
 let mongoUri: string;
 
 beforeAll(async () => {
-  server = await startDevMongoServer({ port: 0, user: USER, password: PASSWORD });
+  server = await startDevMongoServer({
+    port: 0,
+    user: 'app-user',
+    password: 'app-password',
+    // The tests write samples: they sign in as the tools' user.
+    admin: { user: USER, password: PASSWORD },
+  });
   mongoUri = `${server.uri}/ferlano?authSource=admin`;
   reader = new MongoClient(mongoUri, clientOptions);
   await reader.connect();

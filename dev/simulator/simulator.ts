@@ -4,6 +4,7 @@
 import { type Db, type Document, MongoClient, type MongoClientOptions } from 'mongodb';
 
 import { SENSOR_FAMILIES, type SensorFamilyName } from '../../src/models/sensor_family';
+import { APP_DB_NAME } from '../mongo/user.roles';
 import {
   type AirDocument,
   AirWalk,
@@ -21,7 +22,7 @@ export interface SimulatedSensor {
 }
 
 export const DEFAULT_SAMPLE_MS = 2000;
-export const DEFAULT_DB_NAME = 'ferlano';
+export const DEFAULT_DB_NAME = APP_DB_NAME;
 
 // Sensors of other accounts: the app must skip their documents.
 export const DEFAULT_OTHER_SENSORS: readonly SimulatedSensor[] = Object.freeze([

@@ -33,7 +33,13 @@ let stack: DevBackendWithDatabase;
 let backendLog: string[];
 
 beforeAll(async () => {
-  mongo = await startDevMongoServer({ port: 0, user: USER, password: PASSWORD });
+  // The backend and the seeding sign in as the development tools' user.
+  mongo = await startDevMongoServer({
+    port: 0,
+    user: 'app-user',
+    password: 'app-password',
+    admin: { user: USER, password: PASSWORD },
+  });
   const mongoUri = `mongodb://${USER}:${PASSWORD}@127.0.0.1:${mongo.port}/ferlano?authSource=admin`;
   await seedHistory({
     mongoUri,

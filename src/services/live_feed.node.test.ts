@@ -13,6 +13,9 @@ import { type FeedConfig, FeedFailure, FeedState, LiveFeed } from './live_feed';
 
 const USER = 'feed-user';
 const PASSWORD = 'feed-pässword';
+// Samples are written as the development tools' user; the app's code signs in as the app's
+// user, whose role allows only what the app does.
+const ADMIN = { user: 'tools-admin', password: 'tools-admin-password' };
 const SENSOR = 'AUR-C-0001';
 
 let server: DevMongoServer;
@@ -69,8 +72,8 @@ async function startedFeed<T>(config: FeedConfig<T>) {
 }
 
 beforeAll(async () => {
-  server = await startDevMongoServer({ port: 0, user: USER, password: PASSWORD });
-  driver = new DriverClient(databaseUri('127.0.0.1', USER, PASSWORD, server.port));
+  server = await startDevMongoServer({ port: 0, user: USER, password: PASSWORD, admin: ADMIN });
+  driver = new DriverClient(databaseUri('127.0.0.1', ADMIN.user, ADMIN.password, server.port));
   await driver.connect();
 });
 afterAll(async () => {
@@ -156,7 +159,9 @@ describe('LiveFeed over TCP against the development database', () => {
     await insert(measureDoc(SENSOR, 1));
     await waitUntil(() => feed.samples.length === 2, 'first sample');
     server.dropConnections();
-    const writer = new DriverClient(databaseUri('127.0.0.1', USER, PASSWORD, server.port));
+    const writer = new DriverClient(
+      databaseUri('127.0.0.1', ADMIN.user, ADMIN.password, server.port),
+    );
     for (const co of [2, 3]) {
       await writer.db('ferlano').collection('realtime_sensors').insertOne(measureDoc(SENSOR, co));
     }

@@ -141,7 +141,14 @@ let collectionCounter = 0;
 const nextCollection = () => `compat_${(collectionCounter += 1)}`;
 
 beforeAll(async () => {
-  server = await startDevMongoServer({ port: 0, user: USER, password: PASSWORD });
+  // Both clients compare on collections of their own: they sign in as the development tools'
+  // user. What the app's user may do is checked in mongo_client.node.test.ts.
+  server = await startDevMongoServer({
+    port: 0,
+    user: 'app-user',
+    password: 'app-password',
+    admin: { user: USER, password: PASSWORD },
+  });
   uri = `mongodb://${encodeURIComponent(USER)}:${encodeURIComponent(PASSWORD)}@127.0.0.1:${server.port}/ferlano?authSource=admin`;
 });
 

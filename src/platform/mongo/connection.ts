@@ -13,6 +13,7 @@ import {
 import type { ScramKeyCache } from './auth/scram';
 import { ScramMechanism } from './auth/scram';
 import {
+  MongoDocumentTooLargeError,
   MongoError,
   MongoNetworkError,
   MongoNetworkTimeoutError,
@@ -29,9 +30,9 @@ import { MessageFramer } from './wire_protocol/framing';
 import { OpMsgRequest, OpMsgResponse } from './wire_protocol/messages';
 
 export type TlsSettings = {
-  /** Extra trusted root certificate (PEM). */
+  /** The server's own certificate (PEM), trusted instead of the platform store (docs/architecture.md). */
   caPem?: string;
-  /** SHA-256 fingerprints (hex) of acceptable server certificates. */
+  /** SHA-256 fingerprints (hex) of acceptable server certificates, on top of the name check. */
   pinnedSha256?: readonly string[];
   /** Name the certificate must carry when it differs from the host dialled. */
   servername?: string;
@@ -155,6 +156,18 @@ export class Connection {
       );
     }
     const request = new OpMsgRequest({ ...command, $db: db });
+    let bytes: Uint8Array;
+    try {
+      bytes = request.encode();
+    } catch (error) {
+      // Nothing was sent: the command itself is at fault (a document too large to encode), and
+      // the connection stays usable.
+      return Promise.reject(
+        new MongoDocumentTooLargeError('Command too large to send (document too large)', {
+          cause: error,
+        }),
+      );
+    }
     return new Promise<Document>((resolve, reject) => {
       const timeoutMS = options.timeoutMS ?? this.socketTimeoutMS;
       const timer = setTimeout(() => {
@@ -162,7 +175,7 @@ export class Connection {
       }, timeoutMS);
       this.pending = { requestId: request.requestId, resolve, reject, timer };
       try {
-        this.socket.write(request.encode());
+        this.socket.write(bytes);
       } catch (error) {
         this.destroy(
           error instanceof MongoError

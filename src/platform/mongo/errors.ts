@@ -29,6 +29,14 @@ export class MongoInvalidArgumentError extends MongoError {
   }
 }
 
+/** A document over the largest size a server takes; refused before anything is sent. */
+export class MongoDocumentTooLargeError extends MongoInvalidArgumentError {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'MongoDocumentTooLargeError';
+  }
+}
+
 /** The server sent bytes that do not form a valid reply; the connection is closed after it. */
 export class MongoProtocolError extends MongoError {
   constructor(message: string, options?: ErrorOptions) {

@@ -34,7 +34,13 @@ const listen = (server: net.Server) =>
 const closeServer = (server: net.Server) => new Promise((resolve) => server.close(resolve));
 
 beforeAll(async () => {
-  db = await startDevMongoServer({ port: 0, user: 'feed', password: 'secret' });
+  // The app's least-privilege user reads and writes what the app may; the tools' user writes samples.
+  db = await startDevMongoServer({
+    port: 0,
+    user: 'feed',
+    password: 'feed-password',
+    admin: { user: 'tools', password: 'tools-password' },
+  });
   // A throwaway certificate for "localhost" only, made for this run.
   dir = mkdtempSync(path.join(tmpdir(), 'tls-'));
   execFileSync(
@@ -112,22 +118,36 @@ describe('node adapter with TLS', () => {
     });
   });
 
-  const tlsUri = () => `mongodb://feed:secret@127.0.0.1:${tlsPort}/ferlano?authSource=admin`;
+  test('a matching pin does not excuse a certificate for another name', async () => {
+    await expect(
+      nodeSocketFactory.connect({
+        ...base(),
+        servername: 'db.example.com',
+        pinnedSha256: [fingerprint],
+      }),
+    ).rejects.toMatchObject({ name: 'SocketError', kind: 'tls' });
+  });
+
+  const tlsUri = () => `mongodb://feed:feed-password@127.0.0.1:${tlsPort}/ferlano?authSource=admin`;
 
   test('the client runs over verified TLS', async () => {
     const client = await new MongoClient(tlsUri(), {
       socketFactory: nodeSocketFactory,
       tls: { caPem: cert, servername: 'localhost' },
     }).connect();
-    await client.db().collection('tls').insertOne({ id: 'S1' });
-    expect(await client.db().collection('tls').findOne({ id: 'S1' })).toMatchObject({ id: 'S1' });
+    const alerts = client.db().collection('sensors_alerts');
+    await alerts.insertOne({ id: 'S1' });
+    expect(await alerts.findOne({ id: 'S1' })).toMatchObject({ id: 'S1' });
     await client.close();
   });
 
   test.each([
     ['connect', (client: MongoClient) => client.connect()],
-    ['a read', (client: MongoClient) => client.db().collection('tls').findOne({})],
-    ['a write', (client: MongoClient) => client.db().collection('tls').insertOne({ id: 'S2' })],
+    ['a read', (client: MongoClient) => client.db().collection('sensors_alerts').findOne({})],
+    [
+      'a write',
+      (client: MongoClient) => client.db().collection('sensors_alerts').insertOne({ id: 'S2' }),
+    ],
   ])('%s refuses a wrong name without dialling again', async (_name, run) => {
     let dials = 0;
     const counting: SocketFactory = {
@@ -191,19 +211,21 @@ describe('web adapter through a WebSocket bridge', () => {
     await new Promise((resolve) => bridge.close(resolve));
   });
 
-  test('the client reads, writes and watches through the bridge', async () => {
+  test('the client reads and watches through the bridge', async () => {
     const factory = createWebSocketBridgeFactory(
       bridgeUrl,
       WebSocket as unknown as WebSocketConstructor,
     );
     const client = await new MongoClient(
-      'mongodb://feed:secret@bridge:27017/ferlano?authSource=admin',
-      {
-        socketFactory: factory,
-      },
+      'mongodb://feed:feed-password@bridge:27017/ferlano?authSource=admin',
+      { socketFactory: factory },
+    ).connect();
+    const writer = await new MongoClient(
+      `mongodb://tools:tools-password@127.0.0.1:${db.port}/ferlano?authSource=admin`,
+      { socketFactory: nodeSocketFactory },
     ).connect();
     try {
-      const samples = client.db().collection('bridged');
+      const samples = client.db().collection('realtime_sensors');
       const seen: unknown[] = [];
       const stream = samples.watch(
         [{ $match: { operationType: 'insert' } }],
@@ -213,14 +235,15 @@ describe('web adapter through a WebSocket bridge', () => {
         { maxAwaitTimeMS: 100 },
       );
       await stream.ready;
-      await samples.insertOne({ n: 1 });
-      await samples.insertOne({ n: 2 });
-      expect(await samples.findOne({}, { sort: { n: -1 } })).toMatchObject({ n: 2 });
+      await writer.db().collection('realtime_sensors').insertOne({ id: 'B1', n: 1 });
+      await writer.db().collection('realtime_sensors').insertOne({ id: 'B1', n: 2 });
+      expect(await samples.findOne({ id: 'B1' }, { sort: { n: -1 } })).toMatchObject({ n: 2 });
       const deadline = Date.now() + 3000;
       while (seen.length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
       expect(seen).toEqual([1, 2]);
     } finally {
       await client.close();
+      await writer.close();
     }
   });
 

@@ -21,6 +21,8 @@ export const SectionKind = Object.freeze({ body: 0, documentSequence: 1 } as con
 export type SectionKind = (typeof SectionKind)[keyof typeof SectionKind];
 
 export const HEADER_SIZE = 16;
+/** The largest document a server stores (every server announces this size). */
+export const MAX_BSON_OBJECT_SIZE = 16 * 1024 * 1024;
 /** Upper bound for one incoming message before the server told us its own limit. */
 export const DEFAULT_MAX_MESSAGE_SIZE_BYTES = 48_000_000;
 

@@ -1,0 +1,106 @@
+// The app's client as the app uses it: signed in as the app's database user, whose role allows
+// reads and change streams on the samples and reads and writes of the alert thresholds only.
+import type { Document } from 'bson';
+import { ObjectId } from 'bson';
+import { MongoClient as DriverClient } from 'mongodb';
+
+import type { DevMongoServer } from '../../../dev/mongo/server';
+import { startDevMongoServer } from '../../../dev/mongo/server';
+import { waitUntil } from '../../testing/wait_until';
+import { nodeSocketFactory } from '../socket/tcp_socket.node';
+import {
+  MongoDocumentTooLargeError,
+  MongoInvalidArgumentError,
+  MongoNetworkError,
+  MongoServerError,
+} from './errors';
+import type { Db } from './mongo_client';
+import { MongoClient } from './mongo_client';
+
+const APP = { user: 'app-user', password: 'app-pässword' };
+const ADMIN = { user: 'tools-admin', password: 'tools-password' };
+
+let server: DevMongoServer;
+let client: MongoClient;
+let writer: DriverClient;
+
+const uri = (who: { user: string; password: string }) =>
+  `mongodb://${encodeURIComponent(who.user)}:${encodeURIComponent(who.password)}@127.0.0.1:${server.port}/ferlano?authSource=admin`;
+
+beforeAll(async () => {
+  server = await startDevMongoServer({ port: 0, ...APP, admin: ADMIN });
+  client = await new MongoClient(uri(APP), { socketFactory: nodeSocketFactory }).connect();
+  writer = await new DriverClient(uri(ADMIN)).connect();
+});
+
+afterAll(async () => {
+  await client.close();
+  await writer.close();
+  await server.close();
+});
+
+test('everything the app does works with the least-privilege user', async () => {
+  const samples = client.db().collection('realtime_sensors');
+  await writer.db('ferlano').collection('realtime_sensors').insertOne({ id: 'S1', n: 1 });
+  expect(await samples.findOne({ id: 'S1' }, { sort: { n: -1 } })).toMatchObject({ n: 1 });
+
+  const seen: number[] = [];
+  const stream = samples.watch([{ $match: { operationType: 'insert' } }], {
+    onData: (event) => seen.push((event.fullDocument as Document).n as number),
+  });
+  try {
+    await stream.ready;
+    await writer.db('ferlano').collection('realtime_sensors').insertOne({ id: 'S1', n: 2 });
+    await waitUntil(() => seen.length === 1, 'the insert event');
+    expect(seen).toEqual([2]);
+  } finally {
+    await stream.cancel();
+  }
+
+  const alerts = client.db().collection('sensors_alerts');
+  await alerts.insertOne({ id: 'S1', sensor: 'CO', min: 1, max: 9 });
+  const updated = await alerts.updateOne({ id: 'S1', sensor: 'CO' }, { $set: { min: 2 } });
+  expect(updated).toMatchObject({ matchedCount: 1, modifiedCount: 1 });
+});
+
+test('a write the role does not allow is refused with Unauthorized, not retried', async () => {
+  const before = server.connectionCount();
+  const error = await client
+    .db()
+    .collection('realtime_sensors')
+    .insertOne({ id: 'S1', n: 3 })
+    .catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(MongoServerError);
+  expect(error).toMatchObject({ code: 13, codeName: 'Unauthorized' });
+  expect(server.connectionCount()).toBe(before);
+});
+
+describe('insertOne', () => {
+  test('an _id given as undefined is generated, and the id returned is the one stored', async () => {
+    const alerts = client.db().collection('sensors_alerts');
+    const result = await alerts.insertOne({ _id: undefined, id: 'S2', sensor: 'RH' });
+    expect(result.insertedId).toBeInstanceOf(ObjectId);
+    const stored = await writer.db('ferlano').collection('sensors_alerts').findOne({ id: 'S2' });
+    expect(stored?._id).toEqual(result.insertedId);
+  });
+
+  const huge = 'x'.repeat(17 * 1024 * 1024);
+  test.each<[string, (alerts: ReturnType<Db['collection']>) => Promise<unknown>]>([
+    ['an insert', (alerts) => alerts.insertOne({ id: 'S3', note: huge })],
+    ['an update', (alerts) => alerts.updateOne({ id: 'S2' }, { $set: { note: huge } })],
+  ])('%s over 16 MiB is refused as too large, unsent, on the same connection', async (_, write) => {
+    const alerts = client.db().collection('sensors_alerts');
+    await alerts.findOne({});
+    const before = server.connectionCount();
+    const error = await write(alerts).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MongoDocumentTooLargeError);
+    expect(error).toBeInstanceOf(MongoInvalidArgumentError);
+    expect(error).not.toBeInstanceOf(MongoNetworkError);
+    expect((error as Error).message).toMatch(/document too large/i);
+    // No new connection was opened for a retry, and the one in use still works.
+    expect(server.connectionCount()).toBe(before);
+    await expect(alerts.findOne({ id: 'S2' })).resolves.not.toHaveProperty('note');
+    const stored = writer.db('ferlano').collection('sensors_alerts');
+    expect(await stored.countDocuments({ id: 'S3' })).toBe(0);
+  });
+});
