@@ -19,27 +19,59 @@ async function openSensor(page: Page, homeCard: string, sensorName: string, page
     .waitFor({ state: 'attached', timeout: 20_000 });
 }
 
-/** Drags the panel's handle up until the panel is open. */
+type Box = { x: number; y: number; width: number; height: number };
+
+/** The element's box once it has stopped moving (the sheet slides in and snaps). */
+async function settledBox(page: Page, testId: string, what: string): Promise<Box> {
+  const target = onSensorPage(page).getByTestId(testId);
+  let last: Box | null = null;
+  let still = 0;
+  const end = Date.now() + 10_000;
+  while (Date.now() < end) {
+    const box = await target.boundingBox();
+    if (box && last && Math.abs(box.y - last.y) < 0.5 && Math.abs(box.x - last.x) < 0.5) {
+      still += 1;
+      if (still >= 3) return box;
+    } else {
+      still = 0;
+    }
+    last = box;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`${what} never stopped moving`);
+}
+
+/** Fails unless the element lies wholly inside the window: "visible" alone ignores the viewport. */
+export async function expectOnScreen(page: Page, testId: string, what: string) {
+  const box = await settledBox(page, testId, what);
+  const viewport = page.viewportSize()!;
+  const inside =
+    box.x >= 0 &&
+    box.y >= 0 &&
+    box.x + box.width <= viewport.width + 0.5 &&
+    box.y + box.height <= viewport.height + 0.5;
+  expect(inside, `${what} inside the window (box ${JSON.stringify(box)})`).toBe(true);
+}
+
+/** Drags the panel's handle up, once the sheet has settled, until the value row is on screen. */
 async function openPanel(page: Page) {
-  const handle = onSensorPage(page).getByTestId('panel-handle');
-  const box = await handle.boundingBox();
-  if (!box) throw new Error('the panel handle is not on screen');
+  const box = await settledBox(page, 'panel-handle', 'the panel handle');
   const x = box.x + box.width / 2;
   const y = box.y + 20;
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let step = 1; step <= 10; step += 1) await page.mouse.move(x, y - step * 45);
   await page.mouse.up();
-  await onSensorPage(page)
-    .getByTestId('measure-tile-0')
-    .waitFor({ state: 'visible', timeout: 5000 });
-  await page.waitForTimeout(500);
+  await expectOnScreen(page, 'selected-value', 'the value row');
+  await expectOnScreen(page, 'measure-tile-0', 'the first tile');
 }
 
 const valueText = (page: Page) => onSensorPage(page).getByTestId('selected-value').innerText();
+const indicatorText = (page: Page) =>
+  onSensorPage(page).getByTestId('feed-indicator-text').innerText();
 
-async function waitForChange(page: Page, before: string, what: string) {
-  const end = Date.now() + 15_000;
+async function waitForChange(page: Page, before: string, what: string, ms = 15_000) {
+  const end = Date.now() + ms;
   while (Date.now() < end) {
     const now = await valueText(page);
     if (now !== before) return now;
@@ -60,10 +92,10 @@ export const sensorCases: Case[] = [
       const first = await valueText(page);
       expect(/^-?\d+\.\d+ millibar$/.test(first), `pressure text ${first}`).toBe(true);
       await waitForChange(page, first, 'pressure');
-      expect(
-        await onSensorPage(page).getByTestId('feed-status').count(),
-        'no status line while live',
-      ).toBe(0);
+      expect(await indicatorText(page), 'the indicator while live').toBe('In diretta');
+      expect(await onSensorPage(page).getByTestId('sample-age').count(), 'no age while fresh').toBe(
+        0,
+      );
       await page.screenshot({ path: screenshotPath('classic-sensor-pressure') });
 
       await onSensorPage(page).getByTestId('measure-tile-7').click();
@@ -85,6 +117,72 @@ export const sensorCases: Case[] = [
       expect(first.endsWith(' millibar'), `flow text ${first}`).toBe(true);
       await waitForChange(page, first, 'flow');
       await page.screenshot({ path: screenshotPath('air-sensor-flow') });
+    },
+  },
+  {
+    name: 'a Classic sensor page through a 40 s database outage: "not live" with the panel closed, then live again',
+    run: async (page) => {
+      // Every database connection of the page goes through this switch.
+      let down = false;
+      const open = new Set<{ close: () => Promise<void> }>();
+      await page.routeWebSocket(/./, (ws) => {
+        if (down) {
+          void ws.close();
+          return;
+        }
+        const server = ws.connectToServer();
+        const pair = {
+          close: async () => {
+            await ws.close().catch(() => undefined);
+            await server.close().catch(() => undefined);
+          },
+        };
+        open.add(pair);
+        ws.onClose(() => open.delete(pair));
+      });
+      // The route patches the page's WebSocket from the next load on.
+      await page.reload();
+      await page.getByTestId('login-email').waitFor({ timeout: 15_000 });
+      await openSensor(page, 'home-classic', 'Laboratorio chimico', 'classic-sensor-page');
+      await settledBox(page, 'panel-handle', 'the panel handle');
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="feed-indicator-live"]') !== null,
+        undefined,
+        { timeout: 15_000 },
+      );
+      await expectOnScreen(page, 'feed-indicator', 'the feed indicator on the closed panel');
+      await page.screenshot({ path: screenshotPath('classic-sensor-live-closed') });
+
+      down = true;
+      for (const pair of [...open]) await pair.close();
+      await page.waitForTimeout(2000);
+      expect(
+        ['Connessione…', 'Non in diretta'].includes(await indicatorText(page)),
+        'reconnecting at once',
+      ).toBe(true);
+      await page.screenshot({ path: screenshotPath('classic-sensor-reconnecting-closed') });
+      await page.waitForTimeout(13_000);
+      expect(await indicatorText(page), 'not live after a while').toBe('Non in diretta');
+      await expectOnScreen(page, 'feed-indicator', 'the not-live indicator on the closed panel');
+      await expectOnScreen(page, 'feed-indicator-retry', 'its retry');
+      await page.screenshot({ path: screenshotPath('classic-sensor-not-live-closed') });
+      await openPanel(page);
+      await onSensorPage(page).getByTestId('sample-age').waitFor({ timeout: 5000 });
+      const stale = await valueText(page);
+      await page.screenshot({ path: screenshotPath('classic-sensor-not-live-open') });
+      await page.waitForTimeout(25_000);
+      expect(await valueText(page), 'no value changes while down').toBe(stale);
+
+      down = false;
+      const restored = Date.now();
+      await waitForChange(page, stale, 'the value after the outage', 30_000);
+      expect(Date.now() - restored < 30_000, 'live again within 30 s').toBe(true);
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="feed-indicator-live"]') !== null,
+        undefined,
+        { timeout: 5000 },
+      );
+      await page.screenshot({ path: screenshotPath('classic-sensor-live-again') });
     },
   },
 ];

@@ -92,7 +92,7 @@ describe('LiveFeed recovery over TCP', () => {
     await samplesOf(writer).insertOne(numbered(0));
     const proxy: TcpProxy = await startTcpProxy({ port: server.port });
     closers.push(() => proxy.close());
-    // The default pacing of a phone: 0.5 s doubling to 30 s.
+    // The default pacing of a phone: 0.5 s doubling to 20 s.
     const feed = feedOn(proxy.port, { reconnectDelayMS: undefined, lostAfterMS: 10_000 });
     await start(feed);
     const states: FeedState[] = [];
@@ -108,7 +108,7 @@ describe('LiveFeed recovery over TCP', () => {
     const restoredAt = Date.now();
     await samplesOf(writer).insertOne(numbered(6));
     await waitUntil(() => feed.samples.length === 7, 'the samples after the outage', sleep, 35_000);
-    expect(Date.now() - restoredAt).toBeLessThan(31_000);
+    expect(Date.now() - restoredAt).toBeLessThan(21_000);
     await samplesOf(writer).insertOne(numbered(7));
     await waitUntil(() => feed.samples.length === 8, 'a sample once live again');
     expect(cos(feed)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);

@@ -41,7 +41,7 @@ export type ChangeStreamOptions = {
   fullDocument?: 'default' | 'updateLookup' | 'whenAvailable' | 'required';
   /**
    * First pause between reconnect attempts (default 500 ms); it doubles, with jitter, up to
-   * `maxReconnectDelayMS` (default 30 s). Lost connections are retried for as long as the stream
+   * `maxReconnectDelayMS` (default 20 s). Lost connections are retried for as long as the stream
    * is open.
    */
   reconnectDelayMS?: number;

@@ -3,14 +3,14 @@
 export type BackoffOptions = {
   /** First pause; each further failure doubles it (default 500 ms). */
   initialDelayMS?: number;
-  /** Longest pause (default 30 s). */
+  /** Longest pause (default 20 s): a connection that comes back is noticed soon. */
   maxDelayMS?: number;
   /** How long failures may last before the connection counts as lost (default 10 s). */
   lostAfterMS?: number;
 };
 
 export const DEFAULT_INITIAL_DELAY_MS = 500;
-export const DEFAULT_MAX_DELAY_MS = 30_000;
+export const DEFAULT_MAX_DELAY_MS = 20_000;
 export const DEFAULT_LOST_AFTER_MS = 10_000;
 
 /**
