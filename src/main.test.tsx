@@ -3,10 +3,18 @@ import React from 'react';
 
 import { readSettings } from './config/settings';
 import { main } from './main';
+import { User } from './models/user.model';
 import { AppRoot, MyApp } from './my_app';
 import { recordingPush } from './platform/push/push_port';
 import { AppNotification } from './services/firebase_messaging';
 import { installMemoryStores } from './testing/stores';
+import { AppDatabase } from './utils/app_database';
+import { PrefKeys, SharedManager } from './utils/shared_manager';
+
+type Stores = Awaited<ReturnType<typeof installMemoryStores>>;
+
+const signedInUser = () =>
+  new User({ email: 'anna@lab.it', token: 'bearer-1', dueSubscriptionDate: new Date(0) });
 
 const complete = {
   backendOrigin: 'https://backend.aurivo.example',
@@ -25,11 +33,27 @@ describe('settings', () => {
     ['https origin', {}, []],
     ['http on loopback', { backendOrigin: 'http://127.0.0.1:8080' }, []],
     ['http on the Android emulator host', { backendOrigin: 'http://10.0.2.2:8080' }, []],
-    ['http elsewhere', { backendOrigin: 'http://backend.aurivo.example' }, ['AURIVO_BACKEND_ORIGIN']],
-    ['an origin with a path', { backendOrigin: 'https://b.example/api' }, ['AURIVO_BACKEND_ORIGIN']],
+    [
+      'http elsewhere',
+      { backendOrigin: 'http://backend.aurivo.example' },
+      ['AURIVO_BACKEND_ORIGIN'],
+    ],
+    [
+      'an origin with a path',
+      { backendOrigin: 'https://b.example/api' },
+      ['AURIVO_BACKEND_ORIGIN'],
+    ],
     ['a missing password', { dbPassword: undefined }, ['AURIVO_DB_PASSWORD']],
-    ['an empty e-mail and a bad TLS flag', { supportEmail: ' ', dbTls: 'yes' }, ['AURIVO_SUPPORT_EMAIL', 'AURIVO_DB_TLS']],
-    ['a plain ws bridge off loopback', { dbBridgeUrl: 'ws://bridge.example' }, ['AURIVO_DB_BRIDGE_URL']],
+    [
+      'an empty e-mail and a bad TLS flag',
+      { supportEmail: ' ', dbTls: 'yes' },
+      ['AURIVO_SUPPORT_EMAIL', 'AURIVO_DB_TLS'],
+    ],
+    [
+      'a plain ws bridge off loopback',
+      { dbBridgeUrl: 'ws://bridge.example' },
+      ['AURIVO_DB_BRIDGE_URL'],
+    ],
   ])('%s', (_name, change, names) => {
     const result = readSettings({ ...complete, ...change });
     expect(result.ok ? [] : result.problems.map((p) => p.name)).toEqual(names);
@@ -53,6 +77,7 @@ describe('start-up', () => {
     [{}, 'login', 'it'],
   ])('with preferences %j opens %s in %s', async (prefs, route, locale) => {
     await installMemoryStores(prefs);
+    if (route === 'entry') await AppDatabase.storeUser(signedInUser());
     const lockPortrait = jest.fn(async () => undefined);
     await expect(main({ settings: () => readSettings(complete), lockPortrait })).resolves.toEqual({
       kind: 'ready',
@@ -60,6 +85,64 @@ describe('start-up', () => {
       locale,
     });
     expect(lockPortrait).toHaveBeenCalled();
+  });
+
+  // Each leaves a home page whose every request would be refused: sign out and ask to sign in.
+  const broken: [string, (stores: Stores) => Promise<void>][] = [
+    ['the flag without a stored user', async () => undefined],
+    [
+      'a stored user whose token was lost',
+      async ({ secrets }) => {
+        await AppDatabase.storeUser(signedInUser());
+        secrets.data.clear();
+      },
+    ],
+    [
+      'a user stored without a token',
+      async () => AppDatabase.storeUser(new User({ dueSubscriptionDate: new Date(0) })),
+    ],
+    [
+      'a stored user that cannot be read',
+      async ({ file, secrets }) => {
+        await AppDatabase.storeUser(signedInUser());
+        const [path, text] = [...file.files.entries()][0];
+        file.files.set(
+          path,
+          text.replace(/"due_subscription_date":\d+/, '"due_subscription_date":null'),
+        );
+        // Read again from the damaged file at start-up.
+        AppDatabase.setPlatform(() => ({ file, secrets }));
+      },
+    ],
+  ];
+
+  it.each(broken)('with %s signs out and opens the login screen', async (_, breakIt) => {
+    const stores = await installMemoryStores({ authenticated: true, classicSensorID: 'S1' });
+    await breakIt(stores);
+    const push = recordingPush();
+    AppNotification.setPlatform(() => push);
+    await expect(main({ settings: () => readSettings(complete) })).resolves.toMatchObject({
+      startRoute: 'login',
+    });
+    expect(SharedManager.authenticated()).toBe(false);
+    expect(stores.preferences.data.get('authenticated')).toBe(false);
+    expect(SharedManager.getString(PrefKeys.classicSensorID)).toBe('');
+    await expect(AppDatabase.getCurrentUser()).resolves.toBeNull();
+    // Every device stays on "all"; the signed-out account's sensor topic goes.
+    expect(push.events.filter((e) => e.kind === 'subscribe' || e.kind === 'unsubscribe')).toEqual([
+      { kind: 'subscribe', topic: 'all' },
+      { kind: 'unsubscribe', topic: 'S1' },
+    ]);
+  });
+
+  it('clears a user left behind by an interrupted sign-in', async () => {
+    await installMemoryStores({ authenticated: false });
+    await AppDatabase.storeUser(signedInUser());
+    await expect(main({ settings: () => readSettings(complete) })).resolves.toMatchObject({
+      startRoute: 'login',
+    });
+    // Sign-in must not send the old token: its refusal would read as an expired session.
+    await expect(AppDatabase.getCurrentUser()).resolves.toBeNull();
   });
 
   it('opens the configuration screen naming what is missing instead of starting', async () => {

@@ -2,11 +2,12 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 
 import { loadBuildSettings } from './config/app_settings';
 import { installSettings, type SettingProblem, type SettingsResult } from './config/settings';
+import { NO_TOKEN_PLACEHOLDER, type User } from './models/user.model';
 import { installPlatformSockets } from './platform/socket/install_sockets';
 import { AppNotification } from './services/firebase_messaging';
 import { AppDatabase } from './utils/app_database';
 import { debugLog } from './utils/debug_log';
-import { SharedManager } from './utils/shared_manager';
+import { PrefKeys, SharedManager } from './utils/shared_manager';
 
 export type StartRoute = 'entry' | 'login';
 
@@ -18,6 +19,47 @@ export type StartUpDeps = {
   settings?: () => SettingsResult;
   lockPortrait?: () => Promise<unknown>;
 };
+
+const hasUsableToken = (user: User | null): boolean =>
+  !!user?.token && user.token !== NO_TOKEN_PLACEHOLDER;
+
+/**
+ * Signed in means the flag, the stored user and its token together. Anything less (a flag
+ * without a user, a user whose token was lost, a record that cannot be read, or a user left
+ * behind by an interrupted sign-in) is a broken session: its local data is cleared as at
+ * sign-out and the login screen opens, instead of a home page whose every request is refused.
+ */
+async function checkStoredSession(): Promise<boolean> {
+  let user: User | null = null;
+  let unreadable = false;
+  try {
+    user = await AppDatabase.getCurrentUser();
+  } catch (error) {
+    unreadable = true;
+    debugLog(`Stored user unreadable: ${(error as Error)?.message ?? error}`);
+  }
+  const flag = SharedManager.authenticated();
+  if (flag && hasUsableToken(user)) return true;
+  if (flag || user !== null || unreadable) {
+    await clearBrokenSession().catch((error: unknown) =>
+      debugLog(`Clearing a broken session failed: ${(error as Error)?.message ?? error}`),
+    );
+  }
+  return false;
+}
+
+async function clearBrokenSession(): Promise<void> {
+  const sensorTopic = SharedManager.getString(PrefKeys.classicSensorID);
+  // "all" stays subscribed: start-up subscribes every device to it, signed in or not.
+  if (sensorTopic !== '') {
+    await AppNotification.unsubscribeTopic(sensorTopic).catch((error: unknown) =>
+      debugLog(`Topic unsubscription failed: ${(error as Error)?.message ?? error}`),
+    );
+  }
+  await SharedManager.remove();
+  await SharedManager.setBool(false);
+  await AppDatabase.deleteCurrentUser();
+}
 
 const lockPortraitUp = () =>
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
@@ -36,7 +78,7 @@ export async function main(deps: StartUpDeps = {}): Promise<StartUp> {
   void AppNotification.setUpFirebaseMessaging().catch((error: unknown) =>
     debugLog(`Push set-up failed: ${(error as Error)?.message ?? error}`),
   );
-  const startRoute: StartRoute = SharedManager.authenticated() ? 'entry' : 'login';
+  const startRoute: StartRoute = (await checkStoredSession()) ? 'entry' : 'login';
   void (deps.lockPortrait ?? lockPortraitUp)().catch(() => undefined);
   const locale = SharedManager.getLocaleKey();
   return { kind: 'ready', startRoute, locale };

@@ -1,3 +1,4 @@
+import { DecodeError } from './decode_error';
 import { NO_TOKEN_PLACEHOLDER, User } from './user.model';
 
 const backendUser = {
@@ -82,7 +83,12 @@ describe('User', () => {
     ['date missing', { due_subscription_date: undefined }],
     ['date null', { due_subscription_date: null }],
     ['date unparseable', { due_subscription_date: 'domani' }],
-  ])('rejects %s', (_name, change) => {
-    expect(() => User.formJson({ ...backendUser, ...change })).toThrow();
+    // Integers a JS date cannot hold: past 100,000,000 days either side of 1970.
+    ['date milliseconds past the range', { due_subscription_date: 8_640_000_000_000_001 }],
+    ['date milliseconds before the range', { due_subscription_date: -8_640_000_000_000_001 }],
+    ['date as a huge integer', { due_subscription_date: 1e300 }],
+    ['date text past the range', { due_subscription_date: '+275760-09-14T00:00:00.001Z' }],
+  ])('rejects %s with a decode error', (_name, change) => {
+    expect(() => User.formJson({ ...backendUser, ...change })).toThrow(DecodeError);
   });
 });

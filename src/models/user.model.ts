@@ -27,7 +27,12 @@ function readDueDate(value: unknown): Date {
     const parsed = parseIsoDateTime(value);
     if (parsed) return parsed;
   }
-  if (typeof value === 'number' && Number.isInteger(value)) return new Date(value);
+  if (typeof value === 'number' && Number.isInteger(value)) {
+    const date = new Date(value);
+    // An Invalid Date would be stored as null and break every later read of the user.
+    if (!Number.isNaN(date.getTime())) return date;
+    throw DecodeError.format('"due_subscription_date" is outside the range of dates');
+  }
   throw DecodeError.type('"due_subscription_date" is neither an ISO-8601 text nor milliseconds');
 }
 

@@ -33,4 +33,29 @@ describe('AppNotification', () => {
     expect([...push.shown.entries()]).toEqual([[0, { title: 'Allarme 2', body: 'VOC alta' }]]);
     expect(lines).toEqual(['Foreground notification failed: Message has no notification part']);
   });
+
+  it('never lets a topic request fail its caller: a synchronous throw or a rejection is logged', async () => {
+    const push = recordingPush();
+    // The native library throws at once for some topic names and rejects for others.
+    push.client.subscribeToTopic = (topic) => {
+      if (topic.includes('/')) throw new Error(`Invalid topic name ${topic}`);
+      return Promise.reject(new Error('Service not available'));
+    };
+    push.client.unsubscribeFromTopic = push.client.subscribeToTopic;
+    AppNotification.setPlatform(() => push);
+    const lines: string[] = [];
+    const restore = setDebugSink((line) => lines.push(line));
+    await AppNotification.setUpFirebaseMessaging();
+    await expect(AppNotification.subscribeTopic('AB/12')).resolves.toBeUndefined();
+    await expect(AppNotification.unsubscribeTopic('AB/12')).resolves.toBeUndefined();
+    await expect(AppNotification.unsubscribeTopic('S1')).resolves.toBeUndefined();
+    await flush();
+    restore();
+    expect(lines.sort()).toEqual([
+      'Topic subscription failed: Invalid topic name AB/12',
+      'Topic subscription failed: Service not available',
+      'Topic unsubscription failed: Invalid topic name AB/12',
+      'Topic unsubscription failed: Service not available',
+    ]);
+  });
 });

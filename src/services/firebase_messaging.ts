@@ -70,12 +70,28 @@ export class AppNotification {
     );
   }
 
-  /** Returns once the request has started; the service's answer is not awaited. */
+  /**
+   * Returns once the request has started; the service's answer is not awaited. The push
+   * library throws at once for some topic names and rejects for others: either is logged and
+   * never reaches the caller, so a push failure cannot fail sign-in or sign-out.
+   */
   static async subscribeTopic(topic: string): Promise<void> {
-    void pushClient().subscribeToTopic(topic).catch(report('Topic subscription'));
+    startQuietly('Topic subscription', pushClient(), (push) => push.subscribeToTopic(topic));
   }
 
   static async unsubscribeTopic(topic: string): Promise<void> {
-    void pushClient().unsubscribeFromTopic(topic).catch(report('Topic unsubscription'));
+    startQuietly('Topic unsubscription', pushClient(), (push) => push.unsubscribeFromTopic(topic));
+  }
+}
+
+function startQuietly(
+  action: string,
+  push: PushClient,
+  request: (push: PushClient) => Promise<void>,
+): void {
+  try {
+    void Promise.resolve(request(push)).catch(report(action));
+  } catch (error) {
+    report(action)(error);
   }
 }

@@ -1,7 +1,10 @@
+import type { ServerResponse } from 'node:http';
+
 import { User } from '../models/user.model';
 import { json, startLocalHttpServer } from '../testing/local_http_server';
 import { installMemoryStores } from '../testing/stores';
 import { AppDatabase } from '../utils/app_database';
+import { SessionEvents } from '../utils/session_events';
 import { CACHE_MAX_ENTRY_BYTES, HttpError, HttpService } from './http.service';
 
 type Server = Awaited<ReturnType<typeof startLocalHttpServer>>;
@@ -135,5 +138,185 @@ describe('HttpService against a local HTTP server', () => {
     expect(server.seen).toHaveLength(before);
     await service.get('/item/0');
     expect(server.seen).toHaveLength(before + 1);
+  });
+});
+
+describe('HttpService limits against a local HTTP server', () => {
+  const TIMEOUT_MS = 300;
+  const CAP = 64 * 1024;
+  let server: Server;
+  // What the server managed to write before the client went away, per request.
+  let written: Promise<number>[];
+
+  beforeEach(async () => {
+    await installMemoryStores();
+    written = [];
+    server = await startLocalHttpServer((_req, res) => json(res, 200, { message: 'ok' }));
+  });
+  afterEach(() => server.close());
+
+  const limited = (fetchFn?: typeof fetch) =>
+    new HttpService({
+      origin: server.origin,
+      timeoutMs: TIMEOUT_MS,
+      maxBodyBytes: CAP,
+      fetch: fetchFn,
+    });
+
+  // Streams up to 200 MiB of JSON text in 64 KiB chunks, honouring back-pressure, until the
+  // client stops reading.
+  function streamHuge(res: ServerResponse, headers: Record<string, string> = {}) {
+    res.writeHead(200, { 'content-type': 'application/json', ...headers });
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    let sent = 0;
+    written.push(
+      new Promise((resolve) => {
+        res.on('close', () => resolve(sent));
+      }),
+    );
+    const pump = () => {
+      while (sent < 200 * 1024 * 1024 && !res.destroyed) {
+        sent += chunk.length;
+        if (!res.write(chunk)) return void res.once('drain', pump);
+      }
+      res.end();
+    };
+    pump();
+  }
+
+  const stalls: [string, (res: ServerResponse) => void][] = [
+    ['no answer at all', () => undefined],
+    [
+      'a head and then silence in the body',
+      (res) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+        res.write('{"message":');
+      },
+    ],
+  ];
+
+  it.each(stalls)(
+    'gives up on %s after the time-out, or serves the cached GET',
+    async (_, stall) => {
+      const service = limited();
+      await service.get('/list');
+      server.setHandler((_req, res) => stall(res));
+      const started = Date.now();
+      await expect(service.get('/list')).resolves.toEqual({ status: 200, data: { message: 'ok' } });
+      await expect(service.post('/list', {})).rejects.toMatchObject({
+        name: 'HttpError',
+        reason: 'timeout',
+      });
+      await expect(limited().get('/list')).rejects.toMatchObject({ reason: 'timeout' });
+      const elapsed = Date.now() - started;
+      expect(elapsed).toBeGreaterThanOrEqual(3 * TIMEOUT_MS - 30);
+      expect(elapsed).toBeLessThan(3 * TIMEOUT_MS + 1500);
+    },
+  );
+
+  it('stops reading a body past the cap, or serves the cached GET', async () => {
+    const service = limited();
+    await service.get('/list');
+    server.setHandler((_req, res) => streamHuge(res));
+    await expect(service.get('/list')).resolves.toEqual({ status: 200, data: { message: 'ok' } });
+    await expect(limited().get('/list')).rejects.toMatchObject({
+      name: 'HttpError',
+      reason: 'too-large',
+    });
+    const sent = await Promise.all(written);
+    // The client aborted: far less than the 200 MiB on offer left the server.
+    for (const bytes of sent) expect(bytes).toBeLessThan(32 * 1024 * 1024);
+  });
+
+  it('refuses a declared oversized body before reading it where the body cannot be streamed', async () => {
+    // Some phone clients give no body stream: only the declared length and a capped read remain.
+    const noStream: typeof fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      const plain = {
+        body: null,
+        headers: response.headers,
+        status: response.status,
+        text: () => response.text(),
+      };
+      return plain as unknown as Response;
+    };
+    server.setHandler((_req, res) =>
+      streamHuge(res, { 'content-length': String(200 * 1024 * 1024) }),
+    );
+    const started = Date.now();
+    await expect(limited(noStream).get('/big')).rejects.toMatchObject({ reason: 'too-large' });
+    expect(Date.now() - started).toBeLessThan(TIMEOUT_MS);
+    const [sent] = await Promise.all(written);
+    expect(sent).toBeLessThan(32 * 1024 * 1024);
+
+    // Without a length the capped read still refuses what came in over the cap.
+    server.setHandler((_req, res) => json(res, 200, 'z'.repeat(CAP + 1)));
+    await expect(limited(noStream).get('/chunked')).rejects.toMatchObject({ reason: 'too-large' });
+    server.setHandler((_req, res) => json(res, 200, { message: 'ok' }));
+    await expect(limited(noStream).get('/small')).resolves.toEqual({
+      status: 200,
+      data: { message: 'ok' },
+    });
+  });
+
+  it('reads a body of exactly the cap, multi-byte text included', async () => {
+    // "è" is two bytes: the cap counts bytes, not characters.
+    const text = JSON.stringify({ message: 'è'.repeat((CAP - 16) / 2) });
+    expect(Buffer.byteLength(text)).toBeLessThanOrEqual(CAP);
+    server.setHandler((_req, res) => json(res, 200, text));
+    await expect(limited().get('/exact')).resolves.toMatchObject({ status: 200 });
+    server.setHandler((_req, res) =>
+      json(res, 200, text + ' '.repeat(CAP - Buffer.byteLength(text) + 1)),
+    );
+    await expect(limited().get('/over')).rejects.toMatchObject({ reason: 'too-large' });
+  });
+});
+
+describe('HttpService and a refused token', () => {
+  let server: Server;
+  let expired: number;
+  let stop: () => void;
+
+  beforeEach(async () => {
+    await installMemoryStores();
+    expired = 0;
+    stop = SessionEvents.onExpired(() => {
+      expired += 1;
+    });
+    server = await startLocalHttpServer((_req, res) =>
+      json(res, 401, { message: 'Non autorizzato' }),
+    );
+  });
+  afterEach(async () => {
+    stop();
+    await server.close();
+  });
+
+  it.each([
+    ['a GET with a stored token', 'tok-1', 'GET', '/getSensorList/0', 1],
+    ['a POST with a stored token', 'tok-1', 'POST', '/updateSensorName', 1],
+    ['sign-in, sent as "Bearer null"', null, 'POST', '/login', 0],
+    ['the sign-out request itself', 'tok-1', 'POST', '/logout', 0],
+  ] as const)(
+    'a 401 to %s still answers, and ends the session %i time(s)',
+    async (_, token, method, path, times) => {
+      if (token) {
+        await AppDatabase.storeUser(new User({ token, dueSubscriptionDate: new Date(0) }));
+      }
+      const service = new HttpService({ origin: server.origin });
+      const response = method === 'GET' ? await service.get(path) : await service.post(path, {});
+      expect(response).toEqual({ status: 401, data: { message: 'Non autorizzato' } });
+      expect(expired).toBe(times);
+    },
+  );
+
+  it('does not end the session for other refusals', async () => {
+    await AppDatabase.storeUser(new User({ token: 'tok-1', dueSubscriptionDate: new Date(0) }));
+    const service = new HttpService({ origin: server.origin });
+    for (const status of [200, 403, 422, 500]) {
+      server.setHandler((_req, res) => json(res, status, { message: 'x' }));
+      await service.get('/getSensorList/0');
+    }
+    expect(expired).toBe(0);
   });
 });

@@ -3,6 +3,7 @@ import { LRUCache } from 'lru-cache';
 
 import { getSettings } from '../config/settings';
 import { AppDatabase } from '../utils/app_database';
+import { SessionEvents } from '../utils/session_events';
 
 /** A raw backend reply: status and body decoded as JSON (text when it is not JSON, null when empty). */
 export type HttpResponse = Readonly<{ status: number; data: unknown }>;
@@ -10,16 +11,38 @@ export type HttpResponse = Readonly<{ status: number; data: unknown }>;
 export const CACHE_MAX_BYTES = 7_340_032;
 export const CACHE_MAX_ENTRY_BYTES = 512_000;
 export const CACHE_MAX_STALE_SECONDS = 604_800;
+// The phone's own HTTP client waits for ever on a stalled server, and a body is read whole
+// into memory: every exchange gets an end and every body a ceiling.
+export const REQUEST_TIMEOUT_MS = 30_000;
+export const MAX_BODY_BYTES = 10 * 1024 * 1024;
+// A 401 to the sign-out request means the session had ended already; sign-out goes on by itself.
+const SIGN_OUT_PATH = '/logout';
 
-/** The request got no usable answer: no connection, or a status of 501 or above. */
+/** Why a request got no usable answer. */
+export type HttpFailure = 'no-answer' | 'timeout' | 'too-large' | 'status';
+
+/**
+ * The request got no usable answer: no connection, no answer in time, a body over the cap, or
+ * a status of 501 or above.
+ */
 export class HttpError extends Error {
+  readonly reason: HttpFailure;
+
   constructor(
     message: string,
     readonly status?: number,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; reason?: HttpFailure },
   ) {
     super(message, options);
     this.name = 'HttpError';
+    this.reason = options?.reason ?? (status === undefined ? 'no-answer' : 'status');
+  }
+}
+
+class BodyTooLargeError extends Error {
+  constructor(limit: number) {
+    super(`Response body over ${limit} bytes`);
+    this.name = 'BodyTooLargeError';
   }
 }
 
@@ -34,6 +57,9 @@ type HttpServiceOptions = {
   origin?: string;
   fetch?: typeof fetch;
   now?: () => number;
+  /** Whole exchange, head and body; tests pass small values. */
+  timeoutMs?: number;
+  maxBodyBytes?: number;
 };
 
 function utf8Length(text: string): number {
@@ -59,6 +85,51 @@ function decodeBody(text: string): unknown {
   }
 }
 
+/**
+ * Reads the body as UTF-8 text, never holding more than `limit` bytes of it. Where the body
+ * streams (browsers, the phone's fetch, Node) reading stops and the exchange is aborted at the
+ * first chunk past the limit. Where it does not, a declared length over the limit is refused
+ * before reading, and what was read is refused when it is over the limit.
+ */
+async function readCappedText(
+  response: Response,
+  limit: number,
+  abort: () => void,
+): Promise<string> {
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (Number.isFinite(declared) && declared > limit) {
+    abort();
+    throw new BodyTooLargeError(limit);
+  }
+  const stream = response.body;
+  if (!stream || typeof stream.getReader !== 'function' || typeof TextDecoder === 'undefined') {
+    const text = await response.text();
+    if (utf8Length(text) > limit) throw new BodyTooLargeError(limit);
+    return text;
+  }
+  const reader = stream.getReader();
+  const decoder = new TextDecoder();
+  let received = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    if (received > limit) {
+      void reader.cancel().catch(() => undefined);
+      abort();
+      throw new BodyTooLargeError(limit);
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
+// Without a stored user the header still goes out, as "Bearer null".
+function headersFor(token: string | null): Record<string, string> {
+  return { accept: 'application/json', authorization: `Bearer ${token}` };
+}
+
 function headersObject(headers: Headers): Record<string, string> {
   const result: Record<string, string> = {};
   headers.forEach((value, key) => {
@@ -72,6 +143,8 @@ export class HttpService {
   readonly baseUrl: string;
   private readonly fetchFn: typeof fetch;
   private readonly now: () => number;
+  private readonly timeoutMs: number;
+  private readonly maxBodyBytes: number;
   private readonly cache: LRUCache<string, CacheEntry>;
 
   constructor(options: HttpServiceOptions = {}) {
@@ -79,6 +152,8 @@ export class HttpService {
     this.baseUrl = origin.replace(/\/+$/, '') + '/api';
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
     this.now = options.now ?? Date.now;
+    this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
     this.cache = new LRUCache<string, CacheEntry>({
       maxSize: CACHE_MAX_BYTES,
       maxEntrySize: CACHE_MAX_ENTRY_BYTES,
@@ -92,8 +167,7 @@ export class HttpService {
   }
 
   async getHeaders(): Promise<Record<string, string>> {
-    const token = await this.getAuthBearerToken();
-    return { accept: 'application/json', authorization: `Bearer ${token}` };
+    return headersFor(await this.getAuthBearerToken());
   }
 
   get(path: string): Promise<HttpResponse> {
@@ -110,7 +184,8 @@ export class HttpService {
     body?: Record<string, unknown>,
   ): Promise<HttpResponse> {
     const url = this.baseUrl + path;
-    const headers = await this.getHeaders();
+    const token = await this.getAuthBearerToken();
+    const headers = headersFor(token);
     if (body !== undefined) headers['content-type'] = 'application/json';
     const request = { url, method, headers };
     const cacheable = method === 'GET';
@@ -125,18 +200,40 @@ export class HttpService {
 
     let response: Response;
     let text: string;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
     try {
       response = await this.fetchFn(url, {
         method,
         headers: sendHeaders,
         body: body === undefined ? undefined : JSON.stringify(body),
+        signal: controller.signal,
       });
       // A connection cut while the body arrives is a transport failure like no answer at all.
-      text = await response.text();
+      text = await readCappedText(response, this.maxBodyBytes, () => controller.abort());
     } catch (error) {
       const stale = this.usableOnFailure(cached);
       if (stale) return this.answerFrom(stale);
+      if (error instanceof BodyTooLargeError) {
+        throw new HttpError(`${method} ${path} failed: ${error.message}`, undefined, {
+          cause: error,
+          reason: 'too-large',
+        });
+      }
+      if (timedOut) {
+        throw new HttpError(
+          `${method} ${path} failed: no answer within ${this.timeoutMs} ms`,
+          undefined,
+          { cause: error, reason: 'timeout' },
+        );
+      }
       throw new HttpError(`${method} ${path} failed: no answer`, undefined, { cause: error });
+    } finally {
+      clearTimeout(timer);
     }
     if (response.status >= 501) {
       const stale = this.usableOnFailure(cached);
@@ -145,6 +242,10 @@ export class HttpService {
         `${method} ${path} failed with status ${response.status}`,
         response.status,
       );
+    }
+    // A refused token ends the session; requests sent without one (sign-in) are only refused.
+    if (response.status === 401 && token !== null && path !== SIGN_OUT_PATH) {
+      SessionEvents.expired();
     }
     const responseForPolicy = { status: response.status, headers: headersObject(response.headers) };
     if (cached && response.status === 304) {

@@ -66,6 +66,10 @@ export const generalRows: readonly CatalogueRow[] = [
   ['Red light', 'Luce rossa'],
   ['Green light', 'Luce verde'],
   ['Blu light', 'Luce blu'],
+  // The backend refused the stored session: shown over the login screen.
+  ['Session expired, please sign in again', 'Sessione scaduta, accedi di nuovo'],
+  // Sensor lists: an account with no sensor of the family.
+  ['No sensor of this kind', 'Nessun sensore di questo tipo'],
 ];
 
 export const generalTable = buildCatalogueTable(generalRows);

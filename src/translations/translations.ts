@@ -105,8 +105,12 @@ export function subscribeAppLanguage(listener: (locale: AppLocale) => void): () 
   return () => appI18n.off('languageChanged', handler);
 }
 
-/** The current language's text for `key` in `catalogue`, or `key` itself when there is none. */
+/**
+ * The current language's text for `key` in `catalogue`, or `key` itself when there is none.
+ * The tables are read as they are: keys are plain texts, so the library's nesting ("$t(...)")
+ * and placeholders ("{{...}}") never act on a key or on the key handed back for a missing row.
+ */
 export function lookupText(catalogue: Catalogue, key: string): string {
-  ensureInitialised(defaultAppLocale);
-  return appI18n.t(key, { ns: catalogue });
+  const row = tables[catalogue][getAppLanguage()][key];
+  return typeof row === 'string' ? row : key;
 }

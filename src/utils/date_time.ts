@@ -1,8 +1,9 @@
 // ISO-8601 date-times as the backend and the database write them: a space or "T" between
 // date and time, optional fractional seconds, and a trailing "Z" or a numeric offset for UTC
-// instants. A text without a zone is local time.
+// instants. A text without a zone is local time. Both the extended date (2024-01-15) and the
+// basic one (20240115) are ISO-8601; the basic date has exactly eight digits.
 const ISO_PATTERN =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+  /^(?:([+-]?\d{4,6})-(\d{2})-(\d{2})|(\d{4})(\d{2})(\d{2}))(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 function daysInMonth(year: number, month: number): number {
   const probe = new Date(0);
@@ -13,10 +14,10 @@ function daysInMonth(year: number, month: number): number {
 export function parseIsoDateTime(text: string): Date | null {
   const match = ISO_PATTERN.exec(text.trim());
   if (!match) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
+  const [, y, mo, d, by, bmo, bd, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
+  const year = Number(y ?? by);
+  const month = Number(mo ?? bmo);
+  const day = Number(d ?? bd);
   const hour = Number(h);
   const minute = Number(mi);
   const second = Number(s);

@@ -14,6 +14,16 @@ export const INVALID_EMAIL_MESSAGE = 'Inserisci una mail valida';
 // Shown when sign-in got no answer or an answer the app cannot read.
 export const SIGN_IN_UNAVAILABLE_MESSAGE = 'Accesso non riuscito. Riprova più tardi.';
 
+// Push is a side matter of sign-in: a topic that cannot be subscribed is logged, and the
+// signed-in state is stored all the same.
+async function subscribeQuietly(topic: string): Promise<void> {
+  try {
+    await AppNotification.subscribeTopic(topic);
+  } catch (error) {
+    debugLog(`Topic subscription failed: ${(error as Error)?.message ?? error}`);
+  }
+}
+
 function asMap(value: unknown): Record<string, unknown> | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
     ? (value as Record<string, unknown>)
@@ -85,10 +95,10 @@ export class LoginViewModel extends CustomBaseViewModel {
     user.token = token;
     await AppDatabase.deleteCurrentUser();
     await AppDatabase.storeUser(user);
-    await AppNotification.subscribeTopic('all');
+    await subscribeQuietly('all');
     if (user.sensorCode) {
       void SharedManager.setString(PrefKeys.classicSensorID, user.sensorCode);
-      await AppNotification.subscribeTopic(user.sensorCode);
+      await subscribeQuietly(user.sensorCode);
     }
     void SharedManager.setBool(true);
   }

@@ -236,4 +236,14 @@ export class GeneralStrings {
   static get blu(): string {
     return text('Blu light');
   }
+
+  /** The backend refused the stored session; the user signs in again. */
+  static get sessionExpired(): string {
+    return text('Session expired, please sign in again');
+  }
+
+  /** A sensor list page with no sensor of its family. */
+  static get nessunsensore(): string {
+    return text('No sensor of this kind');
+  }
 }

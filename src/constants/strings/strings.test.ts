@@ -119,6 +119,13 @@ const expected: readonly [string, string, string, string][] = [
   ['GeneralStrings', 'red', 'Red light', 'Luce rossa'],
   ['GeneralStrings', 'green', 'Green light', 'Luce verde'],
   ['GeneralStrings', 'blu', 'Blu light', 'Luce blu'],
+  [
+    'GeneralStrings',
+    'sessionExpired',
+    'Session expired, please sign in again',
+    'Sessione scaduta, accedi di nuovo',
+  ],
+  ['GeneralStrings', 'nessunsensore', 'No sensor of this kind', 'Nessun sensore di questo tipo'],
 ];
 
 beforeAll(() => {
@@ -148,7 +155,19 @@ describe('catalogue accessors', () => {
 describe('direct lookup', () => {
   test.each(['it', 'en'] as const)('unknown keys come back unchanged in %s', async (locale) => {
     await setAppLanguage(locale);
-    for (const key of ['Not a catalogue text', 'constructor', 'toString', '', 'close']) {
+    const keys = [
+      'Not a catalogue text',
+      'constructor',
+      'toString',
+      '',
+      'close',
+      // Texts that look like the translation library's own nesting and placeholders.
+      '$t(Register)',
+      'Open $t(Close) now',
+      'Hello {{name}}',
+      '{{- raw}}',
+    ];
+    for (const key of keys) {
       expect(GeneralStrings.lookup(key)).toBe(key);
       expect(ProfileStrings.lookup(key)).toBe(key);
     }
