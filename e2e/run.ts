@@ -9,7 +9,9 @@ import { exportWebBuild } from '../dev/web/export_web';
 import { startStaticServer } from '../dev/web/static_server';
 import { runCases } from './harness';
 import { loginCases } from './login.e2e';
+import { navigationCases } from './navigation.e2e';
 import { sensorCases } from './sensors.e2e';
+import { sessionCases } from './session.e2e';
 
 const DB_USER = 'e2e-user';
 const DB_PASSWORD = 'e2e-password';
@@ -34,7 +36,7 @@ async function main(): Promise<number> {
     try {
       // AURIVO_E2E_ONLY=text runs only the cases whose name contains it (while working on them).
       const only = process.env.AURIVO_E2E_ONLY;
-      const cases = [...loginCases, ...sensorCases].filter(
+      const cases = [...loginCases, ...sensorCases, ...navigationCases, ...sessionCases].filter(
         (testCase) => !only || testCase.name.includes(only),
       );
       return await runCases(web.url, cases);

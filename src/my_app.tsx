@@ -12,9 +12,11 @@ import { useAppFonts } from './constants/app_fonts';
 import { main, type StartRoute, type StartUp } from './main';
 import { TranslationScope } from './translations';
 import { generateRoute } from './utils/router';
+import { createAppLinking } from './utils/router.linking';
 import { SharedManager } from './utils/shared_manager';
 import { DialogHost } from './views/common/custom_dialog';
 import { MessageBannerHost } from './views/common/message_banner';
+import { SessionExpiryHost } from './views/common/session_expiry_host';
 import { PAGE_SCREEN, type StackParams } from './views/common/use_view_model';
 import { ConfigurationPage } from './views/configuration.page';
 
@@ -37,12 +39,19 @@ function Page({ route }: NativeStackScreenProps<StackParams, 'page'>) {
   return generateRoute(route.params.name, route.params.argument);
 }
 
+// The browser's history follows the stack (web build only).
+const linking = createAppLinking(() => SharedManager.authenticated());
+
 export type MyAppProps = { startRoute: StartRoute | string };
 
 /** The application object: start page, route generator, theme and the app-wide overlays. */
 export function MyApp({ startRoute }: MyAppProps) {
   return (
-    <NavigationContainer theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
+    <NavigationContainer
+      theme={theme}
+      linking={linking}
+      documentTitle={{ formatter: () => APP_TITLE }}
+    >
       <TranslationScope locale={SharedManager.getLocaleKey()}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen
@@ -53,6 +62,7 @@ export function MyApp({ startRoute }: MyAppProps) {
         </Stack.Navigator>
         <MessageBannerHost />
         <DialogHost />
+        <SessionExpiryHost />
       </TranslationScope>
     </NavigationContainer>
   );

@@ -37,3 +37,22 @@ const ALL_ROUTE_NAMES = new Set<string>(Object.values(RouteNames));
 export function isRouteName(name: string): name is RouteName {
   return ALL_ROUTE_NAMES.has(name);
 }
+
+/** What a route's argument is, where it takes one; the others take none. */
+export type RouteArgumentKind = 'integer' | 'string' | 'record';
+
+export const RouteArguments: Readonly<Partial<Record<RouteName, RouteArgumentKind>>> =
+  Object.freeze({
+    [RouteNames.classicQrCode]: 'integer',
+    [RouteNames.proQrCode]: 'integer',
+    [RouteNames.airQrCode]: 'integer',
+    [RouteNames.pdfViewer]: 'string',
+    [RouteNames.singleHoodInstallation]: 'record',
+  });
+
+/** Routes a signed-out user may open by their address. */
+export const PUBLIC_ROUTES: ReadonlySet<string> = new Set<string>([
+  RouteNames.login,
+  RouteNames.forgotPassword,
+  RouteNames.registration,
+]);

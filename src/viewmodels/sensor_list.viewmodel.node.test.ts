@@ -1,10 +1,14 @@
-import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_SENSOR_CODE } from '../../dev/backend/accounts';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  DEMO_SENSOR_CODE,
+  NO_SENSOR_EMAIL,
+} from '../../dev/backend/accounts';
 import {
   type DevBackendWithDatabase,
   startDevBackendWithDatabase,
 } from '../../dev/backend/with_database';
 import { type DevMongoServer, startDevMongoServer } from '../../dev/mongo/server';
-import { AppColor } from '../constants/app_color';
 import { User } from '../models/user.model';
 import { databaseUri } from '../services/db_connection';
 import { json, startLocalHttpServer } from '../testing/local_http_server';
@@ -17,14 +21,16 @@ import { setDebugSink } from '../utils/debug_log';
 import { PrefKeys, SharedManager } from '../utils/shared_manager';
 import { SensorListViewModel } from './sensor_list.viewmodel';
 
+const ADMIN = { user: 'tools-admin', password: 'tools-admin-password' };
 let mongo: DevMongoServer;
 let stack: DevBackendWithDatabase;
 let restoreSink: () => void;
 
 beforeAll(async () => {
-  mongo = await startDevMongoServer({ port: 0, user: 'u', password: 'p' });
+  // The backend signs in as the development tools' user.
+  mongo = await startDevMongoServer({ port: 0, user: 'u', password: 'p', admin: ADMIN });
   stack = await startDevBackendWithDatabase({
-    mongoUri: databaseUri('127.0.0.1', 'u', 'p', mongo.port),
+    mongoUri: databaseUri('127.0.0.1', ADMIN.user, ADMIN.password, mongo.port),
     log: () => undefined,
   });
 });
@@ -37,10 +43,14 @@ beforeEach(async () => {
   installTestSettings({ backendOrigin: stack.backend.url });
   await installMemoryStores();
   await setAppLanguage('it');
-  const session = stack.backend.accounts.signIn(DEMO_EMAIL, DEMO_PASSWORD)!;
-  await AppDatabase.storeUser(User.formJson({ due_subscription_date: 0, token: session.token }));
+  await storeToken(stack.backend.accounts.signIn(DEMO_EMAIL, DEMO_PASSWORD)!.token);
 });
 afterEach(() => restoreSink());
+
+async function storeToken(token: string) {
+  await AppDatabase.deleteCurrentUser();
+  await AppDatabase.storeUser(User.formJson({ due_subscription_date: 0, token }));
+}
 
 function listOf(type: number) {
   const vm = new SensorListViewModel(type);
@@ -62,6 +72,31 @@ describe('SensorListViewModel against the development backend', () => {
     expect(routes).toEqual([{ route: 'classic_sensor' }]);
     await vm.pick(vm.sensors[0]);
     expect(SharedManager.getString(PrefKeys.classicSensorID)).toBe(DEMO_SENSOR_CODE);
+  });
+
+  it('gives an empty list and no failure for an account without sensors', async () => {
+    await storeToken(stack.backend.accounts.signIn(NO_SENSOR_EMAIL, DEMO_PASSWORD)!.token);
+    const { vm, banners } = listOf(0);
+    await vm.initialise();
+    expect(vm.busy).toBe(false);
+    expect(vm.sensors).toEqual([]);
+    expect(vm.loadError).toBeNull();
+    expect(banners).toEqual([]);
+  });
+
+  it('shows the failure, not an empty list, when the backend refuses the token', async () => {
+    await storeToken('not-a-token');
+    const lines: string[] = [];
+    restoreSink();
+    restoreSink = setDebugSink((line) => lines.push(line));
+    const { vm, banners } = listOf(0);
+    await vm.initialise();
+    expect(vm.busy).toBe(false);
+    expect(vm.sensors).toEqual([]);
+    expect(vm.loadError).toBe('Impossibile caricare i sensori. Riprova.\nUnauthenticated.');
+    expect(banners).toEqual([]);
+    // The reply body still goes to the debug log.
+    expect(lines).toContain(JSON.stringify({ message: 'Unauthenticated.' }));
   });
 
   it.each([
@@ -104,12 +139,18 @@ describe('SensorListViewModel with unusual replies', () => {
     expect(vm.sensors.map((s) => vm.displayText(s))).toEqual(['Z-9', 'A-1', 'Cappa', 'B-2']);
   });
 
-  it('gives an empty list, without a message, for an envelope with errors', async () => {
-    server.setHandler((_req, res) => json(res, 422, { message: 'Bad type', errors: { type: [] } }));
+  it.each([
+    [401, { message: 'Unauthenticated.' }, 'Unauthenticated.'],
+    [422, { message: 'Bad type', errors: { type: [] } }, 'Errore'],
+    [500, {}, 'Whoops! Something went wrong, please contact support.'],
+  ])('shows a %i envelope as a failure with its message', async (status, body, message) => {
+    server.setHandler((_req, res) => json(res, status, body));
     const { vm, banners } = listOf(2);
     await vm.initialise();
+    expect(vm.busy).toBe(false);
     expect(vm.sensors).toEqual([]);
-    expect(vm.loadError).toBeNull();
+    expect(vm.loadError).toBe(`Impossibile caricare i sensori. Riprova.\n${message}`);
+    // The page shows the notice inline; a banner with the same words would cover the back arrow.
     expect(banners).toEqual([]);
   });
 
@@ -124,15 +165,13 @@ describe('SensorListViewModel with unusual replies', () => {
         json(res, 200, { data: { sensors: [{ sensor_code: 7 }] } }),
     ],
     ['a server failure', (res: Parameters<typeof json>[0]) => json(res, 503, 'down')],
-  ])('ends busy with a red message for %s', async (_case, reply) => {
+  ])('ends busy with the failure notice for %s', async (_case, reply) => {
     server.setHandler((_req, res) => reply(res));
     const { vm, banners } = listOf(0);
     await vm.initialise();
     expect(vm.busy).toBe(false);
     expect(vm.sensors).toEqual([]);
     expect(vm.loadError).toBe('Impossibile caricare i sensori. Riprova.');
-    expect(banners).toEqual([
-      expect.objectContaining({ title: vm.loadError, color: AppColor.failedColor }),
-    ]);
+    expect(banners).toEqual([]);
   });
 });

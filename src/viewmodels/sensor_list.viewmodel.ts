@@ -1,4 +1,3 @@
-import { DialogType } from '../models/dialog_data.model';
 import { Sensor } from '../models/sensor.model';
 import {
   AIR_FAMILY,
@@ -51,6 +50,14 @@ const LOAD_FAILED = Object.freeze({
   en: 'The sensors could not be loaded. Please try again.',
 });
 
+/** An error envelope in place of the list: a failure, whatever its status. */
+export class SensorListReplyError extends Error {
+  constructor(readonly envelopeMessage: string) {
+    super(`Sensor list refused: ${envelopeMessage}`);
+    this.name = 'SensorListReplyError';
+  }
+}
+
 function stringifyBody(body: unknown): string {
   try {
     return JSON.stringify(body) ?? String(body);
@@ -67,7 +74,11 @@ export type SensorListDeps = BaseViewModelDeps & {
 export class SensorListViewModel extends CustomBaseViewModel {
   readonly sensorRepository: Pick<SensorRepository, 'getSensorList'>;
   sensors: Sensor[] = [];
-  /** Set when the list could not be fetched or read; the page offers a retry. */
+  /**
+   * Set when the list could not be fetched or read; the page shows it inline with a retry.
+   * It always says the sensors could not be loaded, followed by the backend's own message
+   * when the backend answered with an error envelope.
+   */
   loadError: string | null = null;
   readonly listFamily: SensorListFamily;
 
@@ -89,11 +100,11 @@ export class SensorListViewModel extends CustomBaseViewModel {
     } catch (error) {
       debugLog(`Sensor list failed: ${(error as Error)?.message ?? error}`);
       this.sensors = [];
-      this.loadError = LOAD_FAILED[getAppLanguage()];
-      this.dialogData.title = this.loadError;
-      this.dialogData.text = '';
-      this.dialogData.type = DialogType.failed;
-      this.showAlert();
+      const failed = LOAD_FAILED[getAppLanguage()];
+      this.loadError =
+        error instanceof SensorListReplyError && error.envelopeMessage
+          ? `${failed}\n${error.envelopeMessage}`
+          : failed;
     }
     this.setBusy(false);
   }
@@ -102,7 +113,7 @@ export class SensorListViewModel extends CustomBaseViewModel {
     const result: Sensor[] = [];
     const response = await this.sensorRepository.getSensorList(type);
     debugLog(stringifyBody(response.body));
-    if (!response.allGood) return result;
+    if (!response.allGood) throw new SensorListReplyError(response.message);
     const data = (response.body as { data?: { sensors?: unknown } } | null)?.data;
     const sensors = data?.sensors;
     if (!Array.isArray(sensors)) throw new TypeError('The sensor list reply has no sensors array');

@@ -1,19 +1,19 @@
-import React, { useMemo } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { type SceneRendererProps, TabView } from 'react-native-tab-view';
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { BottomNavigationStrings } from '../constants/strings';
 import { EntryViewModel } from '../viewmodels/entry.viewmodel';
 import { CustomBottomNavigationBar } from './common/custom_bottom_navigation_bar';
 import { useViewModel } from './common/use_view_model';
+import { EntryPager } from './entry.page.pager';
 import { HomePage } from './home.page';
 import { TabPlaceholderPage } from './tab_placeholder.page';
 
-type TabRoute = { key: 'home' | 'alerts' | 'profile' };
-const ROUTES: TabRoute[] = [{ key: 'home' }, { key: 'alerts' }, { key: 'profile' }];
+type TabKey = 'home' | 'alerts' | 'profile';
+const TAB_KEYS: readonly TabKey[] = Object.freeze(['home', 'alerts', 'profile']);
 
-function TabPage({ routeKey }: { routeKey: TabRoute['key'] }) {
-  switch (routeKey) {
+function TabPage({ tab }: { tab: TabKey }) {
+  switch (tab) {
     case 'home':
       return <HomePage />;
     case 'alerts':
@@ -31,28 +31,40 @@ function TabPage({ routeKey }: { routeKey: TabRoute['key'] }) {
   }
 }
 
+/**
+ * Which instance of each tab is built. The current tab and its neighbours are built, so a page
+ * sliding in is already drawn; a tab that stops being current is built anew, so every visit
+ * meets a page (and view model) that no earlier visit used.
+ */
+function useTabGenerations(current: number): readonly number[] {
+  const [tabs, setTabs] = useState({ current, generations: TAB_KEYS.map(() => 0) });
+  if (tabs.current !== current) {
+    const generations = [...tabs.generations];
+    generations[tabs.current] += 1;
+    setTabs({ current, generations });
+    return generations;
+  }
+  return tabs.generations;
+}
+
 /** The tabbed main page: home, notifications, profile, with the bottom bar. */
 export function EntryPage() {
   const vm = useViewModel(() => new EntryViewModel());
-  const layout = useWindowDimensions();
-  const navigationState = useMemo(
-    () => ({ index: vm.currentIndex, routes: ROUTES }),
-    [vm.currentIndex],
-  );
-  // Only the page in view is built; a page that comes back into view starts afresh.
-  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) =>
-    route.key === ROUTES[vm.currentIndex].key ? <TabPage routeKey={route.key} /> : <View />;
+  const generations = useTabGenerations(vm.currentIndex);
+  const renderPage = (index: number) =>
+    Math.abs(index - vm.currentIndex) <= 1 ? (
+      <TabPage key={`${TAB_KEYS[index]}-${generations[index]}`} tab={TAB_KEYS[index]} />
+    ) : (
+      <View />
+    );
 
   return (
     <View style={styles.page} testID="entry-page">
-      <TabView
-        navigationState={navigationState}
-        renderScene={renderScene}
+      <EntryPager
+        keys={TAB_KEYS}
+        index={vm.currentIndex}
         onIndexChange={(index) => vm.changePage(index)}
-        renderTabBar={() => null}
-        initialLayout={{ width: layout.width }}
-        animationEnabled={false}
-        style={styles.pager}
+        renderPage={renderPage}
       />
       <CustomBottomNavigationBar currentIndex={vm.currentIndex} onTap={(i) => vm.changePage(i)} />
     </View>
@@ -61,5 +73,4 @@ export function EntryPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  pager: { flex: 1 },
 });

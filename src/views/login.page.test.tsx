@@ -131,7 +131,7 @@ describe('EntryPage and sign-out', () => {
 
     fireEvent.press(screen.getByTestId('bottom-navigation-item-2'));
     expect(await screen.findByTestId('profile-page')).toBeTruthy();
-    expect(screen.queryByTestId('alerts-page')).toBeNull();
+    // The middle page is built beside the current one (so a swipe shows it); Home is dropped.
     expect(screen.queryByTestId('home-page')).toBeNull();
     expect(bar().getByText('Profilo')).toBeTruthy();
     expect(bar().queryByText('Notifiche')).toBeNull();

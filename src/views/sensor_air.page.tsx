@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useId, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
@@ -53,7 +53,8 @@ function useFilterFrames(
   return bar;
 }
 
-function FilterBarView({
+/** The bar of the filter area, exported for its tests. */
+export function FilterBarView({
   filter,
   level,
   onFinished,
@@ -63,6 +64,10 @@ function FilterBarView({
   onFinished: () => Promise<void>;
 }) {
   const bar = useFilterFrames(filter, level, onFinished);
+  // Pages stay mounted beneath the top one, so two Air pages share one document on the web: a
+  // fixed id resolves to the first page's gradient, hidden with that page, and the second bar
+  // is not drawn. React's ids may hold ':' and other characters that url(#id) cannot carry.
+  const gradientId = `filterShade${useId().replace(/[^A-Za-z0-9_-]/g, '_')}`;
   const stop = Math.min(1, Math.max(0, bar.progress));
   return (
     <View style={styles.barRow} testID="filter-bar">
@@ -72,13 +77,13 @@ function FilterBarView({
       <View style={styles.barTrack}>
         <Svg width="100%" height="100%">
           <Defs>
-            <LinearGradient id="filterShade" x1="0" y1="0" x2="1" y2="0">
+            <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="0">
               <Stop offset="0" stopColor="#000000" />
               <Stop offset={String(stop)} stopColor="#FFFFFF" />
               <Stop offset="1" stopColor="#FFFFFF" />
             </LinearGradient>
           </Defs>
-          <Rect x="0" y="0" width="100%" height="100%" rx="8" fill="url(#filterShade)" />
+          <Rect x="0" y="0" width="100%" height="100%" rx="8" fill={`url(#${gradientId})`} />
         </Svg>
       </View>
       <MaterialIcons

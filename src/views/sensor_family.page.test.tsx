@@ -1,5 +1,3 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
@@ -7,6 +5,7 @@ import { MongoClient } from '../platform/mongo';
 import { setSocketFactory } from '../platform/socket/socket.registry';
 import { nodeSocketFactory } from '../platform/socket/tcp_socket.node';
 import { databaseUri } from '../services/db_connection';
+import { type DatabaseProcess, startDatabaseProcess } from '../testing/database_process';
 import { renderPage, until } from '../testing/page_harness';
 import { installTestSettings } from '../testing/settings';
 import { installMemoryStores } from '../testing/stores';
@@ -20,10 +19,11 @@ import { SensorsClassicPage } from './sensor_classic.page';
 
 const USER = 'screen-user';
 const PASSWORD = 'screen-password';
+const ADMIN = { user: 'screen-tools', password: 'screen-tools-password' };
 const CLASSIC = 'AUR-C-0001';
 const AIR = 'AUR-A-0001';
 
-let server: ChildProcess;
+let database: DatabaseProcess;
 let port: number;
 let writer: MongoClient;
 let restoreSockets: () => void;
@@ -39,40 +39,19 @@ function deps(dbPort = port): SensorPageDeps {
   };
 }
 
-// The development database runs as its own process: its query engine ships as ES modules,
-// which this test environment does not load.
-function startDatabaseProcess(): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['node_modules/.bin/tsx', 'dev/mongo/main.ts'], {
-    env: {
-      ...process.env,
-      AURIVO_DEV_DB_PORT: '0',
-      AURIVO_DB_USER: USER,
-      AURIVO_DB_PASSWORD: PASSWORD,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on mongodb:\/\/[^:]+:(\d+)/.exec(out);
-      if (match) resolve({ child, port: Number(match[1]) });
-    });
-    child.once('exit', (code) => reject(new Error(`database process ended with ${code}`)));
-  });
-}
-
 const samples = (collection: string) => writer.db('ferlano').collection(collection);
 
 beforeAll(async () => {
   restoreSockets = setSocketFactory(nodeSocketFactory);
-  ({ child: server, port } = await startDatabaseProcess());
-  writer = new MongoClient(databaseUri('127.0.0.1', USER, PASSWORD, port));
+  database = await startDatabaseProcess({ user: USER, password: PASSWORD }, ADMIN);
+  port = database.port;
+  // Samples are written by the tools' user; the pages read as the app's restricted one.
+  writer = new MongoClient(databaseUri('127.0.0.1', ADMIN.user, ADMIN.password, port));
   await writer.connect();
 }, 30_000);
 afterAll(async () => {
   await writer.close();
-  server.kill('SIGTERM');
+  database.stop();
   restoreSockets();
 });
 beforeEach(async () => {

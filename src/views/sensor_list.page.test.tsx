@@ -76,12 +76,15 @@ describe('Sensor list pages', () => {
     ['Classic', SensorListPage, 'classic_qr_code', '0', '/api/getSensorList/0'],
     ['Air', SensorAirListPage, 'air_qr_code', '1', '/api/getSensorList/1'],
     ['Pro', SensorProListPage, 'pro_qr_code', '1', '/api/getSensorList/2'],
-  ])('the %s QR button opens %s with %s', async (_name, Page, route, argument, path) => {
-    renderPage(<Page />);
-    fireEvent.press(await screen.findByTestId('list-qr'));
-    expect(await screen.findByTestId(`opened-${route}`)).toHaveTextContent(argument);
-    expect(server.seen.map((r) => r.url)).toEqual([path]);
-  });
+  ])(
+    'the %s QR button opens its QR route with its argument',
+    async (_name, Page, route, argument, path) => {
+      renderPage(<Page />);
+      fireEvent.press(await screen.findByTestId('list-qr'));
+      expect(await screen.findByTestId(`opened-${route}`)).toHaveTextContent(argument);
+      expect(server.seen.map((r) => r.url)).toEqual([path]);
+    },
+  );
 
   it('ends the loading animation with a message and a retry for a malformed reply', async () => {
     server.setHandler((_req, res) => json(res, 200, { message: 'ok', data: { sensors: 'x' } }));
@@ -96,5 +99,30 @@ describe('Sensor list pages', () => {
     fireEvent.press(screen.getByTestId('list-error-retry'));
     await until(() => screen.queryByTestId('sensor-row-0') !== null, 'the rows after a retry');
     expect(screen.queryByTestId('list-error')).toBeNull();
+  });
+
+  it('shows an error envelope inline with a retry, no banner, and the back arrow at hand', async () => {
+    server.setHandler((_req, res) => json(res, 500, { message: 'Servizio non disponibile' }));
+    renderPage(<SensorListPage />);
+    await screen.findByTestId('list-error');
+    expect(
+      screen.getByText('Impossibile caricare i sensori. Riprova.\nServizio non disponibile'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('message-banner')).toBeNull();
+    expect(screen.queryByTestId('sensor-list-empty')).toBeNull();
+    fireEvent.press(screen.getByTestId('title-back'));
+    expect(await screen.findByTestId('opened-entry')).toBeTruthy();
+  });
+
+  it.each([
+    ['it', 'Nessun sensore di questo tipo'],
+    ['en', 'No sensor of this kind'],
+  ] as const)('says so when the account has no sensor of the family (%s)', async (lang, text) => {
+    await setAppLanguage(lang);
+    server.setHandler((_req, res) => json(res, 200, { message: 'ok', data: { sensors: [] } }));
+    renderPage(<SensorAirListPage />);
+    expect(await screen.findByTestId('sensor-list-empty')).toHaveTextContent(text);
+    expect(screen.queryByTestId('list-error')).toBeNull();
+    expect(screen.queryByTestId('sensor-row-0')).toBeNull();
   });
 });

@@ -37,6 +37,11 @@ export function SensorFamilyListPage({ sensorType, deps }: ListPageProps & { sen
       />
       {vm.loadError ? (
         <RetryNotice text={vm.loadError} onRetry={() => void vm.initialise()} testID="list-error" />
+      ) : vm.sensors.length === 0 ? (
+        // A blank page would look like a failure; an empty account says so.
+        <Text style={[AppTextStyle.h4TitleTextStyle(), styles.empty]} testID="sensor-list-empty">
+          {GeneralStrings.nessunsensore}
+        </Text>
       ) : null}
       {vm.sensors.map((sensor, i) => (
         <Pressable
@@ -84,4 +89,5 @@ const styles = StyleSheet.create({
   },
   separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: BrandColor.grey },
   rowText: { flex: 1 },
+  empty: { textAlign: 'center', margin: 24 },
 });

@@ -1,0 +1,80 @@
+// The web build's address bar: each pushed page has a readable path (`/classic_sensor`), so the
+// browser's Back and Forward move between screens and a reload opens the same screen.
+import {
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+  StackActions,
+} from '@react-navigation/native';
+import { Platform } from 'react-native';
+
+import { PAGE_SCREEN, type StackParams } from '../views/common/use_view_model';
+import { isRouteName, PUBLIC_ROUTES, RouteArguments, RouteNames } from './route_names';
+
+type PageParams = StackParams['page'];
+type AnyState = NavigationState | Omit<PartialState<NavigationState>, 'stale'>;
+
+/**
+ * The path of a route request. Only arguments that survive being written out go into it: an
+ * integer or a text. A record (a hood installation) stays in memory with the history entry,
+ * so Back and Forward still bring it back; it is simply not in the address.
+ */
+export function pathForRoute(name: string, argument?: unknown): string {
+  const path = `/${encodeURIComponent(name)}`;
+  const kind = isRouteName(name) ? RouteArguments[name] : undefined;
+  const written =
+    (kind === 'integer' && Number.isInteger(argument)) ||
+    (kind === 'string' && typeof argument === 'string');
+  return written ? `${path}?argument=${encodeURIComponent(String(argument))}` : path;
+}
+
+/**
+ * The route a typed or reloaded address opens. Signed out, only the sign-in screens open by
+ * address (anything else opens the login screen); signed in, the named route opens, unless it
+ * needs an argument the address cannot give, which opens the entry page instead.
+ */
+export function routeForPath(path: string, signedIn: boolean): PageParams {
+  const [pathname, query = ''] = path.split('?', 2);
+  let name: string;
+  try {
+    name = decodeURIComponent(pathname.replace(/^\/+/, '').replace(/\/+$/, ''));
+  } catch {
+    name = '';
+  }
+  if (!signedIn) return { name: PUBLIC_ROUTES.has(name) ? name : RouteNames.login };
+  if (!name) return { name: RouteNames.entry };
+  const kind = isRouteName(name) ? RouteArguments[name] : undefined;
+  if (!kind) return { name };
+  const raw = new URLSearchParams(query).get('argument');
+  if (kind === 'integer' && raw !== null && /^-?\d+$/.test(raw)) {
+    return { name, argument: Number(raw) };
+  }
+  if (kind === 'string' && raw !== null) return { name, argument: raw };
+  return { name: RouteNames.entry };
+}
+
+function focusedParams(state: AnyState): PageParams | undefined {
+  const route = state.routes[state.index ?? state.routes.length - 1];
+  return route?.params as PageParams | undefined;
+}
+
+/** Linking for the one stack screen; on the phone it is off (no deep links are offered). */
+export function createAppLinking(isSignedIn: () => boolean): LinkingOptions<StackParams> {
+  return {
+    enabled: Platform.OS === 'web',
+    prefixes: [],
+    getStateFromPath: (path) => ({
+      routes: [{ name: PAGE_SCREEN, params: routeForPath(path, isSignedIn()) }],
+    }),
+    getPathFromState: (state) => {
+      const params = focusedParams(state);
+      return params ? pathForRoute(params.name, params.argument) : '/';
+    },
+    // Forward to an entry this page load has no record of (after a reload) pushes its screen,
+    // as every navigation in the app does.
+    getActionFromState: (state) => {
+      const params = focusedParams(state);
+      return params ? (StackActions.push(PAGE_SCREEN, params) as never) : undefined;
+    },
+  };
+}
