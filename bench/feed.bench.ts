@@ -1,17 +1,27 @@
-// Cost of the live feed's per-event work on this machine: decoding and publishing an own-sensor
-// sample, and the phone-side check that drops another sensor's document.
-//   npx tsx bench/feed.bench.ts [events]
+// Cost of one delivered sample: the live feed alone (decode, append, publish, no screen), then
+// the same on a rendered Classic sensor page up to React's commit (bench/sensor_page.bench.tsx,
+// run under Jest like the screen tests), with the commits and components each sample costs.
+//   npx tsx bench/feed.bench.ts [events] [pageSamples]
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { CLASSIC_FAMILY } from '../src/models/sensor_family';
 import { MongoClient } from '../src/platform/mongo/mongo_client';
 import { memoryPreferences } from '../src/platform/preferences/preference_store';
 import { LiveFeed } from '../src/services/live_feed';
 import { setDebugSink } from '../src/utils/debug_log';
 import { PrefKeys, SharedManager } from '../src/utils/shared_manager';
+import type { PageSampleResult } from './sensor_page.bench';
+import { fmt, mean, percentile } from './stats';
 
 const EVENTS = Number(process.argv[2] ?? 200_000);
+const PAGE_SAMPLES = Number(process.argv[3] ?? 2000);
 const SENSOR = 'AUR-C-0001';
+const ROOT = join(__dirname, '..');
 
-function event(id: string, i: number) {
+function event(i: number) {
   const value = {
     Pressione: 1013 + (i % 7),
     Temp: String(21 + (i % 3) / 10),
@@ -29,27 +39,19 @@ function event(id: string, i: number) {
     operationType: 'insert',
     fullDocument: {
       _id: i,
-      id,
+      id: SENSOR,
       created_at: new Date(1_700_000_000_000 + i * 1000),
       value: JSON.stringify(value),
     },
   };
 }
 
-function perEvent(label: string, run: () => void, count: number): number {
-  run(); // warm-up pass
-  const started = process.hrtime.bigint();
-  run();
-  const ns = Number(process.hrtime.bigint() - started) / count;
-  console.log(`${label}: ${(ns / 1000).toFixed(2)} µs per event (${count} events)`);
-  return ns;
-}
-
-async function main() {
+/** Microseconds per event of the feed on its own: the median of five passes after a warm-up. */
+async function feedOnly(): Promise<number> {
   setDebugSink(() => undefined);
   SharedManager.setPreferenceStore(() => memoryPreferences({ [PrefKeys.classicSensorID]: SENSOR }));
   await SharedManager.getPrefs();
-  // Never opened: the bench feeds events straight into the handler.
+  // Never opened: the bench hands events straight to the handler the client would call.
   const feed = new LiveFeed(
     {
       sensorIdKey: PrefKeys.classicSensorID,
@@ -62,24 +64,81 @@ async function main() {
   const stream = feed.createStream();
   let published = 0;
   stream.subscribe(() => (published += 1));
-  const own = Array.from({ length: EVENTS }, (_, i) => event(SENSOR, i));
-  const foreign = Array.from({ length: EVENTS }, (_, i) => event('OTHER-01', i));
+  published = 0; // the replay of the empty list on subscribing
+  const events = Array.from({ length: EVENTS }, (_, i) => event(i));
+  const passes: number[] = [];
+  for (let pass = 0; pass < 6; pass += 1) {
+    const started = process.hrtime.bigint();
+    for (const e of events) feed.handleEvent(e);
+    if (pass > 0) passes.push(Number(process.hrtime.bigint() - started) / 1000 / EVENTS);
+  }
+  if (published !== EVENTS * 6) throw new Error(`published ${published} of ${EVENTS * 6}`);
+  return percentile(passes, 0.5);
+}
 
-  const ownNs = perEvent(
-    'own-sensor sample (decode + append + publish)',
-    () => own.forEach((e) => feed.handleEvent(e)),
-    EVENTS,
-  );
-  const before = published;
-  const foreignNs = perEvent(
-    'foreign document (phone-side check)',
-    () => foreign.forEach((e) => feed.handleEvent(e)),
-    EVENTS,
-  );
-  if (published !== before) throw new Error('a foreign document was published');
+function pageSamples(): PageSampleResult {
+  const dir = mkdtempSync(join(tmpdir(), 'aurivo-bench-'));
+  const out = join(dir, 'page.json');
+  try {
+    const run = spawnSync(
+      process.execPath,
+      [join(ROOT, 'node_modules/.bin/jest'), '--config', join(__dirname, 'jest.bench.config.js')],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          AURIVO_BENCH_OUT: out,
+          AURIVO_BENCH_PAGE_SAMPLES: String(PAGE_SAMPLES),
+        },
+        encoding: 'utf8',
+      },
+    );
+    if (run.status !== 0) throw new Error(`the page bench failed:\n${run.stderr.slice(-4000)}`);
+    return JSON.parse(readFileSync(out, 'utf8')) as PageSampleResult;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  const feedUs = await feedOnly();
+  const page = pageSamples();
+  const perSample = page.perSampleMs;
+  const commits = page.commitsPerSample;
+  const exactlyOne = commits.filter((c) => c === 1).length;
   console.log(
-    `own / foreign cost ratio: ${(ownNs / foreignNs).toFixed(0)}x; samples kept: ${feed.samples.length}`,
+    `Live feed alone (decode + append + publish): ${fmt(feedUs)} µs per sample ` +
+      `(${EVENTS} events, median of 5 passes)`,
+  );
+  console.log(
+    `Classic sensor page under Jest (development React), ${page.samples} samples after a warm-up, ` +
+      `event -> commit inside one act():`,
+  );
+  console.log(
+    `  per sample: p50 ${fmt(percentile(perSample, 0.5), 3)} ms, ` +
+      `p99 ${fmt(percentile(perSample, 0.99), 3)} ms, mean ${fmt(mean(perSample), 3)} ms`,
+  );
+  console.log(
+    `  React commits per sample (Profiler): mean ${fmt(mean(commits), 3)}, ` +
+      `min ${Math.min(...commits)}, max ${Math.max(...commits)}; ` +
+      `exactly one in ${exactlyOne} of ${commits.length}`,
+  );
+  console.log(
+    `  components rendered per sample: p50 ${percentile(page.componentsPerSample, 0.5)}, ` +
+      `max ${Math.max(...page.componentsPerSample)}; host views updated: ` +
+      `p50 ${percentile(page.hostUpdatesPerSample, 0.5)}`,
+  );
+  console.log(`  rendered in the last sample: ${page.lastSampleComponents.join(', ')}`);
+  const ratio = (percentile(perSample, 0.5) * 1000) / feedUs;
+  console.log(`  page / feed-alone cost ratio: ${fmt(ratio, 0)}x`);
+  console.log(
+    `summary: sensor page under Jest, per delivered sample: ` +
+      `${fmt(percentile(perSample, 0.5), 3)} ms p50 (${fmt(ratio, 0)}x the feed alone), ` +
+      `${fmt(mean(commits), 3)} commits, ${percentile(page.componentsPerSample, 0.5)} components`,
   );
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

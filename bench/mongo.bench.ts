@@ -1,43 +1,49 @@
-// The app's MongoDB client against the official driver, same process, same development server:
+// The app's MongoDB client against the official driver on the same footing: the development
+// database in its own process, both clients signed in as the app's least-privilege user and
+// following `realtime_sensors`, one shared writer (the administrative user) making every insert,
+// a warm-up, then rounds that alternate which client goes first.
 //   npx tsx bench/mongo.bench.ts [events] [latencySamples] [setups]
 import type { Document } from 'bson';
 import { MongoClient as DriverClient } from 'mongodb';
 
-import { startDevMongoServer } from '../dev/mongo/server';
 import { ScramKeyCache } from '../src/platform/mongo/auth/scram';
 import { MongoClient } from '../src/platform/mongo/mongo_client';
 import { nodeSocketFactory } from '../src/platform/socket/tcp_socket.node';
+import { BENCH_DB, startDatabaseProcess } from './dev_database';
+import { fmt, median, percentile, printTable } from './stats';
 
 const EVENTS = Number(process.argv[2] ?? 5000);
-const LATENCY_SAMPLES = Number(process.argv[3] ?? 300);
+/** Latency samples per client, taken in rounds of LATENCY_ROUND. */
+const LATENCY_SAMPLES = Number(process.argv[3] ?? 2400);
 const SETUPS = Number(process.argv[4] ?? 30);
+const LATENCY_ROUND = 200;
+const THROUGHPUT_ROUNDS = 4;
 const MAX_AWAIT_MS = 1000;
-const INSERTS_ONLY = [{ $match: { operationType: 'insert' } }];
+const COLLECTION = 'realtime_sensors';
 
 type Watcher = { ready: Promise<void>; close(): Promise<void> };
 type Subject = {
-  name: string;
-  insertOne(collection: string, doc: Document): Promise<void>;
-  watch(collection: string, onEvent: (doc: Document) => void): Watcher;
+  name: 'app' | 'driver';
+  watch(pipeline: Document[], onEvent: (doc: Document) => void): Watcher;
   close(): Promise<void>;
 };
 
+// Each round follows its own sensor code, so that nothing of an earlier round reaches it.
+const pipelineFor = (tag: string) => [
+  { $match: { operationType: 'insert', 'fullDocument.id': tag } },
+];
+
 async function appSubject(uri: string): Promise<Subject> {
   const client = await new MongoClient(uri, { socketFactory: nodeSocketFactory }).connect();
-  const db = client.db();
+  const collection = client.db().collection(COLLECTION);
   return {
     name: 'app',
-    insertOne: async (name, doc) => {
-      await db.collection(name).insertOne(doc);
-    },
-    watch: (name, onEvent) => {
-      const stream = db
-        .collection(name)
-        .watch(
-          INSERTS_ONLY,
-          { onData: (e) => onEvent(e.fullDocument as Document) },
-          { maxAwaitTimeMS: MAX_AWAIT_MS },
-        );
+    watch: (pipeline, onEvent) => {
+      const stream = collection.watch(
+        pipeline,
+        { onData: (e) => onEvent(e.fullDocument as Document) },
+        { maxAwaitTimeMS: MAX_AWAIT_MS },
+      );
       return { ready: stream.ready, close: () => stream.cancel() };
     },
     close: () => client.close(),
@@ -46,14 +52,11 @@ async function appSubject(uri: string): Promise<Subject> {
 
 async function driverSubject(uri: string): Promise<Subject> {
   const client = await new DriverClient(uri).connect();
-  const db = client.db();
+  const collection = client.db().collection(COLLECTION);
   return {
     name: 'driver',
-    insertOne: async (name, doc) => {
-      await db.collection(name).insertOne({ ...doc });
-    },
-    watch: (name, onEvent) => {
-      const stream = db.collection(name).watch(INSERTS_ONLY, { maxAwaitTimeMS: MAX_AWAIT_MS });
+    watch: (pipeline, onEvent) => {
+      const stream = collection.watch(pipeline, { maxAwaitTimeMS: MAX_AWAIT_MS });
       let closed = false;
       // Iterator form: the first tryNext opens the stream, so "ready" means the same as for the app.
       const ready = stream.tryNext().then((first) => {
@@ -77,65 +80,69 @@ async function driverSubject(uri: string): Promise<Subject> {
   };
 }
 
-async function throughput(
-  subject: Subject,
-  writer: DriverClient,
-  collection: string,
-): Promise<number> {
+let rounds = 0;
+const nextTag = (what: string) => `BENCH-${what}-${(rounds += 1)}`;
+
+/** Change events per second while the writer inserts EVENTS documents in batches of 500. */
+async function throughput(subject: Subject, writer: DriverClient): Promise<number> {
+  const tag = nextTag('TP');
   let received = 0;
   let done!: () => void;
   const finished = new Promise<void>((resolve) => (done = resolve));
-  const watcher = subject.watch(collection, () => {
+  const watcher = subject.watch(pipelineFor(tag), () => {
     received += 1;
     if (received === EVENTS) done();
   });
   await watcher.ready;
-  const target = writer.db().collection(collection);
+  const target = writer.db(BENCH_DB).collection(COLLECTION);
   const started = performance.now();
   for (let i = 0; i < EVENTS; i += 500) {
     const batch = Array.from({ length: Math.min(500, EVENTS - i) }, (_, k) => ({
-      id: 'S1',
+      id: tag,
       n: i + k,
-      Temp: 21.5,
+      created_at: new Date(),
+      value: '{"Temp":21.5}',
     }));
     await target.insertMany(batch);
   }
   await finished;
   const seconds = (performance.now() - started) / 1000;
   await watcher.close();
+  await target.deleteMany({ id: tag });
   return EVENTS / seconds;
 }
 
-async function latency(
-  subject: Subject,
-  collection: string,
-): Promise<{ median: number; p99: number }> {
+/** Milliseconds from the writer's insertOne call to the subject's delivery, one at a time. */
+async function latencyRound(subject: Subject, writer: DriverClient, count: number) {
+  const tag = nextTag('LAT');
+  let expected = -1;
   let resolveNext: ((at: number) => void) | undefined;
-  const watcher = subject.watch(collection, () => resolveNext?.(performance.now()));
+  const watcher = subject.watch(pipelineFor(tag), (doc) => {
+    if (doc.n === expected) resolveNext?.(performance.now());
+  });
   await watcher.ready;
+  const target = writer.db(BENCH_DB).collection(COLLECTION);
   const samples: number[] = [];
-  for (let i = 0; i < LATENCY_SAMPLES; i += 1) {
+  for (let i = 0; i < count; i += 1) {
+    expected = i;
     const delivered = new Promise<number>((resolve) => (resolveNext = resolve));
     const started = performance.now();
-    await subject.insertOne(collection, { id: 'S1', n: i });
+    await target.insertOne({ id: tag, n: i, created_at: new Date(), value: '{"Temp":21.5}' });
     samples.push((await delivered) - started);
   }
   await watcher.close();
-  samples.sort((a, b) => a - b);
-  return {
-    median: samples[Math.floor(samples.length / 2)],
-    p99: samples[Math.min(samples.length - 1, Math.ceil(samples.length * 0.99) - 1)],
-  };
+  await target.deleteMany({ id: tag });
+  return samples;
 }
 
-/** Connect, authenticate and answer one command; returns milliseconds. */
+/** Connect, authenticate and answer one find; returns milliseconds. */
 async function setupApp(uri: string, cache: ScramKeyCache): Promise<number> {
   const started = performance.now();
   const client = await new MongoClient(uri, {
     socketFactory: nodeSocketFactory,
     scramCache: cache,
   }).connect();
-  await client.db().collection('empty').findOne({});
+  await client.db().collection(COLLECTION).findOne({ id: 'none' });
   const ms = performance.now() - started;
   await client.close();
   return ms;
@@ -144,100 +151,99 @@ async function setupApp(uri: string, cache: ScramKeyCache): Promise<number> {
 async function setupDriver(uri: string): Promise<number> {
   const started = performance.now();
   const client = await new DriverClient(uri).connect();
-  await client.db().collection('empty').findOne({});
+  await client.db().collection(COLLECTION).findOne({ id: 'none' });
   const ms = performance.now() - started;
   await client.close();
   return ms;
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const fmt = (value: number, digits = 2) => value.toFixed(digits);
+/** Runs `run` for both subjects, first app then driver on even rounds, the other way on odd. */
+async function alternate<R>(
+  count: number,
+  app: Subject,
+  driver: Subject,
+  run: (subject: Subject) => Promise<R>,
+): Promise<{ app: R[]; driver: R[] }> {
+  const results = { app: [] as R[], driver: [] as R[] };
+  for (let round = 0; round < count; round += 1) {
+    const order = round % 2 === 0 ? [app, driver] : [driver, app];
+    for (const subject of order) results[subject.name].push(await run(subject));
+  }
+  return results;
+}
 
 async function main(): Promise<void> {
-  const server = await startDevMongoServer({ port: 0, user: 'bench', password: 'bench-password' });
-  const uri = `mongodb://bench:bench-password@127.0.0.1:${server.port}/ferlano?authSource=admin`;
+  const server = await startDatabaseProcess();
   try {
     // (c) first, while neither client has derived the salted password yet in this process.
     const appCache = new ScramKeyCache();
-    const appFirst = await setupApp(uri, appCache);
-    const driverFirst = await setupDriver(uri);
-    const appRepeated: number[] = [];
-    const driverRepeated: number[] = [];
+    const appFirst = await setupApp(server.appUri, appCache);
+    const driverFirst = await setupDriver(server.appUri);
+    const setups = { app: [] as number[], driver: [] as number[] };
     for (let i = 0; i < SETUPS; i += 1) {
-      appRepeated.push(await setupApp(uri, appCache));
-      driverRepeated.push(await setupDriver(uri));
+      if (i % 2 === 0) {
+        setups.app.push(await setupApp(server.appUri, appCache));
+        setups.driver.push(await setupDriver(server.appUri));
+      } else {
+        setups.driver.push(await setupDriver(server.appUri));
+        setups.app.push(await setupApp(server.appUri, appCache));
+      }
     }
 
-    const writer = await new DriverClient(uri).connect();
-    const app = await appSubject(uri);
-    const driver = await driverSubject(uri);
-    // Warm both paths once, then alternate so that neither profits from running second.
-    await throughput(app, writer, 'warm_app');
-    await throughput(driver, writer, 'warm_driver');
-    const rates = { app: [] as number[], driver: [] as number[] };
-    for (let round = 0; round < 3; round += 1) {
-      rates.app.push(await throughput(app, writer, `tp_app_${round}`));
-      rates.driver.push(await throughput(driver, writer, `tp_driver_${round}`));
-    }
-    const appLatency = await latency(app, 'lat_app');
-    const driverLatency = await latency(driver, 'lat_driver');
+    const writer = await new DriverClient(server.adminUri).connect();
+    const app = await appSubject(server.appUri);
+    const driver = await driverSubject(server.appUri);
+
+    // Warm-up: both paths compiled and the server's collection in shape before anything counts.
+    await alternate(1, app, driver, (s) => throughput(s, writer));
+    await alternate(1, app, driver, (s) => latencyRound(s, writer, LATENCY_ROUND));
+
+    const rates = await alternate(THROUGHPUT_ROUNDS, app, driver, (s) => throughput(s, writer));
+    const latencyRounds = Math.ceil(LATENCY_SAMPLES / LATENCY_ROUND);
+    const latency = await alternate(latencyRounds, app, driver, (s) =>
+      latencyRound(s, writer, LATENCY_ROUND),
+    );
     await Promise.all([app.close(), driver.close(), writer.close()]);
 
+    const appLatency = latency.app.flat();
+    const driverLatency = latency.driver.flat();
     const appRate = median(rates.app);
     const driverRate = median(rates.driver);
-    const rows: [string, number, number, string][] = [
-      [
-        '(a) change events per second (higher is better)',
-        appRate,
-        driverRate,
-        fmt(appRate / driverRate),
-      ],
-      [
-        '(b) insertOne to delivery, median ms',
-        appLatency.median,
-        driverLatency.median,
-        fmt(appLatency.median / driverLatency.median),
-      ],
-      [
-        '(b) insertOne to delivery, p99 ms',
-        appLatency.p99,
-        driverLatency.p99,
-        fmt(appLatency.p99 / driverLatency.p99),
-      ],
-      [
-        '(c) first set-up with authentication, ms',
-        appFirst,
-        driverFirst,
-        fmt(appFirst / driverFirst),
-      ],
-      [
-        '(c) repeated set-up, median ms',
-        median(appRepeated),
-        median(driverRepeated),
-        fmt(median(appRepeated) / median(driverRepeated)),
-      ],
-    ];
+    const row = (label: string, a: number, d: number) => [label, a, d, a / d] as const;
     console.log(
-      `MongoDB client benchmark: ${EVENTS} events x3, ${LATENCY_SAMPLES} latency samples, ${SETUPS} set-ups`,
+      `MongoClient, app vs official driver: server in its own process, one shared writer; ` +
+        `${THROUGHPUT_ROUNDS} alternating rounds of ${EVENTS} events, ` +
+        `${appLatency.length} + ${driverLatency.length} latency samples ` +
+        `(${latencyRounds} alternating rounds each), ${SETUPS} set-ups`,
     );
-    console.log(
+    printTable(
+      ['figure', 'app', 'driver', 'app/driver'],
       [
-        'figure'.padEnd(50),
-        'app'.padStart(10),
-        'driver'.padStart(10),
-        'app/driver'.padStart(11),
-      ].join(''),
-    );
-    for (const [label, a, d, ratio] of rows) {
-      console.log(
-        [label.padEnd(50), fmt(a, 1).padStart(10), fmt(d, 1).padStart(10), ratio.padStart(11)].join(
-          '',
+        row('(a) change events per second (higher is better)', appRate, driverRate),
+        row(
+          '(b) insertOne to delivery, p50 ms',
+          percentile(appLatency, 0.5),
+          percentile(driverLatency, 0.5),
         ),
-      );
-    }
+        row(
+          '(b) insertOne to delivery, p99 ms',
+          percentile(appLatency, 0.99),
+          percentile(driverLatency, 0.99),
+        ),
+        row('(c) first set-up with authentication, ms', appFirst, driverFirst),
+        row('(c) repeated set-up, median ms', median(setups.app), median(setups.driver)),
+      ],
+    );
     console.log(
-      `app repeated set-up is ${fmt(appFirst / median(appRepeated), 1)}x faster than its first`,
+      `app repeated set-up is ${fmt(appFirst / median(setups.app), 1)}x faster than its first`,
+    );
+    console.log(
+      `summary: app/driver: events per second ${fmt(appRate / driverRate)}, ` +
+        `insert -> delivery p50 ${fmt(percentile(appLatency, 0.5) / percentile(driverLatency, 0.5))}` +
+        ` and p99 ${fmt(percentile(appLatency, 0.99) / percentile(driverLatency, 0.99))}, ` +
+        `first set-up ${fmt(appFirst / driverFirst)}, ` +
+        `repeated set-up ${fmt(median(setups.app) / median(setups.driver))} (below 1: app faster, ` +
+        `except events per second)`,
     );
   } finally {
     await server.close();

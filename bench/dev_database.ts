@@ -1,0 +1,66 @@
+// The development database in a process of its own, so that its work never shares an event loop
+// with the clients a benchmark measures. Both users of the development database are set: the
+// app's least-privilege user for the clients under test, the administrative one for writers.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+export const BENCH_DB = 'ferlano';
+
+const APP_USER = 'bench-app';
+const APP_PASSWORD = 'bench-app-password';
+const ADMIN_USER = 'bench-admin';
+const ADMIN_PASSWORD = 'bench-admin-password';
+
+export type DatabaseProcess = {
+  port: number;
+  /** The app's user: find and change streams on the sample collections, nothing more. */
+  appUri: string;
+  /** The tools' user, which may write samples. */
+  adminUri: string;
+  close(): Promise<void>;
+};
+
+const uri = (user: string, password: string, port: number) =>
+  `mongodb://${user}:${password}@127.0.0.1:${port}/${BENCH_DB}?authSource=admin`;
+
+export function startDatabaseProcess(root = join(__dirname, '..')): Promise<DatabaseProcess> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [join(root, 'node_modules/.bin/tsx'), join(root, 'dev/mongo/main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        AURIVO_DEV_DB_PORT: '0',
+        AURIVO_DB_USER: APP_USER,
+        AURIVO_DB_PASSWORD: APP_PASSWORD,
+        AURIVO_DEV_DB_ADMIN_USER: ADMIN_USER,
+        AURIVO_DEV_DB_ADMIN_PASSWORD: ADMIN_PASSWORD,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const onExit = (code: number | null) =>
+      reject(new Error(`the database process ended with ${code}`));
+    child.once('exit', onExit);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on mongodb:\/\/[^:]+:(\d+)/.exec(out);
+      if (!match) return;
+      child.off('exit', onExit);
+      const port = Number(match[1]);
+      resolve({
+        port,
+        appUri: uri(APP_USER, APP_PASSWORD, port),
+        adminUri: uri(ADMIN_USER, ADMIN_PASSWORD, port),
+        close: async () => {
+          if (child.exitCode === null) child.kill('SIGTERM');
+          await exited;
+        },
+      });
+    });
+  });
+}
