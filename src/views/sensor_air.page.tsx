@@ -9,6 +9,7 @@ import { SensorAirPageViewModel } from '../viewmodels/sensor_air.viewmodel';
 import { AirFilterState, type FilterBar, FilterFace } from '../viewmodels/sensor_page/air_filter';
 import type { SensorPageDeps } from '../viewmodels/sensor_page/sensor_page.viewmodel';
 import { ActionDialog } from './common/action_dialog';
+import { useOnScreen } from './common/use_on_screen';
 import { useViewModel } from './common/use_view_model';
 import { SensorFamilyPage } from './sensor_family.page';
 import { LinkCard } from './sensor_page/link_card';
@@ -31,10 +32,13 @@ function useFilterFrames(
   filter: AirFilterState,
   level: number,
   onFinished: () => Promise<void>,
+  active: boolean,
 ): FilterBar {
   const [bar, setBar] = useState(() => filter.frame());
   // A new level is drawn at once, also after the countdown has ended.
+  // Off screen no frame is drawn; the countdown runs on the clock and is caught up on return.
   useEffect(() => {
+    if (!active) return;
     let handle: number | null = null;
     const tick = () => {
       const next = filter.frame();
@@ -49,7 +53,7 @@ function useFilterFrames(
     return () => {
       if (handle !== null) cancelAnimationFrame(handle);
     };
-  }, [filter, level, onFinished]);
+  }, [filter, level, onFinished, active]);
   return bar;
 }
 
@@ -58,12 +62,15 @@ export function FilterBarView({
   filter,
   level,
   onFinished,
+  active = true,
 }: {
   filter: AirFilterState;
   level: number;
   onFinished: () => Promise<void>;
+  /** False while the page is off screen: no frames are drawn. */
+  active?: boolean;
 }) {
-  const bar = useFilterFrames(filter, level, onFinished);
+  const bar = useFilterFrames(filter, level, onFinished, active);
   // Pages stay mounted beneath the top one, so two Air pages share one document on the web: a
   // fixed id resolves to the first page's gradient, hidden with that page, and the second bar
   // is not drawn. React's ids may hold ':' and other characters that url(#id) cannot carry.
@@ -108,6 +115,7 @@ export function SensorsAirPage({
   now?: () => number;
 }) {
   const vm = useViewModel(() => new SensorAirPageViewModel(deps));
+  const onScreen = useOnScreen();
   const [filter] = useState(() => new AirFilterState(now));
   const [, redraw] = useState(0);
   const [question, setQuestion] = useState<((answer: boolean) => void) | null>(null);
@@ -161,6 +169,7 @@ export function SensorsAirPage({
               filter={filter}
               level={filter.filterLevel}
               onFinished={updateFilterProgress}
+              active={onScreen}
             />
           </Pressable>
         </>

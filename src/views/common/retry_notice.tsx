@@ -20,7 +20,7 @@ export function RetryNotice({
   return (
     <View style={styles.failure} testID={testID}>
       <Text style={[AppTextStyle.h5TitleTextStyle(), styles.failureText]}>{text}</Text>
-      <CustomButton onPress={onRetry} testID={`${testID}-retry`}>
+      <CustomButton onPress={onRetry} testID={`${testID}-retry`} style={styles.button}>
         <Text style={AppTextStyle.h4TitleTextStyle(BrandColor.white)}>
           {GeneralStrings.riprova}
         </Text>
@@ -39,4 +39,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   failureText: { textAlign: 'center' },
+  // The pill wraps its label with room on every side.
+  button: { paddingHorizontal: 28, paddingVertical: 10, minHeight: 44 },
 });

@@ -1,6 +1,5 @@
 // The slide-up panel of a sensor page: the handle with the feed's state, and the tiles, value
 // and last-update rows. Only the value rows redraw on a new sample.
-import LottieView from 'lottie-react-native';
 import React, { memo, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Unsubscribable } from 'rxjs';
@@ -17,6 +16,7 @@ import type {
 import { BusyIndicator } from '../common/busy_indicator';
 import { SensorListViewItem } from '../common/lists/sensor_list_view_item';
 import { FeedIndicator } from './feed_indicator';
+import { LoopingArrow, type LoopingArrowProps } from './looping_arrow';
 
 /** What the panel reads of a sensor page's view model, whatever the family's sample type. */
 type PanelVm = Pick<
@@ -39,19 +39,9 @@ type PanelVm = Pick<
 };
 
 /** A looping arrow that runs only while its page is on screen. */
-const Arrow = memo(function Arrow({
-  source,
-  animate,
-  style,
-  webStyle,
-}: {
-  source: React.ComponentProps<typeof LottieView>['source'];
-  animate: boolean;
-  style: object;
-  webStyle: object;
-}) {
-  if (!animate) return <View style={style} />;
-  return <LottieView source={source} autoPlay loop style={style} webStyle={webStyle} />;
+const Arrow = memo(function Arrow({ animate, ...arrow }: LoopingArrowProps & { animate: boolean }) {
+  if (!animate) return <View style={arrow.style} />;
+  return <LoopingArrow {...arrow} />;
 });
 
 export function PanelHandle({ vm, animate }: { vm: PanelVm; animate: boolean }) {
