@@ -7,11 +7,8 @@ describe('addresses of route requests', () => {
     ['classic_sensor', undefined, '/classic_sensor'],
     ['SensorAirListPage', undefined, '/SensorAirListPage'],
     ['air_qr_code', 1, '/air_qr_code?argument=1'],
-    [
-      'pdf_viewer',
-      'http://127.0.0.1:8080/r/a b.pdf',
-      '/pdf_viewer?argument=http%3A%2F%2F127.0.0.1%3A8080%2Fr%2Fa%20b.pdf',
-    ],
+    // A document's address never goes into the address bar, nor comes from it.
+    ['pdf_viewer', 'http://127.0.0.1:8080/r/a b.pdf', '/pdf_viewer'],
     // A record cannot be written out: the address names the route only.
     ['single_hood_installation', INSTALLATION, '/single_hood_installation'],
     // Arguments a route does not take are not written either.
@@ -24,7 +21,6 @@ describe('addresses of route requests', () => {
     ['classic_sensor', undefined],
     ['air_qr_code', 1],
     ['classic_qr_code', 0],
-    ['pdf_viewer', 'http://127.0.0.1:8080/r/a b.pdf?x=1&y=2'],
   ])('a reload of %s (%p) opens the same request', (name, argument) => {
     expect(routeForPath(pathForRoute(name, argument), true)).toEqual({ name, argument });
   });
@@ -36,6 +32,7 @@ describe('addresses of route requests', () => {
     [true, '/single_hood_installation', { name: 'entry' }],
     [true, '/air_qr_code', { name: 'entry' }],
     [true, '/air_qr_code?argument=x', { name: 'entry' }],
+    [true, '/pdf_viewer?argument=https%3A%2F%2Felsewhere.example%2Fx.pdf', { name: 'entry' }],
     [true, '/%E0%A4%A', { name: 'entry' }],
     // Unknown names go to the route table, which opens the entry page for them.
     [true, '/subscription', { name: 'subscription' }],

@@ -15,16 +15,16 @@ type PageParams = StackParams['page'];
 type AnyState = NavigationState | Omit<PartialState<NavigationState>, 'stale'>;
 
 /**
- * The path of a route request. Only arguments that survive being written out go into it: an
- * integer or a text. A record (a hood installation) stays in memory with the history entry,
- * so Back and Forward still bring it back; it is simply not in the address.
+ * The path of a route request. Only an integer argument (the enrolment type) goes into it. A
+ * record (a hood installation) and a document's address stay in memory with the history entry,
+ * so Back and Forward still bring them back; they are simply not in the address. A document
+ * address taken from the address bar would let any crafted link open any file in the app's
+ * own viewer, so the viewer only ever opens addresses the app itself was given.
  */
 export function pathForRoute(name: string, argument?: unknown): string {
   const path = `/${encodeURIComponent(name)}`;
   const kind = isRouteName(name) ? RouteArguments[name] : undefined;
-  const written =
-    (kind === 'integer' && Number.isInteger(argument)) ||
-    (kind === 'string' && typeof argument === 'string');
+  const written = kind === 'integer' && Number.isInteger(argument);
   return written ? `${path}?argument=${encodeURIComponent(String(argument))}` : path;
 }
 
@@ -49,7 +49,6 @@ export function routeForPath(path: string, signedIn: boolean): PageParams {
   if (kind === 'integer' && raw !== null && /^-?\d+$/.test(raw)) {
     return { name, argument: Number(raw) };
   }
-  if (kind === 'string' && raw !== null) return { name, argument: raw };
   return { name: RouteNames.entry };
 }
 
