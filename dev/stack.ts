@@ -3,7 +3,7 @@
 import { DEMO_SIMULATED_SENSORS } from './backend/sensor.store';
 import { DEV_DB_NAME, startDevBackendWithDatabase } from './backend/with_database';
 import { startBridge } from './bridge/bridge';
-import { startDevMongoServer } from './mongo/server';
+import { startDevReplicaSet } from './mongo/replica_set';
 import { seedHistory, startSimulator } from './simulator/simulator';
 import { devDefault } from './web/export_web';
 
@@ -18,8 +18,10 @@ export type DevStackOptions = {
    */
   dbAdminUser?: string;
   dbAdminPassword?: string;
-  /** 0 picks free ports (tests). */
+  /** 0 picks free ports (tests). With `dbMembers`, the first member's port. */
   dbPort?: number;
+  /** Members of the database's replica set, on consecutive ports (default 1). */
+  dbMembers?: number;
   backendPort?: number;
   bridgePort?: number;
   sampleMs?: number;
@@ -39,16 +41,22 @@ export async function startDevStack(options: DevStackOptions) {
         options.dbAdminPassword ??
         devDefault('AURIVO_DEV_DB_ADMIN_PASSWORD', 'aurivo-dev-admin-password'),
     };
-    const db = await startDevMongoServer({
+    const dbSet = await startDevReplicaSet({
+      members: options.dbMembers ?? 1,
       port: options.dbPort ?? 0,
       user: options.dbUser,
       password: options.dbPassword,
       admin,
     });
-    stops.push(() => db.close());
-    // The tools' connection string; the app signs in as `dbUser` with its own settings.
+    stops.push(() => dbSet.close());
+    const db = dbSet.members[0];
+    // The tools' connection string; the app signs in as `dbUser` with its own settings. With
+    // several members, the tools follow the primary as the app does.
     const credentials = `${encodeURIComponent(admin.user)}:${encodeURIComponent(admin.password)}`;
-    const mongoUri = `mongodb://${credentials}@127.0.0.1:${db.port}/${DEV_DB_NAME}?authSource=admin`;
+    const mongoUri =
+      dbSet.members.length > 1
+        ? `mongodb://${credentials}@${dbSet.seedList}/${DEV_DB_NAME}?authSource=admin&replicaSet=${dbSet.setName}`
+        : `mongodb://${credentials}@127.0.0.1:${db.port}/${DEV_DB_NAME}?authSource=admin`;
 
     const seeded = await seedHistory({
       mongoUri,
@@ -69,11 +77,11 @@ export async function startDevStack(options: DevStackOptions) {
     stops.push(() => simulator.stop());
     const bridge = await startBridge({
       port: options.bridgePort ?? 0,
-      target: { host: '127.0.0.1', port: db.port },
+      targets: dbSet.members.map((member) => ({ host: member.host, port: member.port })),
       log: options.log,
     });
     stops.push(() => bridge.close());
-    return { db, mongoUri, backend, simulator, bridge, seeded, close };
+    return { db, dbSet, mongoUri, backend, simulator, bridge, seeded, close };
   } catch (error) {
     await close();
     throw error;

@@ -2,7 +2,14 @@ import net from 'node:net';
 
 import { WebSocket } from 'ws';
 
+import { MongoClient } from '../../src/platform/mongo';
+import type { WebSocketConstructor } from '../../src/platform/socket/tcp_socket.web';
+import { createWebSocketBridgeFactory } from '../../src/platform/socket/tcp_socket.web';
+import { DATABASE_PORT, databaseUri } from '../../src/services/db_connection';
+import { startDevReplicaSet } from '../mongo/replica_set';
 import { startBridge } from './bridge';
+
+const APP_ADMIN = { user: 'tools-admin', password: 'tools-password' };
 
 // A TCP target that answers every chunk with the same bytes reversed, and can drop its peers.
 async function startTarget() {
@@ -75,4 +82,65 @@ test('a lost database connection closes the WebSocket with 1011', async () => {
 test.each(['http://evil.example', 'not a url'])('refuses a page from origin %s', async (origin) => {
   await expect(open(bridge.url, origin)).rejects.toThrow(/401/);
   expect(target.peers.size).toBe(0);
+});
+
+test('a client names the member it wants; any other name gets the first target', async () => {
+  const second = await startTarget();
+  const pair = await startBridge({
+    targets: [
+      { host: '127.0.0.1', port: target.port },
+      { host: '127.0.0.1', port: second.port },
+    ],
+  });
+  try {
+    const reach = async (query: string) => {
+      const ws = await open(`${pair.url}${query}`);
+      const reply = nextMessage(ws);
+      ws.send(Buffer.from([1]), { binary: true });
+      await reply;
+      const counts = [target.peers.size, second.peers.size];
+      const gone = closed(ws);
+      ws.close();
+      await gone;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return counts;
+    };
+    expect(await reach(`/?target=127.0.0.1:${second.port}`)).toEqual([0, 1]);
+    expect(await reach(`/?target=127.0.0.1:${target.port}`)).toEqual([1, 0]);
+    expect(await reach('/?target=10.1.2.3:27017')).toEqual([1, 0]);
+    expect(await reach('')).toEqual([1, 0]);
+  } finally {
+    await pair.close();
+    await second.close();
+  }
+});
+
+test("the browser build's client reaches a replica set's primary through the bridge and follows a step-down", async () => {
+  const APP = { user: 'app-user', password: 'app-password' };
+  const set = await startDevReplicaSet({ members: 3, port: 0, ...APP, admin: APP_ADMIN });
+  const members = await startBridge({
+    targets: set.members.map((member) => ({ host: member.host, port: member.port })),
+  });
+  const factory = createWebSocketBridgeFactory(
+    members.url,
+    WebSocket as unknown as WebSocketConstructor,
+  );
+  const client = new MongoClient(
+    databaseUri(set.seedList, APP.user, APP.password, DATABASE_PORT, 'rs0'),
+    { socketFactory: factory, serverSelectionTimeoutMS: 5000 },
+  );
+  try {
+    const alerts = client.db().collection('sensors_alerts');
+    await alerts.insertOne({ id: 'B1', min: 1 });
+    set.stepDown();
+    await alerts.insertOne({ id: 'B2', min: 2 });
+    expect(await alerts.findOne({ id: 'B1' })).toMatchObject({ min: 1 });
+    expect(client.knownMembers.sort()).toEqual(
+      set.members.map((m) => `${m.host}:${m.port}`).sort(),
+    );
+  } finally {
+    await client.close();
+    await members.close();
+    await set.close();
+  }
 });

@@ -1,15 +1,23 @@
 // Loopback-only WebSocket-to-TCP bridge, so that the browser build can reach the development
-// database. One WebSocket is one TCP connection to the fixed target; binary frames carry the
-// raw bytes both ways; either side closing closes the other (1011 when the TCP side fails).
+// database. One WebSocket is one TCP connection to one of the bridge's targets; binary frames
+// carry the raw bytes both ways; either side closing closes the other (1011 when the TCP side
+// fails). With a replica set the targets are its members: a client names the one it wants with
+// `?target=host:port`; a name that is not a target (or none) gets the first one. Nothing but the
+// targets is ever dialled.
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
+export type BridgeTarget = { host: string; port: number };
+
 export type BridgeOptions = {
   port?: number;
-  /** The database the bridge dials for every WebSocket. */
-  target: { host: string; port: number };
+  /** The database the bridge dials for every WebSocket (the first member of `targets`). */
+  target?: BridgeTarget;
+  /** The members of a replica set, each reachable by name. */
+  targets?: readonly BridgeTarget[];
   log?: (line: string) => void;
 };
 
@@ -32,9 +40,20 @@ export async function startBridge(options: BridgeOptions) {
     port: options.port ?? 0,
     verifyClient: ({ origin }: { origin: string }) => isLoopbackOrigin(origin),
   });
+  const targets = options.targets?.length
+    ? options.targets
+    : options.target
+      ? [options.target]
+      : [];
+  if (targets.length === 0) throw new Error('The bridge needs a database to dial');
+  const pick = (requestUrl: string | undefined): BridgeTarget => {
+    const asked = new URL(requestUrl ?? '/', 'ws://bridge').searchParams.get('target');
+    return targets.find((t) => `${t.host}:${t.port}` === asked) ?? targets[0];
+  };
   const sockets = new Set<net.Socket>();
-  server.on('connection', (ws: WebSocket) => {
-    const tcp = net.connect(options.target.port, options.target.host);
+  server.on('connection', (ws: WebSocket, request: IncomingMessage) => {
+    const target = pick(request.url);
+    const tcp = net.connect(target.port, target.host);
     sockets.add(tcp);
     tcp.setNoDelay(true);
     const pending: Buffer[] = [];

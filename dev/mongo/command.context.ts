@@ -5,6 +5,7 @@ import { Binary, Long } from 'bson';
 import type { ChangeLog } from './change_stream.log';
 import type { CursorRegistry } from './cursor.registry';
 import type { MemoryStore } from './memory.store';
+import type { ReplicaSetState } from './replica_set.state';
 import type { PendingConversation, ScramAuthenticator, ScramUser } from './scram.auth';
 import { CommandError, ErrorCode } from './server.errors';
 
@@ -21,6 +22,10 @@ export interface ServerContext {
   host: string;
   port: number;
   setName: string;
+  /** The set this server is a member of (a set of one when it runs alone). */
+  set: ReplicaSetState;
+  /** This server's place in `set.members`. */
+  member: number;
   processId: ObjectId;
   startedAt: Date;
   store: MemoryStore;

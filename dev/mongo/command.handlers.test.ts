@@ -6,20 +6,26 @@ import type { ConnectionState, ServerContext } from './command.handlers';
 import { runCommand } from './command.handlers';
 import { CursorRegistry } from './cursor.registry';
 import { MemoryStore } from './memory.store';
+import { ReplicaSetState } from './replica_set.state';
 import { ScramAuthenticator } from './scram.auth';
 import { ROOT_ROLE } from './user.roles';
 
 function serverContext(): ServerContext {
   const log = new ChangeLog();
+  const cursors = new CursorRegistry();
+  const set = new ReplicaSetState('rs0');
+  set.members.push({ host: '127.0.0.1', port: 0, cursors });
   return {
     host: '127.0.0.1',
     port: 0,
     setName: 'rs0',
+    set,
+    member: 0,
     processId: new ObjectId(),
     startedAt: new Date(),
     store: new MemoryStore(log),
     log,
-    cursors: new CursorRegistry(),
+    cursors,
     auth: new ScramAuthenticator([
       { user: { db: 'admin', name: 'dev', role: ROOT_ROLE }, password: 'secret' },
     ]),

@@ -28,7 +28,59 @@ const AUTH_FREE = new Set([
   'getnonce',
   'whatsmyuri',
 ]);
-const ADMIN_ONLY = new Set(['listDatabases', 'getParameter', 'getLog', 'getCmdLineOpts']);
+const ADMIN_ONLY = new Set([
+  'listDatabases',
+  'getParameter',
+  'getLog',
+  'getCmdLineOpts',
+  'replSetStepDown',
+  'replSetGetStatus',
+]);
+// What only the primary may run, and the reads a member that is not primary serves only to a
+// client that asked for another read preference (which, over OP_MSG, is what allows them).
+const PRIMARY_WRITES = new Set([
+  'insert',
+  'update',
+  'delete',
+  'findAndModify',
+  'findandmodify',
+  'create',
+  'drop',
+  'dropDatabase',
+  'createIndexes',
+  'dropIndexes',
+]);
+const RETRYABLE_WRITES = new Set(['insert', 'update', 'delete', 'findAndModify', 'findandmodify']);
+const SECONDARY_OK_READS = new Set([
+  'find',
+  'aggregate',
+  'count',
+  'distinct',
+  'listCollections',
+  'listIndexes',
+]);
+
+function secondaryOk(command: Document): boolean {
+  const preference = command.$readPreference as { mode?: unknown } | undefined;
+  return typeof preference?.mode === 'string' && preference.mode !== 'primary';
+}
+
+/** A member that is not primary refuses writes, and reads that did not allow a secondary. */
+function checkMemberState(server: ServerContext, name: string, command: Document): void {
+  if (server.set.isPrimary(server.member)) return;
+  if (PRIMARY_WRITES.has(name)) {
+    // A retryable write is labelled so that the client sends it again to the new primary.
+    const retryable = RETRYABLE_WRITES.has(name) && command.txnNumber !== undefined;
+    throw new CommandError(
+      ErrorCode.NotWritablePrimary,
+      'not primary',
+      retryable ? { errorLabels: ['RetryableWriteError'] } : {},
+    );
+  }
+  if (SECONDARY_OK_READS.has(name) && !secondaryOk(command)) {
+    throw new CommandError(ErrorCode.NotPrimaryNoSecondaryOk, 'not primary and secondaryOk=false');
+  }
+}
 // Open to every signed-in user, as on a real server: cursors are checked against their owner.
 const NO_PRIVILEGE = new Set([
   ...AUTH_FREE,
@@ -168,6 +220,28 @@ const HANDLERS: Record<string, Handler> = {
   ...ADMIN_COMMANDS,
 };
 
+// The write is applied (and remembered for a retry); the reply waits for the set to acknowledge
+// it, and a step-down meanwhile fails it, labelled so that a retryable write is sent again.
+async function acknowledged(
+  server: ServerContext,
+  conn: ConnectionState,
+  name: string,
+  command: Document,
+): Promise<void> {
+  try {
+    await server.set.acknowledge(server.member, conn.aborter.signal);
+  } catch (error) {
+    if (
+      error instanceof CommandError &&
+      RETRYABLE_WRITES.has(name) &&
+      command.txnNumber !== undefined
+    ) {
+      throw new CommandError(error.code, error.message, { errorLabels: ['RetryableWriteError'] });
+    }
+    throw error;
+  }
+}
+
 export function commandName(command: Document): string {
   return Object.keys(command)[0] ?? '';
 }
@@ -202,7 +276,9 @@ export async function runCommand(
     if (role && !needsOf(name, db, command).every((need) => grants(role, need))) {
       throw notAuthorized(db, command);
     }
+    checkMemberState(server, name, command);
     reply = await runOnce({ server, conn, db, name, command }, handler);
+    if (PRIMARY_WRITES.has(name)) await acknowledged(server, conn, name, command);
   } catch (error) {
     reply = toErrorReply(error);
   }

@@ -67,18 +67,19 @@ export class CursorRegistry {
     return cursor;
   }
 
-  kill(id: bigint): boolean {
+  /** `reason`, when given, is what a getMore waiting on the cursor answers instead of "killed". */
+  kill(id: bigint, reason?: Error): boolean {
     const cursor = this.cursors.get(id);
     if (!cursor) return false;
     this.cursors.delete(id);
-    if (cursor.kind === 'change') cursor.aborter.abort();
+    if (cursor.kind === 'change') cursor.aborter.abort(reason);
     return true;
   }
 
-  killWhere(test: (cursor: ServerCursor) => boolean): number {
+  killWhere(test: (cursor: ServerCursor) => boolean, reason?: Error): number {
     let killed = 0;
     for (const cursor of [...this.cursors.values()]) {
-      if (test(cursor) && this.kill(cursor.id)) killed += 1;
+      if (test(cursor) && this.kill(cursor.id, reason)) killed += 1;
     }
     return killed;
   }

@@ -1,7 +1,7 @@
 // Handshake and authentication: hello/isMaster, SCRAM conversations and the commands a client
 // may send before it has signed in.
 import type { Document } from 'bson';
-import { Binary, Long, ObjectId } from 'bson';
+import { Binary, Long } from 'bson';
 
 import type { CommandContext, Handler } from './command.context';
 import { hostPort, SERVER_VERSION, toInt } from './command.context';
@@ -12,8 +12,6 @@ import { describePrivileges } from './user.roles';
 import { MAX_MESSAGE_SIZE } from './wire.protocol';
 
 const MAX_WIRE_VERSION = 21;
-// Shared by every reply: the election never changes on a one-node set.
-const ELECTION_ID = new ObjectId('7fffffff0000000000000001');
 
 function saslStartFor(
   ctx: CommandContext,
@@ -46,17 +44,19 @@ function hello(ctx: CommandContext): Document {
   const { server, conn, command } = ctx;
   const self = hostPort(server);
   const now = server.log.now();
+  const { set, member } = server;
+  const primary = set.isPrimary(member);
   const reply: Document = {
     ...(command.helloOk ? { helloOk: true } : {}),
-    ...(ctx.name === 'hello' ? { isWritablePrimary: true } : { ismaster: true }),
-    topologyVersion: { processId: server.processId, counter: Long.fromNumber(0) },
-    hosts: [self],
+    ...(ctx.name === 'hello' ? { isWritablePrimary: primary } : { ismaster: primary }),
+    topologyVersion: { processId: server.processId, counter: Long.fromNumber(set.version) },
+    hosts: set.hosts(),
     setName: server.setName,
     setVersion: 1,
-    secondary: false,
-    primary: self,
+    secondary: !primary,
+    primary: set.address(set.primary),
     me: self,
-    electionId: ELECTION_ID,
+    ...(primary ? { electionId: set.electionId() } : {}),
     lastWrite: {
       opTime: { ts: now, t: Long.fromNumber(1) },
       lastWriteDate: new Date(),

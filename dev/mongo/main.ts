@@ -1,5 +1,5 @@
+import { membersFrom, startDevReplicaSet } from './replica_set';
 import { scramPasswordProblem } from './scram.auth';
-import { startDevMongoServer } from './server';
 
 // Development-only defaults so that `npm run dev:db` works out of the box; the app gets its
 // database user from its own settings, the development tools use the administrative user.
@@ -25,9 +25,11 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`AURIVO_DEV_DB_PORT is not a port number: ${process.env.AURIVO_DEV_DB_PORT}`);
   }
+  const members = membersFrom(process.argv.slice(2));
   const user = process.env.AURIVO_DB_USER || DEV_USER;
   const adminUser = process.env.AURIVO_DEV_DB_ADMIN_USER || DEV_ADMIN_USER;
-  const server = await startDevMongoServer({
+  const server = await startDevReplicaSet({
+    members,
     port,
     user,
     password: passwordFrom('AURIVO_DB_PASSWORD', DEV_PASSWORD),
@@ -36,7 +38,12 @@ async function main(): Promise<void> {
       password: passwordFrom('AURIVO_DEV_DB_ADMIN_PASSWORD', DEV_ADMIN_PASSWORD),
     },
   });
-  console.log(`Development database listening on ${server.uri}`);
+  if (members === 1) {
+    console.log(`Development database listening on ${server.members[0].uri}`);
+  } else {
+    console.log(`Development database listening on ${server.uri} (${members} members)`);
+    console.log(`Seed list for AURIVO_DB_HOST: ${server.seedList}; AURIVO_DB_REPLICA_SET=rs0`);
+  }
   console.log(`App user "${user}" (least privilege), tools user "${adminUser}" (authSource=admin)`);
   let stopping = false;
   const stop = () => {

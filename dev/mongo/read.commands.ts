@@ -111,6 +111,8 @@ async function changeGetMore(
     const remaining = deadline - Date.now();
     if (batch.events.length > 0 || remaining <= 0 || signal.aborted) {
       if (cursor.aborter.signal.aborted) {
+        const reason: unknown = cursor.aborter.signal.reason;
+        if (reason instanceof CommandError) throw reason;
         throw new CommandError(ErrorCode.CursorKilled, `cursor id ${cursor.id} was killed`);
       }
       return {

@@ -25,13 +25,14 @@
 import net from 'node:net';
 
 import type { Document } from 'bson';
-import { ObjectId } from 'bson';
+import { Long, ObjectId } from 'bson';
 
 import { ChangeLog } from './change_stream.log';
 import type { ConnectionState, ServerContext } from './command.handlers';
 import { commandName, HELLO_COMMANDS, runCommand } from './command.handlers';
 import { CursorRegistry } from './cursor.registry';
 import { MemoryStore } from './memory.store';
+import { ReplicaSetState } from './replica_set.state';
 import type { UserDefinition } from './scram.auth';
 import { ScramAuthenticator } from './scram.auth';
 import { CommandError, ErrorCode } from './server.errors';
@@ -58,6 +59,17 @@ export interface DevMongoServerOptions {
   setName?: string;
 }
 
+/** What the members of one set share; `startDevReplicaSet` passes it to each member it starts. */
+export interface SharedMemberState {
+  set: ReplicaSetState;
+  index: number;
+  store: MemoryStore;
+  log: ChangeLog;
+  auth: ScramAuthenticator;
+  retried: ServerContext['retried'];
+  startedAt: Date;
+}
+
 export interface DevMongoServer {
   readonly host: string;
   readonly port: number;
@@ -71,12 +83,19 @@ export interface DevMongoServer {
 
 const REAP_INTERVAL_MS = 60_000;
 
+function counterOf(value: unknown): number | undefined {
+  if (value instanceof Long) return value.toNumber();
+  if (typeof value === 'number' || typeof value === 'bigint') return Number(value);
+  return undefined;
+}
+
 interface Connection {
   socket: net.Socket;
   state: ConnectionState;
 }
 
-export async function startDevMongoServer(options: DevMongoServerOptions): Promise<DevMongoServer> {
+/** The users of a development database; refuses a missing password or a clash of names. */
+export function devUsers(options: DevMongoServerOptions): UserDefinition[] {
   if (!options.user || !options.password) {
     throw new Error('The development database needs a user name and a password');
   }
@@ -95,19 +114,41 @@ export async function startDevMongoServer(options: DevMongoServerOptions): Promi
       password: options.admin.password,
     });
   }
+  return users;
+}
+
+export async function startDevMongoServer(
+  options: DevMongoServerOptions,
+  shared?: SharedMemberState,
+): Promise<DevMongoServer> {
   const host = options.host ?? '127.0.0.1';
-  const log = new ChangeLog();
+  let member = shared;
+  if (!member) {
+    const log = new ChangeLog();
+    member = {
+      set: new ReplicaSetState(options.setName ?? 'rs0'),
+      index: 0,
+      store: new MemoryStore(log),
+      log,
+      auth: new ScramAuthenticator(devUsers(options)),
+      retried: new Map(),
+      startedAt: new Date(),
+    };
+  }
+  const cursors = new CursorRegistry();
   const context: ServerContext = {
     host,
     port: options.port ?? 27017,
-    setName: options.setName ?? 'rs0',
+    setName: member.set.setName,
+    set: member.set,
+    member: member.index,
     processId: new ObjectId(),
-    startedAt: new Date(),
-    store: new MemoryStore(log),
-    log,
-    cursors: new CursorRegistry(),
-    auth: new ScramAuthenticator(users),
-    retried: new Map(),
+    startedAt: member.startedAt,
+    store: member.store,
+    log: member.log,
+    cursors,
+    auth: member.auth,
+    retried: member.retried,
   };
   const connections = new Set<Connection>();
   let nextConnectionId = 0;
@@ -120,18 +161,6 @@ export async function startDevMongoServer(options: DevMongoServerOptions): Promi
   const send = (connection: Connection, frame: Buffer) => {
     if (!connection.socket.destroyed) connection.socket.write(frame);
   };
-
-  const pause = (ms: number, signal: AbortSignal) =>
-    new Promise<void>((resolve) => {
-      if (signal.aborted) return resolve();
-      const timer = setTimeout(done, ms);
-      function done() {
-        clearTimeout(timer);
-        signal.removeEventListener('abort', done);
-        resolve();
-      }
-      signal.addEventListener('abort', done, { once: true });
-    });
 
   const handle = async (connection: Connection, request: WireRequest) => {
     const { state } = connection;
@@ -180,8 +209,8 @@ export async function startDevMongoServer(options: DevMongoServerOptions): Promi
     );
   };
 
-  // A monitor that knows the current topology waits for a change; with exhaust it keeps
-  // receiving a reply every maxAwaitTimeMS on the same request. The topology never changes.
+  // A monitor that knows the current topology waits for a change (a step-down answers it at
+  // once); with exhaust it keeps receiving a reply every maxAwaitTimeMS, or on every change.
   const streamHello = async (
     connection: Connection,
     command: Document,
@@ -190,10 +219,12 @@ export async function startDevMongoServer(options: DevMongoServerOptions): Promi
   ) => {
     const signal = connection.state.aborter.signal;
     const waitMs = Math.max(0, Number(command.maxAwaitTimeMS) || 0);
-    const known = command.topologyVersion as { processId?: unknown } | undefined;
+    const known = command.topologyVersion as { processId?: unknown; counter?: unknown } | undefined;
     const current =
-      known?.processId instanceof ObjectId && known.processId.equals(context.processId);
-    if (current) await pause(waitMs, signal);
+      known?.processId instanceof ObjectId &&
+      known.processId.equals(context.processId) &&
+      counterOf(known.counter) === context.set.version;
+    if (current) await context.set.waitForChange(waitMs, signal);
     const exhaust = (flags & MsgFlag.exhaustAllowed) !== 0;
     let responseTo = requestId;
     while (!signal.aborted) {
@@ -202,7 +233,7 @@ export async function startDevMongoServer(options: DevMongoServerOptions): Promi
       send(connection, encodeOpMsg(id, responseTo, reply, exhaust ? MsgFlag.moreToCome : 0));
       if (!exhaust) return;
       responseTo = id;
-      await pause(waitMs, signal);
+      await context.set.waitForChange(waitMs, signal);
     }
   };
 
@@ -264,6 +295,7 @@ export async function startDevMongoServer(options: DevMongoServerOptions): Promi
   });
   const address = server.address();
   if (address && typeof address === 'object') context.port = address.port;
+  member.set.members[member.index] = { host, port: context.port, cursors };
   const reaper = setInterval(() => context.cursors.reapIdle(), REAP_INTERVAL_MS);
   reaper.unref();
 

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 export type WebSettings = {
   backendOrigin: string;
   dbHost?: string;
+  dbReplicaSet?: string;
   dbUser?: string;
   dbPassword?: string;
   dbBridgeUrl?: string;
@@ -20,6 +21,7 @@ export function developmentBuildEnv(settings: WebSettings): NodeJS.ProcessEnv {
     CI: '1',
     AURIVO_BACKEND_ORIGIN: settings.backendOrigin,
     AURIVO_DB_HOST: settings.dbHost || '127.0.0.1',
+    ...(settings.dbReplicaSet ? { AURIVO_DB_REPLICA_SET: settings.dbReplicaSet } : {}),
     AURIVO_DB_USER: settings.dbUser || devDefault('AURIVO_DB_USER', 'aurivo-dev'),
     AURIVO_DB_PASSWORD:
       settings.dbPassword || devDefault('AURIVO_DB_PASSWORD', 'aurivo-dev-password'),

@@ -56,3 +56,74 @@ describe('database transport', () => {
     }
   });
 });
+
+describe('database seed list', () => {
+  const hosts = (dbHost: string, dbReplicaSet?: string) => {
+    const result = readSettings({ ...complete, dbHost, dbReplicaSet });
+    return result.ok
+      ? { dbHost: result.settings.dbHost, dbReplicaSet: result.settings.dbReplicaSet }
+      : result.problems;
+  };
+
+  test.each([
+    ['one host, as before', 'db.aurivo.example', undefined, { dbHost: 'db.aurivo.example' }],
+    [
+      'a seed list with ports and a set name',
+      'a.aurivo.example:27017, b.aurivo.example:27018,[::1]:27019',
+      'rs0',
+      { dbHost: 'a.aurivo.example:27017,b.aurivo.example:27018,[::1]:27019', dbReplicaSet: 'rs0' },
+    ],
+    [
+      'one host and a set name',
+      'a.aurivo.example:30000',
+      'prod-1',
+      { dbHost: 'a.aurivo.example:30000', dbReplicaSet: 'prod-1' },
+    ],
+  ])('%s', (_name, dbHost, set, expected) => {
+    expect(hosts(dbHost, set)).toEqual(expected);
+  });
+
+  test.each([
+    ['an empty entry', 'a.example,,b.example', 'entry 2 is empty'],
+    ['a trailing comma', 'a.example,', 'entry 2 is empty'],
+    [
+      'a port out of range',
+      'a.example:27017,b.example:70000',
+      'entry 2 "b.example:70000" has no port from 1 to 65535',
+    ],
+    ['a missing port', 'a.example:', 'entry 1 "a.example:" has no port from 1 to 65535'],
+    ['a host that is not one', 'a.example,b_example', 'entry 2 "b_example" is not a host name'],
+    ['a repeated member', 'a.example:1,A.example:1', '"A.example:1" is listed twice'],
+  ])('%s is named on the configuration screen', (_name, dbHost, detail) => {
+    expect(hosts(dbHost)).toEqual([
+      { name: 'AURIVO_DB_HOST', reason: `is not a seed list (host[:port],host[:port]): ${detail}` },
+    ]);
+  });
+
+  test.each(['mongodb+srv://cluster0.aurivo.example', 'mongodb://a.example,b.example'])(
+    'a connection string (%s) is refused, pointing to the seed-list form',
+    (dbHost) => {
+      expect(hosts(dbHost)).toEqual([
+        {
+          name: 'AURIVO_DB_HOST',
+          reason:
+            'must be a host or a seed list (host[:port],host[:port]), not a connection string; mongodb+srv addresses are not supported',
+        },
+      ]);
+    },
+  );
+
+  test('a set name that cannot be one, and TLS needed when any member is remote', () => {
+    expect(hosts('127.0.0.1:1', 'rs 0')).toEqual([
+      { name: 'AURIVO_DB_REPLICA_SET', reason: 'is not a replica set name' },
+    ]);
+    const mixed = readSettings({
+      ...complete,
+      dbHost: '127.0.0.1:1,db.aurivo.example',
+      dbTls: 'false',
+    });
+    expect(mixed.ok ? [] : mixed.problems.map((p) => p.name)).toEqual(['AURIVO_DB_TLS']);
+    const local = readSettings({ ...complete, dbHost: '127.0.0.1:1,localhost:2', dbTls: 'false' });
+    expect(local.ok).toBe(true);
+  });
+});

@@ -3,7 +3,10 @@
 // name so that start-up can show it instead of crashing.
 export type Settings = Readonly<{
   backendOrigin: string;
+  /** One host, or a seed list `host[:port],host[:port]` of a replica set's members. */
   dbHost: string;
+  /** The replica set the members must belong to; with it, even one seed finds the primary. */
+  dbReplicaSet?: string;
   dbUser: string;
   dbPassword: string;
   dbTls: boolean;
@@ -55,6 +58,52 @@ function checkHost(value: string): string | null {
   return /^[A-Za-z0-9.-]+$|^\[[0-9A-Fa-f:]+\]$/.test(value) ? null : 'is not a host name';
 }
 
+export type SeedAddress = Readonly<{ host: string; port: number | undefined }>;
+
+const SEED_LIST_FORM = 'host[:port],host[:port]';
+
+/** Splits `host[:port],host[:port]`; a reason for the configuration screen when it is malformed. */
+export function readSeedList(value: string): { seeds: SeedAddress[] } | { reason: string } {
+  if (/^mongodb(\+srv)?:\/\//i.test(value)) {
+    return {
+      reason: `must be a host or a seed list (${SEED_LIST_FORM}), not a connection string; mongodb+srv addresses are not supported`,
+    };
+  }
+  const seeds: SeedAddress[] = [];
+  for (const [index, raw] of value.split(',').entries()) {
+    const entry = raw.trim();
+    const place = `entry ${index + 1}`;
+    if (entry === '')
+      return { reason: `is not a seed list (${SEED_LIST_FORM}): ${place} is empty` };
+    const match = /^(\[[^\]]*\]|[^:]+)(?::(\d*))?$/.exec(entry);
+    const host = match?.[1] ?? entry;
+    if (!match || checkHost(host)) {
+      return {
+        reason: `is not a seed list (${SEED_LIST_FORM}): ${place} "${entry}" is not a host name`,
+      };
+    }
+    let port: number | undefined;
+    if (match[2] !== undefined) {
+      port = Number(match[2]);
+      if (match[2] === '' || !Number.isInteger(port) || port < 1 || port > 65535) {
+        return {
+          reason: `is not a seed list (${SEED_LIST_FORM}): ${place} "${entry}" has no port from 1 to 65535`,
+        };
+      }
+    }
+    const key = `${host.toLowerCase()}:${port ?? ''}`;
+    if (seeds.some((seed) => `${seed.host.toLowerCase()}:${seed.port ?? ''}` === key)) {
+      return { reason: `is not a seed list (${SEED_LIST_FORM}): "${entry}" is listed twice` };
+    }
+    seeds.push({ host, port });
+  }
+  return { seeds };
+}
+
+function checkReplicaSet(value: string): string | null {
+  return /^[A-Za-z0-9_.-]+$/.test(value) ? null : 'is not a replica set name';
+}
+
 function checkEmail(value: string): string | null {
   return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value) ? null : 'is not an e-mail address';
 }
@@ -89,7 +138,13 @@ export function readSettings(extra: Extra | undefined | null): SettingsResult {
   };
 
   const backendOrigin = required('backendOrigin', 'AURIVO_BACKEND_ORIGIN', checkBackendOrigin);
-  const dbHost = required('dbHost', 'AURIVO_DB_HOST', checkHost);
+  let seeds: SeedAddress[] = [];
+  required('dbHost', 'AURIVO_DB_HOST', (value) => {
+    const read = readSeedList(value);
+    if ('reason' in read) return read.reason;
+    seeds = read.seeds;
+    return null;
+  });
   const dbUser = required('dbUser', 'AURIVO_DB_USER');
   const dbPassword = required('dbPassword', 'AURIVO_DB_PASSWORD');
   const sensorLoginUser = required('sensorLoginUser', 'AURIVO_SENSOR_LOGIN_USER');
@@ -107,12 +162,18 @@ export function readSettings(extra: Extra | undefined | null): SettingsResult {
       problems.push({ name: 'AURIVO_DB_TLS', reason: 'must be true or false' });
     }
   }
-  if (tlsValid && !dbTls && dbHost !== '' && !isDevelopmentHost(dbHost)) {
+  const remote = seeds.some((seed) => !isDevelopmentHost(seed.host));
+  if (tlsValid && !dbTls && remote) {
     problems.push({
       name: 'AURIVO_DB_TLS',
       reason:
         'must be true for a database host off this machine (plain TCP only for loopback or emulator hosts)',
     });
+  }
+  const dbReplicaSet = optional('dbReplicaSet');
+  if (dbReplicaSet !== undefined) {
+    const reason = checkReplicaSet(dbReplicaSet);
+    if (reason) problems.push({ name: 'AURIVO_DB_REPLICA_SET', reason });
   }
   const dbBridgeUrl = optional('dbBridgeUrl');
   if (dbBridgeUrl !== undefined) {
@@ -125,7 +186,8 @@ export function readSettings(extra: Extra | undefined | null): SettingsResult {
     ok: true,
     settings: Object.freeze({
       backendOrigin: backendOrigin.replace(/\/+$/, ''),
-      dbHost,
+      dbHost: seeds.map((seed) => (seed.port ? `${seed.host}:${seed.port}` : seed.host)).join(','),
+      ...(dbReplicaSet !== undefined ? { dbReplicaSet } : {}),
       dbUser,
       dbPassword,
       dbTls,

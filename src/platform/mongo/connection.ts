@@ -118,6 +118,11 @@ export class Connection {
     return typeof this.helloReply.maxWireVersion === 'number' ? this.helloReply.maxWireVersion : 0;
   }
 
+  /** The server's `hello` reply from the handshake. */
+  get hello(): Document {
+    return this.helloReply;
+  }
+
   get isClosed(): boolean {
     return this.closedWith !== undefined;
   }

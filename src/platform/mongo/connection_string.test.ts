@@ -10,6 +10,7 @@ describe('parseConnectionString', () => {
     ).toEqual({
       host: 'db.example.com',
       port: 27018,
+      hosts: [{ host: 'db.example.com', port: 27018 }],
       username: 'us@er',
       password: 'p:ss/w',
       database: 'ferlano',
@@ -25,6 +26,18 @@ describe('parseConnectionString', () => {
       'mongodb://[::1]:5/x?authMechanism=SCRAM-SHA-1',
       { host: '::1', port: 5, authMechanism: 'SCRAM-SHA-1' },
     ],
+    [
+      'mongodb://A:1,[::1],a:1/?replicaSet=rs0',
+      {
+        host: 'a',
+        port: 1,
+        hosts: [
+          { host: 'a', port: 1 },
+          { host: '::1', port: 27017 },
+        ],
+        replicaSet: 'rs0',
+      },
+    ],
   ])('%s', (uri, expected) => {
     expect(parseConnectionString(uri)).toMatchObject(expected);
   });
@@ -32,7 +45,9 @@ describe('parseConnectionString', () => {
   test.each([
     'http://h',
     'mongodb+srv://h',
-    'mongodb://a,b',
+    'mongodb://a,,b',
+    'mongodb://a,b:0',
+    'mongodb://h/?replicaSet=',
     'mongodb://h:99999',
     'mongodb://u:%E0%A4%A@h',
     'mongodb://h/?authMechanism=PLAIN',

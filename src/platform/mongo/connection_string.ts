@@ -1,9 +1,16 @@
 import type { ScramMechanism } from './auth/scram';
 import { MongoParseError } from './errors';
 
+export type HostAddress = { host: string; port: number };
+
 export type ConnectionString = {
+  /** The first seed: the one host of a single-host string. */
   host: string;
   port: number;
+  /** Every seed, in the order given. */
+  hosts: HostAddress[];
+  /** Set name the members must report (`replicaSet`); with it, even one seed is discovered from. */
+  replicaSet?: string;
   username?: string;
   password?: string;
   /** Database named in the path; the default for commands. */
@@ -19,7 +26,7 @@ const DEFAULT_PORT = 27017;
 const MECHANISMS: readonly string[] = ['SCRAM-SHA-1', 'SCRAM-SHA-256'];
 
 /**
- * Parses `mongodb://user:pass@host:port/db?options` for a single host. User name and password
+ * Parses `mongodb://user:pass@host:port,host:port/db?options`. User name and password
  * are percent-decoded; option names are case-insensitive. Options this client does not use are
  * ignored.
  */
@@ -29,13 +36,16 @@ export function parseConnectionString(uri: string): ConnectionString {
   );
   if (!match) {
     if (uri.startsWith('mongodb+srv://')) {
-      throw new MongoParseError('Connection strings with mongodb+srv are not supported');
+      // SRV look-ups need DNS queries a phone's JavaScript cannot make: use the seed list.
+      throw new MongoParseError(
+        'Connection strings with mongodb+srv are not supported: give the seed list (host:port,host:port)',
+      );
     }
     throw new MongoParseError('Connection string must start with mongodb:// and name a host');
   }
   const [, userInfo, hostPart, path, query] = match;
-  if (hostPart.includes(',')) throw new MongoParseError('Only one host is supported');
-  const { host, port } = parseHost(hostPart);
+  const hosts = parseSeedList(hostPart);
+  const { host, port } = hosts[0];
 
   let username: string | undefined;
   let password: string | undefined;
@@ -58,6 +68,7 @@ export function parseConnectionString(uri: string): ConnectionString {
   const result: ConnectionString = {
     host,
     port,
+    hosts,
     username,
     password,
     database: database || 'test',
@@ -79,6 +90,11 @@ export function parseConnectionString(uri: string): ConnectionString {
       );
     }
   }
+  const replicaSet = options.get('replicaset');
+  if (replicaSet !== undefined) {
+    if (!replicaSet) throw new MongoParseError('Option replicaSet must name the set');
+    result.replicaSet = replicaSet;
+  }
   const appName = options.get('appname');
   if (appName) result.appName = appName;
   const timeout = options.get('connecttimeoutms');
@@ -90,6 +106,35 @@ export function parseConnectionString(uri: string): ConnectionString {
     result.connectTimeoutMS = value;
   }
   return result;
+}
+
+/** `host[:port],host[:port]`: at least one, each once (a repeated seed is dropped). */
+export function parseSeedList(text: string): HostAddress[] {
+  const hosts: HostAddress[] = [];
+  for (const part of text.split(',')) {
+    if (part.trim() === '') throw new MongoParseError('Seed list has an empty entry');
+    const address = parseHost(part.trim());
+    if (!hosts.some((known) => sameAddress(known, address))) hosts.push(address);
+  }
+  return hosts;
+}
+
+export function sameAddress(a: HostAddress, b: HostAddress): boolean {
+  return a.host === b.host && a.port === b.port;
+}
+
+/** `host:port`, with brackets around an IPv6 address, as servers name their members. */
+export function formatAddress({ host, port }: HostAddress): string {
+  return host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
+}
+
+/** A member name from `hello` (`host:port`), or undefined when it does not read as one. */
+export function parseAddress(text: string): HostAddress | undefined {
+  try {
+    return parseHost(text);
+  } catch {
+    return undefined;
+  }
 }
 
 function parseHost(text: string): { host: string; port: number } {

@@ -84,6 +84,25 @@ export class MongoClosedError extends MongoError {
   }
 }
 
+/**
+ * No primary could be reached in time. A network error: whoever keeps retrying lost connections
+ * (a change stream) keeps retrying this too.
+ */
+export class MongoServerSelectionError extends MongoNetworkError {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'MongoServerSelectionError';
+  }
+}
+
+/** The members reached belong to another replica set (or to none): the settings are wrong. */
+export class MongoReplicaSetMismatchError extends MongoError {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'MongoReplicaSetMismatchError';
+  }
+}
+
 export type ServerErrorFields = {
   errmsg?: unknown;
   code?: unknown;
@@ -205,4 +224,26 @@ export function isResumableError(error: unknown, maxWireVersion?: number): boole
 export function isAuthenticationError(error: unknown): boolean {
   if (error instanceof MongoAuthError) return true;
   return error instanceof MongoServerError && error.code === MongoErrorCode.AuthenticationFailed;
+}
+
+// "Not primary" and "node is recovering": the server is (or is becoming) no primary, so the
+// client looks for the one that is.
+const NOT_PRIMARY_CODES: ReadonlySet<number> = new Set([
+  MongoErrorCode.NotWritablePrimary,
+  MongoErrorCode.NotPrimaryNoSecondaryOk,
+  MongoErrorCode.NotPrimaryOrSecondary,
+  MongoErrorCode.PrimarySteppedDown,
+  MongoErrorCode.InterruptedDueToReplStateChange,
+  MongoErrorCode.ShutdownInProgress,
+  MongoErrorCode.InterruptedAtShutdown,
+]);
+
+/** The server answered that it is not (or no longer) primary, or that it is recovering. */
+export function isNotPrimaryError(error: unknown): boolean {
+  return (
+    error instanceof MongoServerError &&
+    !(error instanceof MongoWriteError) &&
+    error.code !== undefined &&
+    NOT_PRIMARY_CODES.has(error.code)
+  );
 }

@@ -9,10 +9,11 @@ import type { ChangeStreamHandlers, ChangeStreamOptions } from './change_stream'
 import { ChangeStream } from './change_stream';
 import type { TlsSettings } from './connection';
 import { Connection } from './connection';
-import type { ConnectionString } from './connection_string';
+import type { ConnectionString, HostAddress } from './connection_string';
 import { parseConnectionString } from './connection_string';
 import { readCursorReply } from './cursor';
 import {
+  isNotPrimaryError,
   MongoClosedError,
   MongoDocumentTooLargeError,
   MongoErrorLabel,
@@ -22,6 +23,7 @@ import {
   MongoTlsVerificationError,
   MongoWriteError,
 } from './errors';
+import { Topology } from './topology';
 import { MAX_BSON_OBJECT_SIZE } from './wire_protocol/constants';
 
 export type MongoClientOptions = {
@@ -32,6 +34,8 @@ export type MongoClientOptions = {
   appName?: string;
   connectTimeoutMS?: number;
   socketTimeoutMS?: number;
+  /** How long to look for a replica set's primary before an operation fails (default 30 s). */
+  serverSelectionTimeoutMS?: number;
   scramCache?: ScramKeyCache;
 };
 
@@ -43,11 +47,14 @@ export type InsertOneResult = { acknowledged: true; insertedId: unknown };
 export type UpdateResult = { acknowledged: true; matchedCount: number; modifiedCount: number };
 
 /**
- * A small client for one server: an authenticated connection for reads and writes, and one more
- * connection per change stream (a waiting getMore holds its connection).
+ * A small client for one server or a replica set's primary: an authenticated connection for
+ * reads and writes, and one more connection per change stream (a waiting getMore holds its
+ * connection). With a seed list (or a set name) it finds the primary from the members' `hello`
+ * and finds it again when the primary it used steps down or is lost.
  */
 export class MongoClient {
   private readonly settings: ConnectionString;
+  private readonly topology: Topology;
   private connection: Connection | undefined;
   private connecting: Promise<Connection> | undefined;
   private readonly streams = new Set<ChangeStream<Document>>();
@@ -62,6 +69,18 @@ export class MongoClient {
     private readonly options: MongoClientOptions = {},
   ) {
     this.settings = parseConnectionString(uri);
+    this.topology = new Topology({
+      seeds: this.settings.hosts,
+      replicaSet: this.settings.replicaSet,
+      open: (address) => this.openMember(address),
+      isClosed: () => this.closed,
+      serverSelectionTimeoutMS: options.serverSelectionTimeoutMS,
+    });
+  }
+
+  /** The replica set's members as far as they are known (the seeds until a member answered). */
+  get knownMembers(): string[] {
+    return this.topology.members;
   }
 
   async connect(): Promise<this> {
@@ -73,8 +92,18 @@ export class MongoClient {
     return new Db(this, name);
   }
 
-  /** Opens a new authenticated connection with this client's settings. */
+  /** Opens a new authenticated connection to the primary (the one host, without a set). */
   async openConnection(): Promise<Connection> {
+    if (this.closed) throw new MongoClosedError('Client is closed');
+    const connection = await this.topology.connectToPrimary();
+    if (this.closed) {
+      connection.destroy();
+      throw new MongoClosedError('Client is closed');
+    }
+    return connection;
+  }
+
+  private async openMember(address: HostAddress): Promise<Connection> {
     if (this.closed) throw new MongoClosedError('Client is closed');
     const settings = this.settings;
     const credentials: MongoCredentials | undefined =
@@ -88,8 +117,8 @@ export class MongoClient {
           };
     const tlsOption = this.options.tls ?? settings.tls ?? false;
     const connection = await Connection.open({
-      host: settings.host,
-      port: settings.port,
+      host: address.host,
+      port: address.port,
       socketFactory: this.options.socketFactory ?? getSocketFactory(),
       tls: tlsOption === true ? {} : tlsOption,
       credentials,
@@ -105,25 +134,41 @@ export class MongoClient {
     return connection;
   }
 
-  /** Runs a command on the shared connection, reopening it first if it was lost. */
+  /**
+   * Runs a command on the shared connection, reopening it first if it was lost. A member that
+   * answers it is not primary (or is recovering) is left: the next command finds the primary.
+   */
   async command(db: string, command: Document): Promise<Document> {
     const connection = await this.primary();
-    return connection.command(db, command);
+    try {
+      return await connection.command(db, command);
+    } catch (error) {
+      if (this.topology.discovering && isNotPrimaryError(error)) {
+        connection.destroy(new MongoNetworkError('Server is no longer primary', { cause: error }));
+      }
+      throw error;
+    }
   }
 
-  /** Reads may be repeated once on a fresh connection when the connection failed under them. */
+  /**
+   * Reads may be repeated once on a fresh connection when the connection failed under them, or,
+   * in a replica set, on the primary when the member asked was no longer primary.
+   */
   async readCommand(db: string, command: Document): Promise<Document> {
     try {
       return await this.command(db, command);
     } catch (error) {
-      if (!isRetryableNetworkError(error) || this.closed) throw error;
+      const retryable =
+        isRetryableNetworkError(error) || (this.topology.discovering && isNotPrimaryError(error));
+      if (!retryable || this.closed) throw error;
       return this.command(db, command);
     }
   }
 
   /**
    * Runs a write once more on a fresh connection when the connection failed under it (or the
-   * server labels the error retryable); the same transaction number makes the server apply it once.
+   * server labels the error retryable, as a stepped-down primary does: the retry goes to the new
+   * primary); the same session and transaction number make the set apply it once.
    */
   async writeCommand(db: string, command: Document): Promise<Document> {
     this.txnNumber += 1;

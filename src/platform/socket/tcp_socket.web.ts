@@ -2,8 +2,9 @@
 // WebSocket to the development bridge, which holds the matching TCP connection.
 //
 // Bridge protocol:
-// - one WebSocket per TCP connection; the bridge dials its fixed database target when the
-//   WebSocket opens, so the host and port asked for here are not sent;
+// - one WebSocket per TCP connection; the bridge dials its database when the WebSocket opens:
+//   the host and port asked for go as `?target=host:port`, which a bridge to a replica set uses
+//   to pick the member, and a bridge to one server ignores;
 // - binary frames carry raw TCP bytes in both directions, in order, with no framing of their own
 //   (text frames are ignored);
 // - either side closing ends the other: the bridge closes the WebSocket (code 1011 with a short
@@ -60,6 +61,12 @@ class WebSocketTcpSocket extends BaseTcpSocket {
   }
 }
 
+function withTarget(url: string, host: string, port: number): string {
+  const name =
+    host.includes(':') && !host.startsWith('[') ? `[${host}]:${port}` : `${host}:${port}`;
+  return `${url}${url.includes('?') ? '&' : '?'}target=${encodeURIComponent(name)}`;
+}
+
 export function createWebSocketBridgeFactory(
   url: string,
   WebSocketImpl: WebSocketConstructor = globalThis.WebSocket as unknown as WebSocketConstructor,
@@ -70,7 +77,7 @@ export function createWebSocketBridgeFactory(
       return new Promise((resolve, reject) => {
         let ws: WebSocketLike;
         try {
-          ws = new WebSocketImpl(url);
+          ws = new WebSocketImpl(withTarget(url, options.host, options.port));
         } catch (error) {
           reject(
             new SocketError('connect', 'Could not open the bridge connection', { cause: error }),
