@@ -65,6 +65,9 @@ describe('native project generation', () => {
     );
     const asked = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*remove)/g)];
     expect(asked.map((m) => m[1]).sort()).toEqual([
+      // QR enrolment's camera; reading and joining a new sensor's Wi-Fi network.
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.CAMERA',
       'android.permission.INTERNET',
       'android.permission.VIBRATE',
     ]);

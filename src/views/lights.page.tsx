@@ -1,0 +1,127 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { BrandColor } from '../constants/app_color';
+import { poppinsFamily } from '../constants/app_fonts';
+import { GeneralStrings } from '../constants/strings';
+import {
+  type LightColour,
+  type LightsAirDeps,
+  LightsAirViewModel,
+  LightStatus,
+} from '../viewmodels/lights.viewmodel';
+import { SensorTitleBar } from './common/sensor_title_bar';
+import { useViewModel } from './common/use_view_model';
+
+const LIGHT_COLOURS = Object.freeze({
+  green: '#4CAF50',
+  red: '#F44336',
+  blue: '#2196F3',
+  off: '#9E9E9E',
+});
+
+type ColourCard = { code: LightColour; colour: string; label: () => string; testID: string };
+
+const COLOUR_CARDS: readonly ColourCard[] = [
+  {
+    code: LightStatus.red,
+    colour: LIGHT_COLOURS.red,
+    label: () => GeneralStrings.red,
+    testID: 'light-red',
+  },
+  {
+    code: LightStatus.blue,
+    colour: LIGHT_COLOURS.blue,
+    label: () => GeneralStrings.blu,
+    testID: 'light-blue',
+  },
+  {
+    code: LightStatus.green,
+    colour: LIGHT_COLOURS.green,
+    label: () => GeneralStrings.green,
+    testID: 'light-green',
+  },
+];
+
+/** One light's card: bulb icon and text, both in the card's colour. */
+function LightCard({
+  colour,
+  text,
+  on,
+  onPress,
+  testID,
+}: {
+  colour: string;
+  text: string;
+  on: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.card}
+      testID={testID}
+      accessibilityRole="switch"
+      accessibilityState={{ checked: on }}
+    >
+      <MaterialIcons name="lightbulb-outline" size={30} color={colour} />
+      <Text style={[styles.cardText, { color: colour }]} testID={`${testID}-text`}>
+        {text}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** Switches the current Air sensor's signal lights. */
+export function LightsAirPage({ deps }: { deps?: LightsAirDeps }) {
+  const vm = useViewModel(() => new LightsAirViewModel(deps));
+  return (
+    <View style={styles.page} testID="lights-page">
+      <SensorTitleBar
+        title={GeneralStrings.luci}
+        onBack={() => vm.viewContext.goBack()}
+        actions={[]}
+        large
+      />
+      <ScrollView contentContainerStyle={styles.content}>
+        <LightCard
+          colour={vm.lightsOn ? LIGHT_COLOURS.green : LIGHT_COLOURS.red}
+          text={vm.lightsOn ? GeneralStrings.lucion : GeneralStrings.lucioff}
+          on={vm.lightsOn}
+          onPress={() => vm.toggleMaster()}
+          testID="light-master"
+        />
+        {COLOUR_CARDS.map((card) => {
+          const on = vm.isOn(card.code);
+          return (
+            <LightCard
+              key={card.testID}
+              colour={on ? card.colour : LIGHT_COLOURS.off}
+              text={vm.getLightStatusText(on, card.label())}
+              on={on}
+              onPress={() => void vm.toggleColour(card.code)}
+              testID={card.testID}
+            />
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BrandColor.orange },
+  content: { flexGrow: 1, justifyContent: 'center' },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    backgroundColor: BrandColor.white,
+    borderRadius: 12,
+    padding: 16,
+    margin: 16,
+  },
+  cardText: { fontFamily: poppinsFamily(700), fontSize: 18 },
+});
