@@ -32,4 +32,27 @@ export class ProfileStrings {
   static get profilePageDelSent(): string {
     return text('Deleting request succesfully requested');
   }
+
+  // Account deletion: confirmation and the case of no mail app.
+  static get profilePageDelConfirm(): string {
+    return text(
+      'Your account and its data will be deleted. The request is sent to support by e-mail from your mail app.',
+    );
+  }
+
+  static get profilePageDelSend(): string {
+    return text('Send the request');
+  }
+
+  static get profilePageDelCancel(): string {
+    return text('Cancel');
+  }
+
+  static get profilePageNoMailApp(): string {
+    return text('No mail app could be opened');
+  }
+
+  static get profilePageDelNotSent(): string {
+    return text('Nothing was sent. To delete your account, write to:');
+  }
 }

@@ -1,0 +1,45 @@
+import { debugLog } from '../utils/debug_log';
+import { LoginViewModel } from './login.viewmodel';
+
+/**
+ * The password-recovery screen's own instance of the login screen's view model: its e-mail
+ * text and check, plus the recovery request and the screen's two truth values.
+ */
+export class RecoveryPasswordViewModel extends LoginViewModel {
+  /** A recovery request has been answered. */
+  submitted = false;
+  /** The answer was good. */
+  sent = false;
+
+  /** True only when the e-mail passed its check and the backend accepted the request. */
+  async recoveryPassword(): Promise<boolean> {
+    this.setBusy(true);
+    try {
+      if (!this.validateEmailAddress(this.email)) return false;
+      const response = await this.authRepository.recoveryPassword(this.email);
+      return response.allGood;
+    } catch (error) {
+      // No answer at all: the error state says so instead of a spinner that never stops.
+      debugLog(`Password recovery failed: ${(error as Error)?.message ?? error}`);
+      return false;
+    } finally {
+      this.setBusy(false);
+    }
+  }
+
+  /** "Recover": wait for the request, then both truth values in one screen update. */
+  async recover(): Promise<void> {
+    if (this.busy) return;
+    const sent = await this.recoveryPassword();
+    this.submitted = true;
+    this.sent = sent;
+    this.notifyListeners();
+  }
+
+  /** "Try again": back to the form; the e-mail keeps its text. */
+  tryAgain(): void {
+    this.submitted = false;
+    this.sent = false;
+    this.notifyListeners();
+  }
+}

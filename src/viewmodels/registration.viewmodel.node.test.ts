@@ -1,0 +1,234 @@
+import { startDevBackend } from '../../dev/backend/server';
+import { City } from '../models/city.model';
+import { Province } from '../models/province.model';
+import { AuthRepository } from '../repositories/auth.repository';
+import { json, startLocalHttpServer } from '../testing/local_http_server';
+import { recordingViewContext } from '../testing/recording_view_context';
+import { installTestSettings } from '../testing/settings';
+import { installMemoryStores } from '../testing/stores';
+import { setDebugSink } from '../utils/debug_log';
+import {
+  INCOMPLETE_FORM_TEXT,
+  INCOMPLETE_FORM_TITLE,
+  PROVINCES_UNAVAILABLE_LOG,
+  REGISTERED_TITLE,
+  REGISTRATION_FAILED_TITLE,
+  REGISTRATION_UNREACHABLE_TEXT,
+  RegistrationErrors,
+  RegistrationViewModel,
+} from './registration.viewmodel';
+
+type Server = Awaited<ReturnType<typeof startLocalHttpServer>>;
+let server: Server;
+
+beforeEach(async () => {
+  server = await startLocalHttpServer((_req, res) => json(res, 200, { message: 'Benvenuto' }));
+  installTestSettings({ backendOrigin: server.origin });
+  await installMemoryStores();
+});
+afterEach(() => server.close());
+
+function newViewModel() {
+  const vm = new RegistrationViewModel({ authRepository: new AuthRepository() });
+  const view = recordingViewContext();
+  vm.viewContext = view.context;
+  return { vm, view };
+}
+
+const PROVINCE_7 = Province.formJson({
+  id: 7,
+  name: 'Aosta',
+  cities: [
+    { id: 7003, name: 'Aosta' },
+    { id: '7004', name: 'Arnad' },
+  ],
+});
+
+function fillValid(vm: RegistrationViewModel) {
+  vm.setName('Lab Nord');
+  vm.setPiva('01234567890');
+  vm.setEmail('lia@lab.example');
+  vm.setPassword('');
+  vm.setFirstName('Lia');
+  vm.setLastName('Neri');
+  vm.setAddress('Via Po 3');
+}
+
+describe('RegistrationViewModel field checks', () => {
+  // [check, text, valid, error text] at the edges of each rule; lengths count spaces.
+  it.each([
+    ['validateName', 'Abcd', false, RegistrationErrors.name],
+    ['validateName', 'Abcde', true, undefined],
+    ['validateName', '    ', false, RegistrationErrors.name],
+    ['validateFirstName', 'Al', false, RegistrationErrors.firstName],
+    ['validateFirstName', 'Ale', true, undefined],
+    ['validateLastName', 'Bo', false, RegistrationErrors.lastName],
+    ['validateAddress', 'V 1', true, undefined],
+    ['validatePiva', '12', false, RegistrationErrors.piva],
+    ['validateEmailAddress', 'not-an-email', false, RegistrationErrors.email],
+  ] as const)('%s("%s") is %s', (check, text, valid, error) => {
+    const { vm } = newViewModel();
+    expect(vm[check](text)).toBe(valid);
+    const stream = {
+      validateName: vm.validName,
+      validateFirstName: vm.validFirstName,
+      validateLastName: vm.validLastName,
+      validateAddress: vm.validAddress,
+      validatePiva: vm.validPiva,
+      validateEmailAddress: vm.validEmailAddress,
+    }[check];
+    expect(stream.snapshot.error).toBe(error);
+  });
+});
+
+describe('RegistrationViewModel.doRegistration', () => {
+  it('with every field empty shows only the company name error and ERRORE, and sends nothing', async () => {
+    const { vm, view } = newViewModel();
+    await vm.doRegistration();
+    expect(vm.validName.snapshot.error).toBe(RegistrationErrors.name);
+    for (const stream of [
+      vm.validEmailAddress,
+      vm.validFirstName,
+      vm.validLastName,
+      vm.validAddress,
+      vm.validPiva,
+    ]) {
+      expect(stream.snapshot).toEqual({ hasValue: false });
+    }
+    expect(view.banners).toEqual([
+      expect.objectContaining({ title: INCOMPLETE_FORM_TITLE, text: INCOMPLETE_FORM_TEXT }),
+    ]);
+    expect(server.seen).toEqual([]);
+  });
+
+  it.each([
+    ['no province', false, false],
+    ['a province but no city', true, false],
+  ])('with valid texts and %s sends nothing and shows ERRORE', async (_name, province, city) => {
+    const { vm, view } = newViewModel();
+    fillValid(vm);
+    if (province) vm.selectProvince(PROVINCE_7);
+    if (city) vm.selectCity(PROVINCE_7.cities[0]);
+    await vm.doRegistration();
+    expect(view.banners.map((b) => b.title)).toEqual([INCOMPLETE_FORM_TITLE]);
+    expect(server.seen).toEqual([]);
+  });
+
+  it('changing the province resets the city to the placeholder', () => {
+    const { vm } = newViewModel();
+    vm.selectProvince(PROVINCE_7);
+    vm.selectCity(PROVINCE_7.cities[1]);
+    vm.selectProvince(new Province('1', 'Torino', [new City('1272', 'Torino')]));
+    expect(vm.selectedCity.id).toBe('-1');
+    expect(vm.selectedCity.name).toBe('Seleziona una città');
+  });
+
+  it('sends the province id 7 as the number 7, then the success banner and the entry page', async () => {
+    const { vm, view } = newViewModel();
+    fillValid(vm);
+    vm.selectProvince(PROVINCE_7);
+    vm.selectCity(PROVINCE_7.cities[1]);
+    await vm.doRegistration();
+    expect(server.seen).toHaveLength(1);
+    expect(server.seen[0].url).toBe('/api/register');
+    expect(JSON.parse(server.seen[0].body)).toEqual({
+      name: 'Lab Nord',
+      first_name: 'Lia',
+      last_name: 'Neri',
+      email: 'lia@lab.example',
+      password: '',
+      address: 'Via Po 3',
+      province_id: 7,
+      city_id: 7004,
+      pec: ' ',
+      piva: ' ',
+    });
+    expect(view.banners).toEqual([
+      expect.objectContaining({ title: REGISTERED_TITLE, text: 'Benvenuto', color: '#66BB6A' }),
+    ]);
+    expect(view.routes).toEqual([{ route: 'subscription' }]);
+    expect(vm.busy).toBe(false);
+  });
+
+  it('reports a refusal with the reply message and keeps the form', async () => {
+    server.setHandler((_req, res) => json(res, 422, { message: 'Email già registrata' }));
+    const { vm, view } = newViewModel();
+    fillValid(vm);
+    vm.selectProvince(PROVINCE_7);
+    vm.selectCity(PROVINCE_7.cities[0]);
+    await vm.doRegistration();
+    expect(view.banners).toEqual([
+      expect.objectContaining({ title: REGISTRATION_FAILED_TITLE, color: '#EF5350' }),
+    ]);
+    expect(view.routes).toEqual([]);
+    expect(vm.name).toBe('Lab Nord');
+  });
+
+  it('ends busy with a failure banner when the backend cannot be reached', async () => {
+    await server.close();
+    const { vm, view } = newViewModel();
+    fillValid(vm);
+    vm.selectProvince(PROVINCE_7);
+    vm.selectCity(PROVINCE_7.cities[0]);
+    await vm.doRegistration();
+    expect(vm.busy).toBe(false);
+    expect(view.banners).toEqual([
+      expect.objectContaining({
+        title: REGISTRATION_FAILED_TITLE,
+        text: REGISTRATION_UNREACHABLE_TEXT,
+      }),
+    ]);
+  });
+});
+
+describe('RegistrationViewModel.loadCountriesFromJSON', () => {
+  it('reads the bundled file in file order', async () => {
+    const { vm } = newViewModel();
+    const provinces = await vm.loadCountriesFromJSON('ignored');
+    expect(provinces).toHaveLength(107);
+    expect(provinces[0].name).toBe('Agrigento');
+    expect(provinces.find((p) => p.name === 'Roma')?.id).toBe('58');
+  });
+
+  it.each([
+    ['text that is not JSON', async () => '[{"id": 1,'],
+    ['a province with a list for a name', async () => '[{"id": 1, "name": []}]'],
+    ['a missing file', () => Promise.reject(new Error('ENOENT'))],
+  ])('logs "Unable to load countries data" and fails for %s', async (_name, source) => {
+    const lines: string[] = [];
+    const restore = setDebugSink((line) => lines.push(line));
+    try {
+      const vm = new RegistrationViewModel({ provinceSource: source });
+      await expect(vm.loadCountriesFromJSON('')).rejects.toThrow();
+      expect(lines).toEqual([PROVINCES_UNAVAILABLE_LOG]);
+    } finally {
+      restore();
+    }
+  });
+});
+
+describe('registration against the development backend', () => {
+  it('stores the new account so that it signs in at once', async () => {
+    const backend = await startDevBackend({ log: () => undefined });
+    try {
+      installTestSettings({ backendOrigin: backend.url });
+      const { vm, view } = newViewModel();
+      fillValid(vm);
+      vm.setPassword('a-long-password');
+      const provinces = await vm.loadCountriesFromJSON('');
+      const roma = provinces.find((p) => p.name === 'Roma')!;
+      vm.selectProvince(roma);
+      vm.selectCity(roma.cities.find((c) => c.name === 'Fiumicino')!);
+      await vm.doRegistration();
+      expect(view.banners.map((b) => b.title)).toEqual([REGISTERED_TITLE]);
+      expect(backend.accounts.byEmail('lia@lab.example')).toMatchObject({
+        provinceId: 58,
+        cityId: 58120,
+      });
+      const login = await new AuthRepository().login('lia@lab.example', 'a-long-password');
+      expect(login.allGood).toBe(true);
+    } finally {
+      await backend.close();
+    }
+  });
+});
