@@ -5,6 +5,7 @@ import { type Db, type Document, MongoClient, type MongoClientOptions } from 'mo
 
 import { SENSOR_FAMILIES, type SensorFamilyName } from '../../src/models/sensor_family';
 import { APP_DB_NAME } from '../mongo/user.roles';
+import { applyExcursion, excursionFromEnv, type ExcursionPlan } from './excursion';
 import {
   type AirDocument,
   AirWalk,
@@ -91,6 +92,8 @@ export interface SimulatorOptions {
   random?: Random;
   now?: () => Date;
   clientOptions?: MongoClientOptions;
+  /** Drives a measure out of range now and then; by default from `AURIVO_DEV_EXCURSION`. */
+  excursion?: ExcursionPlan | null;
 }
 
 export interface RunningSimulator {
@@ -113,6 +116,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     random,
   );
   const intervalMs = options.intervalMs ?? sampleIntervalFromEnv();
+  const excursion =
+    options.excursion === undefined ? excursionFromEnv(options.sensors) : options.excursion;
+  let roundsWritten = 0;
 
   let inserted = 0;
   let pending = 0;
@@ -124,7 +130,17 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   const tick = (): Promise<number> => {
     pending += 1;
     const round = chain.then(async () => {
-      const count = await insertAll(db, fleet.sample(now()));
+      const samples = fleet.sample(now());
+      const thisRound = roundsWritten++;
+      if (excursion) {
+        for (const [name, docs] of samples) {
+          samples.set(
+            name,
+            docs.map((doc) => applyExcursion(excursion, thisRound, doc)),
+          );
+        }
+      }
+      const count = await insertAll(db, samples);
       inserted += count;
       return count;
     });

@@ -1,0 +1,18 @@
+import type { ApiResponse } from '../models/api_response.model';
+import { HttpService } from '../services/http.service';
+import { ApiResponseUtils } from '../utils/api_response.utils';
+
+/** The backend's notification operations: the account's list and one sensor's alerts. */
+export class NotificationRepository extends HttpService {
+  /** On success the reply's `data` is an array of notification objects, newest first. */
+  async getNotifications(): Promise<ApiResponse> {
+    const response = await this.get('/getNotifications');
+    return ApiResponseUtils.parseApiResponse(response);
+  }
+
+  /** The alert notifications of one of the account's sensors, by its code. */
+  async getAlertNotifications(sensorCode: string): Promise<ApiResponse> {
+    const response = await this.post('/getAlertNotifications', { sensorId: sensorCode });
+    return ApiResponseUtils.parseApiResponse(response);
+  }
+}

@@ -1,0 +1,72 @@
+// A notification card that slides towards the start edge to uncover one action on its end side.
+import type { ReactNode } from 'react';
+import React, { useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import type {
+  SwipeableMethods,
+  SwipeableProps,
+} from 'react-native-gesture-handler/ReanimatedSwipeable';
+
+import { debugLog } from '../../../utils/debug_log';
+import { SwipeGuard } from './custom_alert.swipe_guard';
+
+type SwipeableComponent = React.ComponentType<
+  SwipeableProps & { ref?: React.Ref<SwipeableMethods> }
+>;
+
+// Where the animation runtime is missing (unit tests that never swipe) the module does not
+// load: the row then stands still, with its action beside the card.
+function loadSwipeable(): SwipeableComponent | null {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const loaded = require('react-native-gesture-handler/ReanimatedSwipeable');
+    return (loaded.default ?? loaded) as SwipeableComponent;
+  } catch (error) {
+    debugLog(`Swipeable rows without animation: ${(error as Error)?.message ?? error}`);
+    return null;
+  }
+}
+
+const Swipeable = loadSwipeable();
+
+export type SwipeableAlertRowProps = {
+  children: ReactNode;
+  /** Draws the action, given its width (a quarter of the row) and a way to close the row. */
+  renderAction: (width: number, close: () => void) => ReactNode;
+};
+
+/** The row slides only from the end towards the start; the action is a quarter of its width. */
+export function SwipeableAlertRow({ children, renderAction }: SwipeableAlertRowProps) {
+  const [width, setWidth] = useState(0);
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const actionWidth = width / 4;
+  if (!Swipeable) {
+    return (
+      <View onLayout={onLayout} style={styles.still}>
+        <View style={styles.card}>{children}</View>
+        {renderAction(actionWidth, () => undefined)}
+      </View>
+    );
+  }
+  return (
+    <View onLayout={onLayout}>
+      <SwipeGuard>
+        <Swipeable
+          friction={1.5}
+          overshootRight={false}
+          rightThreshold={actionWidth / 2}
+          renderRightActions={(_progress, _translation, methods) =>
+            renderAction(actionWidth, () => methods.close())
+          }
+        >
+          {children}
+        </Swipeable>
+      </SwipeGuard>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  still: { flexDirection: 'row' },
+  card: { flex: 1 },
+});
