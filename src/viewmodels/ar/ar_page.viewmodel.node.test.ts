@@ -1,0 +1,180 @@
+import { MongoClient as DriverClient } from 'mongodb';
+
+import { DEMO_SENSOR_CODE } from '../../../dev/backend/accounts';
+import { type DevMongoServer, startDevMongoServer } from '../../../dev/mongo/server';
+import { MongoClient } from '../../platform/mongo';
+import { setSocketFactory } from '../../platform/socket/socket.registry';
+import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
+import { databaseUri } from '../../services/db_connection';
+import { FeedFailure, FeedState } from '../../services/live_feed';
+import { installTestSettings } from '../../testing/settings';
+import { installMemoryStores } from '../../testing/stores';
+import { waitUntil } from '../../testing/wait_until';
+import { setAppLanguage } from '../../translations';
+import { setDebugSink } from '../../utils/debug_log';
+import { PrefKeys } from '../../utils/shared_manager';
+import { measureDoc } from '../sensor_page/sensor_samples.testing';
+import { AirArPageViewModel, ArPageViewModel, ProArPageViewModel } from './ar.viewmodels';
+import type { ArPageDeps } from './ar_page.viewmodel';
+import type { ArHit, ArSessionPort } from './ar_scene';
+
+const USER = 'ar-user';
+const PASSWORD = 'ar-password';
+const ADMIN = { user: 'tools-admin', password: 'tools-admin-password' };
+const PRO = 'AUR-P-0001';
+const AIR = 'AUR-A-0001';
+
+let server: DevMongoServer;
+let driver: DriverClient;
+const restoreSockets = setSocketFactory(nodeSocketFactory);
+const owned: { dispose(): void }[] = [];
+let restoreSink: () => void;
+
+const insert = (doc: object, collection = 'realtime_sensors') =>
+  driver
+    .db('ferlano')
+    .collection(collection)
+    .insertOne({ ...doc });
+
+function deps(password = PASSWORD): ArPageDeps {
+  return {
+    feed: {
+      createClient: () => new MongoClient(databaseUri('127.0.0.1', USER, password, server.port)),
+      maxAwaitTimeMS: 100,
+      reconnectDelayMS: 20,
+    },
+  };
+}
+
+function own<T extends { dispose(): void }>(vm: T): T {
+  owned.push(vm);
+  return vm;
+}
+
+const plane: ArHit = { type: 'plane', worldTransform: Array.from({ length: 16 }, () => 0) };
+const session: ArSessionPort = { addAnchor: async () => 'anchor', addNode: async () => true };
+
+beforeAll(async () => {
+  server = await startDevMongoServer({ port: 0, user: USER, password: PASSWORD, admin: ADMIN });
+  driver = new DriverClient(databaseUri('127.0.0.1', ADMIN.user, ADMIN.password, server.port));
+  await driver.connect();
+});
+afterAll(async () => {
+  await driver.close();
+  await server.close();
+  restoreSockets();
+});
+beforeEach(async () => {
+  restoreSink = setDebugSink(() => undefined);
+  installTestSettings({});
+  await installMemoryStores({
+    [PrefKeys.classicSensorID]: DEMO_SENSOR_CODE,
+    [PrefKeys.proSensorID]: PRO,
+    [PrefKeys.airSensorID]: AIR,
+  });
+  await setAppLanguage('it');
+  const db = driver.db('ferlano');
+  await db.collection('realtime_sensors').deleteMany({});
+  await db.collection('realtime_sensor_airs').deleteMany({});
+  await insert(measureDoc(DEMO_SENSOR_CODE, { Temp: 19 }, new Date(Date.now() - 60_000)));
+  await insert(measureDoc(DEMO_SENSOR_CODE, { Temp: 18 }, new Date(Date.now() - 120_000)));
+});
+afterEach(() => {
+  owned.splice(0).forEach((vm) => vm.dispose());
+  restoreSink();
+});
+
+describe('Classic and Pro AR views on the development database', () => {
+  it('follows the tapped measure through new samples: temperature, then the logo, then CO', async () => {
+    const vm = own(new ArPageViewModel(deps()));
+    await vm.initialise();
+    expect(vm.busy).toBe(false);
+    expect(vm.ready).toBe(true);
+    expect(vm.samples).toHaveLength(1);
+    expect(vm.measureTiles.map((t) => [t.code, t.unit])).toEqual([
+      ['Pressione', 'millibar'],
+      ['Temperatura', '°C'],
+      ['RH', '%'],
+      ['CO2', 'ppm'],
+      ['CO', 'ppm'],
+      ['NO2', 'ppm'],
+      ['CH4', 'ppm'],
+      ['VOC', 'ppb'],
+      ['Rumore', 'dB'],
+      ['CH2O', 'ppm'],
+    ]);
+    vm.onARViewCreated(session);
+    await vm.onPlaneOrPointTapped([plane]);
+    expect(vm.scene.nodes).toHaveLength(11);
+
+    vm.handleOnNodeTap(['temp']);
+    expect([vm.panelVisible, vm.panelText]).toEqual([true, '19.0 °C']);
+    await waitUntil(() => vm.feedState === FeedState.live, 'the live feed');
+    await insert(measureDoc('AUR-C-0002', { Temp: 99 }));
+    await insert(measureDoc(DEMO_SENSOR_CODE, { Temp: 22.25, CO: 0.5 }));
+    await waitUntil(() => vm.samples.length === 2, 'the new sample');
+    expect(vm.panelText).toBe('22.25 °C');
+
+    vm.handleOnNodeTap(['logo']);
+    expect([vm.panelVisible, vm.selectedValue]).toEqual([false, 0]);
+    vm.handleOnNodeTap(['co']);
+    expect([vm.panelVisible, vm.panelText]).toEqual([true, '0.5 ppm']);
+    await insert(measureDoc(DEMO_SENSOR_CODE, { CO: 0.75 }));
+    await waitUntil(() => vm.samples.length === 3, 'the next sample');
+    expect(vm.panelText).toBe('0.75 ppm');
+
+    const before = vm.getSnapshot();
+    vm.handleOnNodeTap(['lamp']);
+    expect([vm.getSnapshot(), vm.panelText, vm.panelVisible]).toEqual([before, '0.75 ppm', true]);
+  });
+
+  it('reads the Pro sensor from the shared collection under its own key', async () => {
+    await insert(measureDoc(PRO, { VOC: 140 }));
+    const vm = own(new ProArPageViewModel(deps()));
+    await vm.initialise();
+    vm.handleOnNodeTap(['voc']);
+    expect(vm.panelText).toBe('140.0 ppb');
+    expect(vm.streamSensorProDataValid.getValue()).toBe(vm.samples);
+  });
+
+  it.each([
+    ['refused credentials', 'wrong', DEMO_SENSOR_CODE, FeedFailure.refused],
+    ['a sensor with no stored sample', PASSWORD, 'AUR-C-0999', FeedFailure.noSample],
+  ])('ends busy with a failure text for %s', async (_case, password, code, reason) => {
+    await installMemoryStores({ [PrefKeys.classicSensorID]: code });
+    const vm = own(new ArPageViewModel(deps(password)));
+    await vm.initialise();
+    expect([vm.busy, vm.ready, vm.failure]).toEqual([false, false, reason]);
+    expect(vm.failureText).toMatch(/\S/);
+  });
+});
+
+describe('Air AR view', () => {
+  it('discards the stored sample, then shows the flow coloured by its value', async () => {
+    await insert(
+      { id: AIR, created_at: new Date(), value: '{"Flusso": 650}' },
+      'realtime_sensor_airs',
+    );
+    const vm = own(new AirArPageViewModel(deps()));
+    await vm.initialise();
+    expect(vm.samples).toEqual([]);
+    vm.handleOnNodeTap(['flusso']);
+    expect([vm.panelShown, vm.panelVisible, vm.selectedUnit]).toEqual([true, false, 'millibar']);
+
+    await waitUntil(() => vm.feedState === FeedState.live, 'the live feed');
+    await insert({ id: AIR, value: '{"Flusso": 720.5}', status: 'OK' }, 'realtime_sensor_airs');
+    await waitUntil(() => vm.samples.length === 1, 'the first live sample');
+    expect([vm.panelVisible, vm.panelText, vm.panelColor]).toEqual([
+      true,
+      '720.5 millibar',
+      'rgba(33, 150, 243, 0.5)',
+    ]);
+    await insert({ id: AIR, value: '{"Flusso": 400}' }, 'realtime_sensor_airs');
+    await waitUntil(() => vm.samples.length === 2, 'the next sample');
+    expect(vm.panelColor).toBe('rgba(244, 67, 54, 0.5)');
+
+    vm.handleOnNodeTap(['logo']);
+    expect(vm.panelVisible).toBe(false);
+    expect(vm.streamSensorAirDataValid.getValue()).toHaveLength(2);
+  });
+});

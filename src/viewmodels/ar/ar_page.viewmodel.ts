@@ -1,0 +1,283 @@
+import type { BehaviorSubject, Subscription } from 'rxjs';
+
+import { Sensor } from '../../models/sensor.model';
+import type { MongoClient } from '../../platform/mongo';
+import {
+  type FeedDeps,
+  FeedFailure,
+  FeedStartError,
+  FeedState,
+  LiveFeed,
+} from '../../services/live_feed';
+import { debugLog } from '../../utils/debug_log';
+import { type BaseViewModelDeps, CustomBaseViewModel } from '../custom_base.viewmodel';
+import { feedFailureText, Liveness, livenessText } from '../sensor_page/sensor_page.texts';
+import type { ArPageFamily } from './ar_page.families';
+import {
+  argbWithOpacity,
+  type ArHit,
+  ArSceneController,
+  type ArSessionPort,
+  determineBackgroundColor,
+  nodeTap,
+  panelText,
+} from './ar_scene';
+
+export type ArPageDeps = BaseViewModelDeps & { feed?: FeedDeps };
+
+/** How long a message of the AR component stays up unless hidden. */
+export const MESSAGE_SHOWN_MS = 4000;
+
+/** The brand orange at half opacity: the Classic and Pro panel's fill. */
+const PANEL_FILL = argbWithOpacity(0xffec681c, 0.5);
+
+/**
+ * The AR measurement view, written once for the three families: the live feed of the current
+ * sensor, the scene's anchoring and tap rules, and the value panel of the tapped measure.
+ */
+export class ArFamilyViewModel<T> extends CustomBaseViewModel {
+  readonly measureTiles: Sensor[] = [];
+  selectedIndex = 0;
+  selectedValue: number | undefined = undefined;
+  selectedUnit = '';
+  sensorID = '';
+  panelShown = false;
+  /** The component's transient message, with the "HIDE" action. */
+  message: string | null = null;
+  failure: FeedFailure | null = null;
+  feedState: FeedState = FeedState.idle;
+  readonly scene: ArSceneController;
+  private feed: LiveFeed<T>;
+  private stateSubscription: Subscription | undefined;
+  private messageTimer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+  private started = false;
+  private onScreen = true;
+
+  constructor(
+    readonly page: ArPageFamily<T>,
+    private readonly deps: ArPageDeps = {},
+  ) {
+    super(deps);
+    this.scene = new ArSceneController(page.models, (text) => this.showMessage(text));
+    this.feed = this.newFeed();
+  }
+
+  get samples(): T[] {
+    return this.feed.samples;
+  }
+
+  get db(): MongoClient {
+    return this.feed.db;
+  }
+
+  get streamSensorDataValid(): BehaviorSubject<T[]> {
+    return this.feed.streamSensorDataValid;
+  }
+
+  get newestSample(): T | undefined {
+    return this.samples[this.samples.length - 1];
+  }
+
+  /** The scene can be shown: the feed has started. */
+  get ready(): boolean {
+    return !this.busy && this.failure === null && this.feed.hasStream;
+  }
+
+  override async initialise(): Promise<void> {
+    if (this.disposed) this.feed = this.newFeed();
+    this.setBusy(true);
+    this.failure = null;
+    this.started = false;
+    const feed = this.feed;
+    try {
+      await feed.open();
+      this.sensorID = feed.readSensorId();
+      this.fillTiles();
+      feed.createStream();
+      await this.getSensorData();
+      if (this.disposed || feed !== this.feed) return;
+      this.startSensorListner();
+      this.started = true;
+      if (!this.onScreen) void feed.stop();
+    } catch (error) {
+      if (feed !== this.feed) return;
+      this.failure = error instanceof FeedStartError ? error.reason : FeedFailure.unreachable;
+      debugLog(`AR view feed did not start: ${(error as Error).message}`);
+      this.setBusy(false);
+      return;
+    }
+    void super.initialise();
+    this.setBusy(false);
+  }
+
+  /** The newest stored sample; the Air view reads it and keeps nothing. */
+  getSensorData(): Promise<void> {
+    return this.feed.getSensorData({ decode: this.page.keepsFirstSample });
+  }
+
+  startSensorListner(): void {
+    this.feed.onSample = () => this.refreshSelected();
+    this.feed.startListener();
+  }
+
+  /** Off screen the feed holds no connection; back on screen it follows again. */
+  setOnScreen(onScreen: boolean): void {
+    if (this.onScreen === onScreen) return;
+    this.onScreen = onScreen;
+    if (!this.started || this.disposed) return;
+    if (onScreen) void this.feed.restart();
+    else void this.feed.stop();
+  }
+
+  async retry(): Promise<void> {
+    const old = this.feed;
+    this.feed = this.newFeed();
+    void old.close();
+    await this.initialise();
+  }
+
+  retryFeed(): void {
+    this.feed.retryNow();
+  }
+
+  // ---- the scene ----------------------------------------------------------------------------
+
+  /** The AR view was created: taps now go through its session. */
+  onARViewCreated(session: ArSessionPort): void {
+    this.scene.attach(session);
+  }
+
+  onPlaneOrPointTapped(hits: readonly ArHit[]): Promise<void> {
+    return this.scene.onPlaneOrPointTapped(hits);
+  }
+
+  /** The first tapped name: the logo hides the panel, a measure shows it with its value. */
+  handleOnNodeTap(names: readonly string[]): void {
+    const tap = nodeTap(this.page.models, names);
+    if (tap.kind === 'none') return;
+    if (tap.kind === 'logo') {
+      if (!this.page.flowPanel) this.selectedValue = 0;
+      this.panelShown = false;
+    } else {
+      this.selectedIndex = tap.model.measureIndex;
+      this.selectedUnit = tap.model.unit;
+      if (!this.page.flowPanel) {
+        const newest = this.newestSample;
+        this.selectedValue = newest ? this.page.valueOf(newest, this.selectedIndex) : undefined;
+      }
+      this.panelShown = true;
+    }
+    this.notifyListeners();
+  }
+
+  // ---- the panel ----------------------------------------------------------------------------
+
+  /** The newest flow of the Air view, when a sample with one has arrived. */
+  private get newestFlow(): number | undefined {
+    const newest = this.newestSample;
+    return newest ? this.page.valueOf(newest, 0) : undefined;
+  }
+
+  /** Whether the value panel is on screen (the Air one also needs a flow to show). */
+  get panelVisible(): boolean {
+    if (!this.panelShown) return false;
+    return !this.page.flowPanel || this.newestFlow !== undefined;
+  }
+
+  get panelText(): string {
+    return panelText(this.page.flowPanel ? this.newestFlow : this.selectedValue, this.selectedUnit);
+  }
+
+  /** The panel's fill: orange at half opacity, the Air one by its flow. */
+  get panelColor(): string {
+    const flow = this.newestFlow;
+    if (!this.page.flowPanel || flow === undefined) return PANEL_FILL;
+    return argbWithOpacity(determineBackgroundColor(flow), 0.5);
+  }
+
+  // ---- messages and feed state --------------------------------------------------------------
+
+  showMessage(text: string): void {
+    this.message = text;
+    if (this.messageTimer) clearTimeout(this.messageTimer);
+    this.messageTimer = setTimeout(() => this.hideMessage(), MESSAGE_SHOWN_MS);
+    this.notifyListeners();
+  }
+
+  hideMessage(): void {
+    if (this.messageTimer) clearTimeout(this.messageTimer);
+    this.messageTimer = undefined;
+    if (this.message === null) return;
+    this.message = null;
+    this.notifyListeners();
+  }
+
+  get liveness(): Liveness {
+    switch (this.feedState) {
+      case FeedState.live:
+        return Liveness.live;
+      case FeedState.connecting:
+      case FeedState.reconnecting:
+        return Liveness.pending;
+      default:
+        return Liveness.notLive;
+    }
+  }
+
+  get livenessText(): string {
+    return livenessText(this.liveness);
+  }
+
+  get canRetryFeed(): boolean {
+    return this.started && this.feedState === FeedState.lost;
+  }
+
+  get failureText(): string | null {
+    return this.failure ? feedFailureText(this.failure) : null;
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    this.started = false;
+    this.scene.detach();
+    if (this.messageTimer) clearTimeout(this.messageTimer);
+    this.stateSubscription?.unsubscribe();
+    void this.feed.close();
+  }
+
+  private newFeed(): LiveFeed<T> {
+    this.stateSubscription?.unsubscribe();
+    const feed = new LiveFeed<T>(
+      {
+        sensorIdKey: this.page.family.idKey,
+        collection: this.page.family.collection,
+        decode: this.page.family.decodeArSample,
+      },
+      this.deps.feed,
+    );
+    this.disposed = false;
+    this.stateSubscription = feed.state.subscribe((state) => {
+      if (state === this.feedState) return;
+      this.feedState = state;
+      this.notifyListeners();
+    });
+    return feed;
+  }
+
+  private fillTiles(): void {
+    this.measureTiles.length = 0;
+    for (const tile of this.page.tiles) {
+      this.measureTiles.push(new Sensor({ code: tile.code, unit: tile.unit }));
+    }
+  }
+
+  /** A new sample: the panel follows the selected measure; the Air one reads the flow itself. */
+  private refreshSelected(): void {
+    const newest = this.newestSample;
+    if (!this.page.flowPanel && newest) {
+      this.selectedValue = this.page.valueOf(newest, this.selectedIndex);
+    }
+    this.selectedUnit = this.page.tiles[this.selectedIndex]?.unit ?? '';
+  }
+}
