@@ -1,0 +1,155 @@
+import type { Page } from 'playwright-core';
+
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/accounts';
+import { expect } from './expect';
+import type { Case } from './harness';
+import { screenshotPath } from './harness';
+import { signIn } from './login.e2e';
+
+// Pushed pages stay mounted beneath the top one: look inside the top dashboard only.
+const dashboard = (page: Page) => page.locator('[data-testid="classic-dashboard"]').last();
+
+async function openDashboard(page: Page) {
+  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await page.getByTestId('home-classic').click({ timeout: 15_000 });
+  await page.getByText('Laboratorio chimico', { exact: true }).first().click({ timeout: 15_000 });
+  await page.locator('[data-testid="card-dashboard"]').last().click({ timeout: 20_000 });
+  await dashboard(page).getByTestId('dashboard-tile-9').waitFor({ timeout: 20_000 });
+}
+
+const tileValue = (page: Page, i: number) =>
+  dashboard(page).getByTestId(`dashboard-tile-${i}-value`).innerText();
+
+async function pick(page: Page, value: string) {
+  const input = page.getByTestId('date-picker-input');
+  await input.waitFor({ timeout: 5000 });
+  await input.fill(value);
+  await page.getByTestId('date-picker-confirm').click();
+}
+
+async function waitFor(check: () => Promise<boolean>, what: string, ms = 20_000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+export const dashboardCases: Case[] = [
+  {
+    name: 'dashboard: ten tiles with values, a threshold kept after the reload, a date and Reset',
+    run: async (page) => {
+      await openDashboard(page);
+      for (let i = 0; i < 10; i += 1) {
+        const text = await tileValue(page, i);
+        expect(/^-?\d+(\.\d+)?(e-?\d+)?$/.test(text), `tile ${i} value ${text}`).toBe(true);
+        const min = await dashboard(page).getByTestId(`dashboard-tile-${i}-min`).innerText();
+        // The development stack seeds some thresholds; the others read 0.00.
+        expect(/^-?\d+(\.\d+)?$/.test(min), `tile ${i} minimum ${min}`).toBe(true);
+      }
+      expect(await dashboard(page).getByTestId('dashboard-date').innerText(), 'date button').toBe(
+        'Scegli una data',
+      );
+      await page.screenshot({ path: screenshotPath('dashboard-classic') });
+
+      await dashboard(page).getByTestId('dashboard-tile-1').click();
+      await page.getByTestId('threshold-min').fill('12.5');
+      await page.getByTestId('threshold-max').fill('31.25');
+      await page.getByTestId('threshold-confirm').click();
+      await waitFor(
+        async () =>
+          (await dashboard(page).getByTestId('dashboard-tile-1-max').count()) > 0 &&
+          (await dashboard(page).getByTestId('dashboard-tile-1-max').innerText()) === '31.25',
+        'the stored thresholds',
+      );
+      expect(await dashboard(page).getByTestId('dashboard-tile-1-min').innerText(), 'min').toBe(
+        '12.5',
+      );
+      await page.screenshot({ path: screenshotPath('dashboard-threshold') });
+
+      // A minute the simulator has written samples in (it writes every second), in the
+      // browser's own time zone.
+      // (A text, so that the test runner's compiler adds no helpers to the browser's code.)
+      const chosen = (await page.evaluate(`(() => {
+        const d = new Date(Date.now() - 60000);
+        const two = (n) => String(n).padStart(2, '0');
+        const day = d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate());
+        const time = two(d.getHours()) + ':' + two(d.getMinutes());
+        return {
+          input: day + 'T' + time,
+          shown: two(d.getDate()) + '/' + two(d.getMonth() + 1) + '/' + d.getFullYear() + ' ' + time,
+        };
+      })()`)) as { input: string; shown: string };
+      await dashboard(page).getByTestId('dashboard-date').click();
+      await pick(page, chosen.input);
+      await dashboard(page).getByTestId('dashboard-reset').waitFor({ timeout: 10_000 });
+      const dateText = await dashboard(page).getByTestId('dashboard-date').innerText();
+      expect(dateText, 'date button after the look-up').toBe(chosen.shown);
+      expect(await dashboard(page).getByTestId('dashboard-last-update').count(), 'no line').toBe(0);
+      const fixed = await tileValue(page, 0);
+      await page.waitForTimeout(2500);
+      expect(await tileValue(page, 0), 'the chosen sample stays').toBe(fixed);
+      await page.screenshot({ path: screenshotPath('dashboard-date') });
+
+      await dashboard(page).getByTestId('dashboard-reset').click();
+      await dashboard(page).getByTestId('dashboard-last-update').waitFor({ timeout: 10_000 });
+      const live = await tileValue(page, 0);
+      await waitFor(async () => (await tileValue(page, 0)) !== live, 'a live pressure change');
+    },
+  },
+  {
+    name: 'dashboard: a report of today opens in the PDF page with its first page drawn',
+    run: async (page) => {
+      await openDashboard(page);
+      await dashboard(page).getByTestId('dashboard-report').click();
+      const today = await page.evaluate(() => new Date().toLocaleDateString('sv-SE'));
+      await page.getByTestId('report-start').click();
+      await pick(page, today);
+      await page.getByTestId('report-end').click();
+      await pick(page, today);
+      await page.screenshot({ path: screenshotPath('dashboard-report-sheet') });
+      await page.getByTestId('report-confirm').click();
+      const pdfPage = page.locator(
+        '[data-testid="pdf-viewer"] [data-page="1"][data-rendered="true"]',
+      );
+      await pdfPage.waitFor({ timeout: 30_000 });
+      expect(
+        (await page.getByText('Visualizza Report').count()) > 0 ||
+          (await page.getByText('See Report').count()) > 0,
+        'title',
+      ).toBe(true);
+      const text = await pdfPage.locator('.aurivo-pdf-text').innerText();
+      expect(text.includes('Laboratorio chimico'), `sensor name in the text layer`).toBe(true);
+      const inked = await pdfPage.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
+        const context = canvas.getContext('2d')!;
+        const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+        let dark = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i] < 200 && data[i + 3] > 0) dark += 1;
+        return dark;
+      });
+      expect(inked > 1000, `inked pixels ${inked}`).toBe(true);
+      await page.screenshot({ path: screenshotPath('dashboard-report-pdf') });
+    },
+  },
+  {
+    name: 'archive: lists the demo documents and opens one',
+    run: async (page) => {
+      await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+      await page.getByTestId('home-archive').click({ timeout: 15_000 });
+      await page.getByTestId('archive-item-2').waitFor({ timeout: 15_000 });
+      const first = await page.getByTestId('archive-item-0').innerText();
+      expect(first.includes('Certificato di collaudo cappa 1'), `first item ${first}`).toBe(true);
+      expect(await page.getByTestId('archive-divider').count(), 'dividers').toBe(2);
+      await page.screenshot({ path: screenshotPath('archive-list') });
+      await page.getByTestId('archive-item-0').click();
+      const pdfPage = page.locator(
+        '[data-testid="pdf-viewer"] [data-page="1"][data-rendered="true"]',
+      );
+      await pdfPage.waitFor({ timeout: 30_000 });
+      const text = await pdfPage.locator('.aurivo-pdf-text').innerText();
+      expect(text.includes('COL-2024-017'), `text layer ${text}`).toBe(true);
+      await page.screenshot({ path: screenshotPath('archive-pdf') });
+    },
+  },
+];

@@ -1,0 +1,456 @@
+import { Double } from 'bson';
+import { BehaviorSubject, type Subscription } from 'rxjs';
+
+import { DialogData, DialogType } from '../../models/dialog_data.model';
+import { parseDecimal } from '../../models/measure_parsing';
+import { Sensor } from '../../models/sensor.model';
+import { SensorAlert } from '../../models/sensor_alert.model';
+import type { ChangeStream, MongoClient } from '../../platform/mongo';
+import { SensorRepository } from '../../repositories/sensor.repository';
+import {
+  type FeedDeps,
+  FeedFailure,
+  FeedStartError,
+  FeedState,
+  LiveFeed,
+  MAX_SAMPLES,
+} from '../../services/live_feed';
+import { toLocalIsoText } from '../../utils/date_time';
+import { debugLog } from '../../utils/debug_log';
+import { RouteNames } from '../../utils/route_names';
+import { formatMeasureValue } from '../../utils/value_format';
+import { type BaseViewModelDeps, CustomBaseViewModel } from '../custom_base.viewmodel';
+import { feedFailureText, lastUpdateUnknownText } from '../sensor_page/sensor_page.texts';
+import type { DashboardFamily } from './dashboard.families';
+import {
+  BOTH_THRESHOLDS_TEXT,
+  ERROR_TITLE,
+  NOT_A_NUMBER_TEXT,
+  NOTHING_FOUND_TEXT,
+} from './dashboard.texts';
+
+export const ALERTS_COLLECTION = 'sensors_alerts';
+/** A date look-up takes the first sample stored in this window from the chosen time. */
+export const LOOKUP_WINDOW_MS = 30_000;
+
+export type DashboardDeps = BaseViewModelDeps & {
+  sensorRepository?: Pick<SensorRepository, 'genReport'>;
+  feed?: FeedDeps;
+};
+
+export type TimedSample = { id?: string; createdTime?: Date };
+
+// The reply of the threshold read also says how each bound was stored, so that a double
+// keeps its fractional part on screen (12.0) and an integer does not (5).
+const THRESHOLD_PROJECTION = {
+  _id: 1,
+  sensor: 1,
+  min: 1,
+  max: 1,
+  minType: { $type: '$min' },
+  maxType: { $type: '$max' },
+};
+
+function typedBound(value: unknown, type: unknown): unknown {
+  return type === 'double' && typeof value === 'number' ? new Double(value) : value;
+}
+
+function urlOf(body: unknown): string | undefined {
+  const data = (body as { data?: { url?: unknown } } | null)?.data;
+  return typeof data?.url === 'string' ? data.url : undefined;
+}
+
+/**
+ * The logic of a dashboard, written once for the three families: thresholds read from and
+ * written to the database, the newest sample and the live feed, the sample stored at a chosen
+ * time, and the report request.
+ */
+export class DashboardPageViewModel<T extends TimedSample> extends CustomBaseViewModel {
+  readonly measureTiles: Sensor[] = [];
+  selectedDate: Date | undefined = undefined;
+  reportStartDate: Date | undefined = undefined;
+  reportEndDate: Date | undefined = undefined;
+  /** Texts of the threshold dialog, shared by every tile of the page. */
+  minValueText = '';
+  maxValueText = '';
+  sensorID = '';
+  readonly sensorRepository: Pick<SensorRepository, 'genReport'>;
+  readonly alertValues: SensorAlert[] = [];
+  /** The samples on show; the page shows the last one. */
+  readonly samples: T[] = [];
+  /** Why the dashboard cannot show values, when it cannot; the page offers a retry. */
+  failure: FeedFailure | null = null;
+  feedState: FeedState = FeedState.idle;
+  /** Closes the report sheet; the page lends it. */
+  closeReportSheet: () => void = () => undefined;
+  private _lastSensorDataValid: BehaviorSubject<T[]> | undefined;
+  private feed: LiveFeed<T>;
+  private stateSubscription: Subscription | undefined;
+  /** Pauses made by date look-ups and resets that are still open. */
+  private openPauses = 0;
+  /** The subscription those pauses were applied to (a fresh start brings a new one). */
+  private pausedListener: ChangeStream | undefined;
+  private started = false;
+  private disposed = false;
+  private onScreen = true;
+
+  constructor(
+    readonly page: DashboardFamily<T>,
+    private readonly deps: DashboardDeps = {},
+  ) {
+    super(deps);
+    this.sensorRepository = deps.sensorRepository ?? new SensorRepository();
+    this.feed = this.newFeed();
+  }
+
+  get db(): MongoClient {
+    return this.feed.db;
+  }
+
+  get listener(): ChangeStream | undefined {
+    return this.feed.listener;
+  }
+
+  get streamSensorDataValid(): BehaviorSubject<T[]> {
+    if (!this._lastSensorDataValid) throw new Error('Sample stream read before it was created');
+    return this._lastSensorDataValid;
+  }
+
+  /** Number of pauses the dashboard holds on the live feed. */
+  get pauses(): number {
+    return this.openPauses;
+  }
+
+  get showsValues(): boolean {
+    return !this.busy && this.failure === null && this._lastSensorDataValid !== undefined;
+  }
+
+  get newestSample(): T | undefined {
+    return this.samples[this.samples.length - 1];
+  }
+
+  get failureText(): string | null {
+    return this.failure ? feedFailureText(this.failure) : null;
+  }
+
+  override async initialise(): Promise<void> {
+    if (this.disposed) this.feed = this.newFeed();
+    this.setBusy(true);
+    void super.initialise();
+    this.failure = null;
+    this.started = false;
+    const feed = this.feed;
+    try {
+      await feed.open();
+      this.sensorID = feed.readSensorId();
+      await this.loadNewest();
+      if (this.disposed || feed !== this.feed) return;
+      this._lastSensorDataValid ??= new BehaviorSubject<T[]>(this.samples);
+      this.startSensorListener();
+      this.started = true;
+      if (!this.onScreen) void feed.stop();
+      this.measureTiles.length = 0;
+      for (const tile of this.page.tiles) {
+        this.measureTiles.push(new Sensor({ code: tile.code, unit: tile.unit }));
+      }
+    } catch (error) {
+      if (feed !== this.feed) return;
+      this.fail(error);
+    }
+    this.setBusy(false);
+  }
+
+  /** Reloads the thresholds and replaces the samples with the newest one. */
+  async getSensorData(): Promise<void> {
+    this.setBusy(true);
+    try {
+      await this.loadNewest();
+    } finally {
+      this.setBusy(false);
+    }
+  }
+
+  async getAlertValues(): Promise<void> {
+    const alerts = this.db.db().collection(ALERTS_COLLECTION);
+    const values: SensorAlert[] = [];
+    for (const tile of this.page.tiles) {
+      const document = await alerts.findOne(
+        { id: this.sensorID, sensor: tile.code },
+        { projection: THRESHOLD_PROJECTION },
+      );
+      const source = document
+        ? {
+            sensor: document.sensor,
+            min: typedBound(document.min, document.minType),
+            max: typedBound(document.max, document.maxType),
+          }
+        : SensorAlert.defaultFor(tile.code);
+      values.push(SensorAlert.formJson(source));
+    }
+    this.alertValues.length = 0;
+    this.alertValues.push(...values);
+  }
+
+  /** Stores a measure's thresholds (one document per sensor and measure), then reloads. */
+  async setAlert(code: string, key: string, min: number, max: number): Promise<void> {
+    try {
+      const alerts = this.db.db().collection(ALERTS_COLLECTION);
+      const existing = await alerts.findOne({ id: code, sensor: key }, { projection: { _id: 1 } });
+      // Written as doubles whatever was typed, so 12 is kept as 12.0.
+      const bounds = { min: new Double(min), max: new Double(max) };
+      if (!existing) await alerts.insertOne({ id: code, sensor: key, ...bounds });
+      else await alerts.updateOne({ _id: existing._id }, { $set: bounds });
+      await this.getSensorData();
+    } catch (error) {
+      this.fail(error);
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * "Conferma" in the threshold dialog: both texts must be numbers written with a point.
+   * Gives false (and shows why) when nothing is stored.
+   */
+  confirmAlert(tileIndex: number): boolean {
+    const minText = this.minValueText.trim();
+    const maxText = this.maxValueText.trim();
+    if (minText === '' || maxText === '') {
+      this.showError(BOTH_THRESHOLDS_TEXT);
+      return false;
+    }
+    const min = parseDecimal(minText);
+    const max = parseDecimal(maxText);
+    if (min === undefined || max === undefined) {
+      this.showError(NOT_A_NUMBER_TEXT);
+      return false;
+    }
+    const key = this.page.tiles[tileIndex].code;
+    const code = this.newestSample?.id ?? this.sensorID;
+    this.minValueText = '';
+    this.maxValueText = '';
+    void this.setAlert(code, key, min, max);
+    return true;
+  }
+
+  /** Shows the sample stored at `time` (within 30 s), or says there is none and goes live. */
+  async selectDate(time: Date, onNothingFound: () => void): Promise<void> {
+    this.setBusy(true);
+    this.pauseFeed();
+    this.samples.length = 0;
+    try {
+      const document = await this.db
+        .db()
+        .collection(this.page.lookupCollection)
+        .findOne({
+          id: this.sensorID,
+          created_at: { $gte: time, $lt: new Date(time.getTime() + LOOKUP_WINDOW_MS) },
+        });
+      if (!document) {
+        onNothingFound();
+        this.showError(NOTHING_FOUND_TEXT);
+        await this.loadNewest();
+        this.resumeFeed();
+      } else {
+        this.samples.push(this.page.family.decodeSample(document));
+        this._lastSensorDataValid?.next(this.samples);
+      }
+    } catch (error) {
+      onNothingFound();
+      this.fail(error);
+    }
+    this.setBusy(false);
+  }
+
+  /** Back to the newest sample and the live feed. */
+  async resetHistory(): Promise<void> {
+    this.setBusy(true);
+    this.pauseFeed();
+    this.samples.length = 0;
+    try {
+      await this.loadNewest();
+      this.resumeFeed();
+    } catch (error) {
+      this.fail(error);
+    }
+    this.setBusy(false);
+  }
+
+  setSelectedDate(date: Date | undefined): void {
+    this.selectedDate = date;
+  }
+
+  setReportStartDate(date: Date | undefined): void {
+    this.reportStartDate = date;
+  }
+
+  setReportEndDate(date: Date | undefined): void {
+    this.reportEndDate = date;
+  }
+
+  clearReportDates(): void {
+    this.reportStartDate = undefined;
+    this.reportEndDate = undefined;
+    this.notifyListeners();
+  }
+
+  setMinValueText(text: string): void {
+    this.minValueText = text;
+    this.notifyListeners();
+  }
+
+  setMaxValueText(text: string): void {
+    this.maxValueText = text;
+    this.notifyListeners();
+  }
+
+  /** The page lends the way to close its report sheet. */
+  setReportSheetCloser(close: () => void): void {
+    this.closeReportSheet = close;
+  }
+
+  get reportDatesMissing(): boolean {
+    return this.reportStartDate === undefined || this.reportEndDate === undefined;
+  }
+
+  /** Gives true when no report could be opened, false when the PDF page was opened. */
+  async requestReport(): Promise<boolean> {
+    const start = this.reportStartDate;
+    const end = this.reportEndDate;
+    if (!start || !end) return true;
+    let url: string | undefined;
+    try {
+      const response = await this.sensorRepository.genReport(
+        this.sensorID,
+        toLocalIsoText(start),
+        toLocalIsoText(end),
+      );
+      if (!response.allGood) return true;
+      url = urlOf(response.body);
+    } catch (error) {
+      debugLog(`Report request failed: ${(error as Error)?.message ?? error}`);
+      return true;
+    }
+    if (url === undefined) return true;
+    this.reportStartDate = undefined;
+    this.reportEndDate = undefined;
+    this.closeReportSheet();
+    this.viewContext.navigate(RouteNames.pdfViewer, url);
+    return false;
+  }
+
+  startSensorListener(): void {
+    this.feed.onSample = (sample) => this.onLiveSample(sample);
+    this.feed.startListener();
+    this.syncPauses();
+  }
+
+  /** Off screen the dashboard holds no connection; back on screen it follows again. */
+  setOnScreen(onScreen: boolean): void {
+    if (this.onScreen === onScreen) return;
+    this.onScreen = onScreen;
+    if (!this.started || this.disposed) return;
+    if (onScreen) void this.feed.restart().then(() => this.syncPauses());
+    else void this.feed.stop();
+  }
+
+  /** "Riprova": a new connection, the thresholds and the newest sample again. */
+  async retry(): Promise<void> {
+    const old = this.feed;
+    this.feed = this.newFeed();
+    this.openPauses = 0;
+    this.pausedListener = undefined;
+    this.selectedDate = undefined;
+    void old.close();
+    await this.initialise();
+  }
+
+  tileValueText(tileIndex: number): string {
+    const sample = this.newestSample;
+    return formatMeasureValue(sample ? this.page.valueOf(sample, tileIndex) : undefined);
+  }
+
+  get lastUpdateText(): string {
+    const time = this.newestSample?.createdTime;
+    return this.page.lastUpdateLine(
+      time ? this.convertTimeZoneFormat(time) : lastUpdateUnknownText(),
+    );
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    this.started = false;
+    this.stateSubscription?.unsubscribe();
+    void this.feed.close();
+  }
+
+  private async loadNewest(): Promise<void> {
+    this.samples.length = 0;
+    await this.getAlertValues();
+    const feed = this.feed;
+    // The feed appends the sample it read (or throws when there is none).
+    await feed.getSensorData();
+    this.samples.push(feed.samples[feed.samples.length - 1]);
+  }
+
+  private onLiveSample(sample: T): void {
+    this.syncPauses();
+    // A fresh start while a chosen sample is on show must not replace it.
+    if (this.openPauses > 0) return;
+    this.samples.push(sample);
+    if (this.samples.length > MAX_SAMPLES) {
+      this.samples.splice(0, this.samples.length - MAX_SAMPLES);
+    }
+    this._lastSensorDataValid?.next(this.samples);
+  }
+
+  private pauseFeed(): void {
+    this.syncPauses();
+    this.openPauses += 1;
+    this.pausedListener?.pause();
+  }
+
+  /** Ends every open pause: the dashboard is back on the newest sample. */
+  private resumeFeed(): void {
+    this.syncPauses();
+    const count = this.openPauses;
+    this.openPauses = 0;
+    for (let i = 0; i < count; i += 1) this.pausedListener?.resume();
+  }
+
+  /** A fresh start of the feed brings a new subscription: it gets the open pauses too. */
+  private syncPauses(): void {
+    const current = this.feed.listener;
+    if (current === this.pausedListener) return;
+    this.pausedListener = current;
+    for (let i = 0; i < this.openPauses; i += 1) current?.pause();
+  }
+
+  private showError(text: string): void {
+    this.dialogData = new DialogData(ERROR_TITLE, text, DialogType.failed, false);
+    this.showAlert();
+  }
+
+  private fail(error: unknown): void {
+    this.failure = error instanceof FeedStartError ? error.reason : FeedFailure.unreachable;
+    debugLog(`Dashboard could not load: ${(error as Error)?.message ?? error}`);
+  }
+
+  private newFeed(): LiveFeed<T> {
+    this.stateSubscription?.unsubscribe();
+    const feed = new LiveFeed<T>(
+      {
+        sensorIdKey: this.page.family.idKey,
+        collection: this.page.family.collection,
+        decode: this.page.family.decodeSample,
+      },
+      this.deps.feed,
+    );
+    this.disposed = false;
+    this.stateSubscription = feed.state.subscribe((state) => {
+      if (state === this.feedState) return;
+      this.feedState = state;
+      this.notifyListeners();
+    });
+    return feed;
+  }
+}

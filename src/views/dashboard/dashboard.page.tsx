@@ -1,0 +1,245 @@
+import React, { useCallback, useEffect, useReducer, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppTextStyle } from '../../constants/app_text_style';
+import { GeneralStrings } from '../../constants/strings';
+import { DatePicker, type DatePickerMode } from '../../platform/date_picker/date_picker';
+import { DASHBOARD_TITLE } from '../../viewmodels/dashboard/dashboard.texts';
+import type {
+  DashboardPageViewModel,
+  TimedSample,
+} from '../../viewmodels/dashboard/dashboard.viewmodel';
+import { BusyIndicatorAnimation } from '../common/busy_indicator_animation';
+import { RetryNotice } from '../common/retry_notice';
+import { SensorTitleBar } from '../common/sensor_title_bar';
+import { useOnScreen } from '../common/use_on_screen';
+import { DashboardButton } from './dashboard_button';
+import { SensorDashboardItem } from './dashboard_tile';
+import { type ReportFlags, ReportSheet } from './report_sheet';
+import { ThresholdDialog } from './threshold_dialog';
+
+const PAGE_BACKGROUND = '#BED3DD';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayText = (d: Date) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
+const minuteText = (d: Date) => `${dayText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+
+/** The end of a report period is the end of its day, so that the day is part of it. */
+const endOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59, 59, 999);
+
+const INITIAL_FLAGS: ReportFlags = Object.freeze({
+  isShowingMainData: false,
+  isGeneratingReport: false,
+  isStartDateChosen: false,
+  isEndDateChosen: false,
+  isReportMissing: false,
+});
+
+type PickerTarget = 'selected' | 'start' | 'end';
+const PICKER_MODES: Record<PickerTarget, DatePickerMode> = {
+  selected: 'datetime',
+  start: 'date',
+  end: 'date',
+};
+
+/** Redraws on every delivery of the samples stream, once the view model has one. */
+function useSampleUpdates<T extends TimedSample>(vm: DashboardPageViewModel<T>): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const ready = vm.showsValues;
+  useEffect(() => {
+    if (!ready) return;
+    const subscription = vm.streamSensorDataValid.subscribe(() => redraw());
+    return () => subscription.unsubscribe();
+  }, [vm, ready]);
+}
+
+/** A dashboard: tiles with values and thresholds, the date look-up and the report sheet. */
+export function DashboardPage<T extends TimedSample>({ vm }: { vm: DashboardPageViewModel<T> }) {
+  const onScreen = useOnScreen();
+  useEffect(() => vm.setOnScreen(onScreen), [vm, onScreen]);
+  useSampleUpdates(vm);
+  const [flags, setFlagsState] = useState<ReportFlags>(INITIAL_FLAGS);
+  const setFlags = useCallback(
+    (change: Partial<ReportFlags>) => setFlagsState((current) => ({ ...current, ...change })),
+    [],
+  );
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [picker, setPicker] = useState<PickerTarget | null>(null);
+  const [dialogTile, setDialogTile] = useState<number | null>(null);
+  useEffect(() => {
+    vm.setReportSheetCloser(() => setSheetOpen(false));
+  }, [vm]);
+  const page = vm.page;
+
+  const resetDate = useCallback(() => setFlags({ isShowingMainData: false }), [setFlags]);
+
+  const onPicked = (value: Date) => {
+    const target = picker;
+    setPicker(null);
+    if (target === 'selected') {
+      vm.setSelectedDate(value);
+      setFlags({ isShowingMainData: true });
+      void vm.selectDate(value, resetDate);
+    } else if (target === 'start') {
+      vm.setReportStartDate(value);
+      setFlags({ isStartDateChosen: true, isReportMissing: false });
+    } else if (target === 'end') {
+      vm.setReportEndDate(endOfDay(value));
+      setFlags({ isEndDateChosen: true, isReportMissing: false });
+    }
+  };
+
+  const onReset = () => {
+    void vm.resetHistory();
+    vm.setSelectedDate(undefined);
+    setFlags({ isShowingMainData: false });
+  };
+
+  const onConfirmReport = async () => {
+    // Both dates are needed: the prompt of the missing one stays on the sheet.
+    if (vm.reportDatesMissing) return;
+    setFlags({ isGeneratingReport: true, isStartDateChosen: false, isEndDateChosen: false });
+    const failed = await vm.requestReport();
+    setFlags({ isGeneratingReport: false, isReportMissing: failed });
+    if (vm.reportStartDate && vm.reportEndDate) vm.clearReportDates();
+  };
+
+  const onDeleteReport = () => {
+    vm.clearReportDates();
+    setFlags({ isStartDateChosen: false, isEndDateChosen: false, isReportMissing: false });
+    setSheetOpen(false);
+  };
+
+  const onConfirmThreshold = () => {
+    const tile = dialogTile;
+    setDialogTile(null);
+    if (tile !== null) vm.confirmAlert(tile);
+  };
+
+  const tile = (index: number) => {
+    const measure = vm.measureTiles[index];
+    const alert = vm.alertValues[index];
+    return (
+      <SensorDashboardItem
+        key={index}
+        label={measure?.code ?? ''}
+        unit={measure?.unit ?? ''}
+        valueText={vm.tileValueText(index)}
+        min={alert?.min ?? ''}
+        max={alert?.max ?? ''}
+        onPress={() => setDialogTile(index)}
+        testID={`dashboard-tile-${index}`}
+      />
+    );
+  };
+
+  const grid = () => {
+    if (page.grid === 'single') return <View style={styles.row}>{tile(0)}</View>;
+    const rows = [];
+    for (let r = 0; r < page.tiles.length / 2; r += 1) {
+      rows.push(
+        <View style={styles.row} key={r}>
+          {tile(2 * r)}
+          <View style={styles.gap} />
+          {tile(2 * r + 1)}
+        </View>,
+      );
+    }
+    return rows;
+  };
+
+  let body;
+  if (vm.busy) body = <BusyIndicatorAnimation />;
+  else if (vm.failure) {
+    body = (
+      <RetryNotice
+        text={vm.failureText ?? ''}
+        onRetry={() => void vm.retry()}
+        testID="dashboard-failure"
+      />
+    );
+  } else if (vm.showsValues) {
+    body = (
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.dateRow}>
+          <DashboardButton
+            text={
+              flags.isShowingMainData && vm.selectedDate
+                ? minuteText(vm.selectedDate)
+                : GeneralStrings.data
+            }
+            onPress={() => setPicker('selected')}
+            testID="dashboard-date"
+          />
+          {flags.isShowingMainData ? (
+            <Text
+              style={[AppTextStyle.h4TitleTextStyle(), styles.reset]}
+              onPress={onReset}
+              testID="dashboard-reset"
+            >
+              Reset
+            </Text>
+          ) : null}
+        </View>
+        {!flags.isShowingMainData ? (
+          <Text style={AppTextStyle.h5TitleTextStyle()} testID="dashboard-last-update">
+            {vm.lastUpdateText}
+          </Text>
+        ) : null}
+        <View style={{ height: page.spacing.above }} />
+        {grid()}
+        <View style={{ height: page.spacing.below }} />
+        <DashboardButton
+          text={GeneralStrings.genera}
+          onPress={() => setSheetOpen(true)}
+          testID="dashboard-report"
+        />
+      </ScrollView>
+    );
+  } else body = <BusyIndicatorAnimation />;
+
+  return (
+    <View style={styles.page} testID={page.testID}>
+      <SensorTitleBar title={DASHBOARD_TITLE} onBack={() => vm.viewContext.goBack()} actions={[]} />
+      <View style={styles.body}>{body}</View>
+      <ThresholdDialog
+        label={dialogTile === null ? null : (vm.measureTiles[dialogTile]?.code ?? '')}
+        min={vm.minValueText}
+        max={vm.maxValueText}
+        onMinChanged={(text) => vm.setMinValueText(text)}
+        onMaxChanged={(text) => vm.setMaxValueText(text)}
+        onConfirm={onConfirmThreshold}
+        onCancel={() => setDialogTile(null)}
+      />
+      <ReportSheet
+        open={sheetOpen}
+        flags={flags}
+        startText={vm.reportStartDate ? dayText(vm.reportStartDate) : ''}
+        endText={vm.reportEndDate ? dayText(vm.reportEndDate) : ''}
+        onPickStart={() => setPicker('start')}
+        onPickEnd={() => setPicker('end')}
+        onConfirm={() => void onConfirmReport()}
+        onDelete={onDeleteReport}
+        onClosed={() => setSheetOpen(false)}
+      />
+      <DatePicker
+        visible={picker !== null}
+        mode={picker ? PICKER_MODES[picker] : 'date'}
+        initial={new Date()}
+        onConfirm={onPicked}
+        onCancel={() => setPicker(null)}
+        testID="date-picker"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  body: { flex: 1 },
+  content: { margin: 20, gap: 16, paddingBottom: 40 },
+  dateRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 16 },
+  reset: { paddingHorizontal: 8, paddingVertical: 8 },
+  row: { flexDirection: 'row' },
+  gap: { width: 20 },
+});

@@ -1,0 +1,179 @@
+import type BottomSheetType from '@gorhom/bottom-sheet';
+import type {
+  BottomSheetBackdrop as BottomSheetBackdropType,
+  BottomSheetView as BottomSheetViewType,
+} from '@gorhom/bottom-sheet';
+import React, { type ReactNode, useEffect, useRef } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { BrandColor } from '../../constants/app_color';
+import { AppTextStyle } from '../../constants/app_text_style';
+import { GeneralStrings } from '../../constants/strings';
+import { debugLog } from '../../utils/debug_log';
+import { BusyIndicatorAnimation } from '../common/busy_indicator_animation';
+import { DashboardButton } from './dashboard_button';
+
+type SheetModule = {
+  default: typeof BottomSheetType;
+  BottomSheetView: typeof BottomSheetViewType;
+  BottomSheetBackdrop: typeof BottomSheetBackdropType;
+};
+
+let sheetModule: SheetModule | null | undefined;
+
+// Loaded on first use; without the animation runtime (unit tests) a plain box stands in.
+function loadSheet(): SheetModule | null {
+  if (sheetModule !== undefined) return sheetModule;
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const loaded = require('@gorhom/bottom-sheet') as Partial<SheetModule> & SheetModule['default'];
+    const component = loaded.default ?? loaded;
+    sheetModule =
+      loaded.BottomSheetView && loaded.BottomSheetBackdrop
+        ? {
+            default: component as SheetModule['default'],
+            BottomSheetView: loaded.BottomSheetView,
+            BottomSheetBackdrop: loaded.BottomSheetBackdrop,
+          }
+        : null;
+  } catch (error) {
+    debugLog(`Report sheet without animation: ${(error as Error)?.message ?? error}`);
+    sheetModule = null;
+  }
+  return sheetModule;
+}
+
+/** The five flags the page keeps for the sheet; closing the sheet keeps them. */
+export type ReportFlags = {
+  isShowingMainData: boolean;
+  isGeneratingReport: boolean;
+  isStartDateChosen: boolean;
+  isEndDateChosen: boolean;
+  isReportMissing: boolean;
+};
+
+export type ReportSheetProps = {
+  open: boolean;
+  flags: ReportFlags;
+  startText: string;
+  endText: string;
+  onPickStart: () => void;
+  onPickEnd: () => void;
+  onConfirm: () => void;
+  onDelete: () => void;
+  /** Dragged down or closed with the back action. */
+  onClosed: () => void;
+};
+
+function SheetContent(props: ReportSheetProps) {
+  const { flags } = props;
+  if (flags.isGeneratingReport) {
+    return (
+      <View style={styles.busy} testID="report-busy">
+        <BusyIndicatorAnimation />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.content}>
+      {flags.isReportMissing ? (
+        <Text style={[AppTextStyle.h4TitleTextStyle(), styles.centre]} testID="report-missing">
+          {GeneralStrings.noreport}
+        </Text>
+      ) : null}
+      <DashboardButton
+        text={flags.isStartDateChosen ? props.startText : GeneralStrings.datainizio}
+        onPress={props.onPickStart}
+        testID="report-start"
+      />
+      <DashboardButton
+        text={flags.isEndDateChosen ? props.endText : GeneralStrings.datafine}
+        onPress={props.onPickEnd}
+        testID="report-end"
+      />
+      <View style={styles.actions}>
+        <Pressable onPress={props.onConfirm} accessibilityRole="button" testID="report-confirm">
+          <Text style={AppTextStyle.h4TitleTextStyle(BrandColor.orange)}>
+            {GeneralStrings.conferma}
+          </Text>
+        </Pressable>
+        <Pressable onPress={props.onDelete} accessibilityRole="button" testID="report-delete">
+          <Text style={AppTextStyle.h4TitleTextStyle(BrandColor.orange)}>{GeneralStrings.ann}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** The report request sheet: rises over the page; a tap beside it does not close it. */
+export function ReportSheet(props: ReportSheetProps) {
+  const { open, onClosed } = props;
+  const sheet = loadSheet();
+  const ref = useRef<BottomSheetType>(null);
+  useEffect(() => {
+    if (open) ref.current?.snapToIndex(0);
+    else ref.current?.close();
+  }, [open]);
+  useEffect(() => {
+    if (!open) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClosed();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open, onClosed]);
+
+  const content: ReactNode = <SheetContent {...props} />;
+  if (!sheet) {
+    if (!open) return null;
+    return (
+      <View style={styles.fallback} testID="report-sheet">
+        {content}
+      </View>
+    );
+  }
+  const { default: BottomSheet, BottomSheetView, BottomSheetBackdrop } = sheet;
+  return (
+    <BottomSheet
+      ref={ref}
+      index={open ? 0 : -1}
+      enablePanDownToClose
+      enableDynamicSizing
+      onClose={() => {
+        if (open) onClosed();
+      }}
+      backgroundStyle={styles.sheetBackground}
+      backdropComponent={(backdrop) => (
+        <BottomSheetBackdrop
+          {...backdrop}
+          appearsOnIndex={0}
+          disappearsOnIndex={-1}
+          pressBehavior="none"
+        />
+      )}
+    >
+      <BottomSheetView testID={open ? 'report-sheet' : undefined}>{content}</BottomSheetView>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 20, gap: 16, paddingBottom: 32 },
+  centre: { textAlign: 'center' },
+  busy: { width: 200, height: 200, alignSelf: 'center' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 24 },
+  sheetBackground: {
+    backgroundColor: BrandColor.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+  },
+  fallback: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: BrandColor.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+  },
+});
