@@ -52,12 +52,22 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-notifications', { icon: './assets/images/notification_icon.png', color: '#EC681C' }],
       '@react-native-firebase/app',
       '@react-native-firebase/messaging',
+      // AR view: plane detection and glTF nodes; no cloud anchors, so no provider keys.
+      ['@reactvision/react-viro', { provider: 'none' }],
+      // Dashboard pickers and the PDF page.
+      '@react-native-community/datetimepicker',
+      'react-native-blob-util',
+      // QR enrolment reads codes only: no microphone. The camera text is the one above.
+      ['expo-camera', { microphonePermission: false, recordAudioAndroid: false }],
+      // Sensor set-up: Android's location permission, iOS's hotspot and Wi-Fi-name entitlements.
+      'react-native-wifi-reborn',
       // Last, so that its check runs before the push library's own.
       './plugins/with_required_push_files.js',
     ],
     extra: {
       backendOrigin: env('AURIVO_BACKEND_ORIGIN'),
       dbHost: env('AURIVO_DB_HOST'),
+      dbReplicaSet: env('AURIVO_DB_REPLICA_SET'),
       dbUser: env('AURIVO_DB_USER'),
       dbPassword: env('AURIVO_DB_PASSWORD'),
       dbTls: env('AURIVO_DB_TLS'),

@@ -4,5 +4,7 @@ const config = getDefaultConfig(__dirname);
 
 // The browser's vector-animation player loads its renderer from a bundled .wasm file.
 config.resolver.assetExts.push('wasm');
+// The AR view's models ship as text glTF files.
+config.resolver.assetExts.push('gltf');
 
 module.exports = config;

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { DEMO_EMAIL, DEMO_PASSWORD } from './backend/accounts';
 import { DEMO_SIMULATED_SENSORS } from './backend/sensor.store';
+import { membersFrom } from './mongo/replica_set';
 import { sampleIntervalFromEnv } from './simulator/simulator';
 import { startDevStack } from './stack';
 import { devDefault, exportWebBuild } from './web/export_web';
@@ -15,6 +16,8 @@ import { startStaticServer } from './web/static_server';
 const env = devDefault;
 const DB_USER = env('AURIVO_DB_USER', 'aurivo-dev');
 const DB_PASSWORD = env('AURIVO_DB_PASSWORD', 'aurivo-dev-password');
+// The demo shows alerts: the simulator drives a measure out of range now and then.
+process.env.AURIVO_DEV_EXCURSION ??= '1';
 
 async function main() {
   const stops: (() => Promise<unknown>)[] = [];
@@ -34,7 +37,10 @@ async function main() {
   try {
     // A missing, zero or unreadable rate falls back to 2 s instead of writing in a tight loop.
     const sampleMs = sampleIntervalFromEnv();
+    // `npm run demo -- --members 3`: the database as a three-member replica set.
+    const members = membersFrom(process.argv.slice(2));
     const stack = await startDevStack({
+      dbMembers: members,
       dbUser: DB_USER,
       dbPassword: DB_PASSWORD,
       dbPort: Number(env('AURIVO_DEV_DB_PORT', '27017')),
@@ -44,7 +50,13 @@ async function main() {
       log: (line) => console.log(`  backend: ${line}`),
     });
     stops.push(stack.close);
-    console.log(`Database    mongodb://127.0.0.1:${stack.db.port} (user ${DB_USER})`);
+    if (members > 1) {
+      console.log(
+        `Database    replica set ${stack.dbSet.setName}: ${stack.dbSet.seedList} (user ${DB_USER})`,
+      );
+    } else {
+      console.log(`Database    mongodb://127.0.0.1:${stack.db.port} (user ${DB_USER})`);
+    }
     console.log(`Backend     ${stack.backend.url}/api`);
     const codes = DEMO_SIMULATED_SENSORS.map((s) => s.id).join(', ');
     console.log(
@@ -56,6 +68,7 @@ async function main() {
     stops.push(async () => rmSync(out, { recursive: true, force: true }));
     console.log('Web app     building…');
     await exportWebBuild(out, {
+      ...(members > 1 ? { dbHost: stack.dbSet.seedList, dbReplicaSet: stack.dbSet.setName } : {}),
       backendOrigin: stack.backend.url,
       dbUser: DB_USER,
       dbPassword: DB_PASSWORD,

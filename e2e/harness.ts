@@ -35,6 +35,9 @@ export async function runCases(appUrl: string, cases: Case[]): Promise<number> {
     headless: true,
     args: [
       '--disable-gpu',
+      // WebGL (the AR page's 3D scene) on the software renderer, as there is no GPU here.
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
       '--disable-quic',
       '--no-first-run',
       '--disable-background-networking',

@@ -7,7 +7,13 @@ import { join } from 'node:path';
 import { startDevStack } from '../dev/stack';
 import { exportWebBuild } from '../dev/web/export_web';
 import { startStaticServer } from '../dev/web/static_server';
+import { accountCases } from './account.e2e';
+import { alertsCases } from './alerts.e2e';
+import { arCases } from './ar.e2e';
+import { dashboardCases } from './dashboard.e2e';
+import { enrolmentCases } from './enrolment.e2e';
 import { runCases } from './harness';
+import { installationCases } from './installations.e2e';
 import { loginCases } from './login.e2e';
 import { navigationCases } from './navigation.e2e';
 import { sensorCases } from './sensors.e2e';
@@ -36,9 +42,18 @@ async function main(): Promise<number> {
     try {
       // AURIVO_E2E_ONLY=text runs only the cases whose name contains it (while working on them).
       const only = process.env.AURIVO_E2E_ONLY;
-      const cases = [...loginCases, ...sensorCases, ...navigationCases, ...sessionCases].filter(
-        (testCase) => !only || testCase.name.includes(only),
-      );
+      const cases = [
+        ...loginCases,
+        ...sensorCases,
+        ...navigationCases,
+        ...sessionCases,
+        ...accountCases,
+        ...dashboardCases,
+        ...arCases,
+        ...installationCases,
+        ...alertsCases,
+        ...enrolmentCases,
+      ].filter((testCase) => !only || testCase.name.includes(only));
       return await runCases(web.url, cases);
     } finally {
       await web.close();

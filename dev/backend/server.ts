@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { accountRoutes } from './account.routes';
 import { AccountStore } from './accounts';
+import { archiveRoutes } from './archive.routes';
 import {
   corsHeadersFor,
   fail,
@@ -14,6 +15,9 @@ import {
   type Route,
   send,
 } from './http_kit';
+import { installationRoutes } from './installation.routes';
+import { isFormBody, readFormBody } from './lights.form_body';
+import { lightsRoutes } from './lights.routes';
 
 export type DevBackendOptions = {
   host?: string;
@@ -65,7 +69,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
         const token = bearerToken(req.headers.authorization);
         const account = token ? accounts.accountForToken(token) : undefined;
         if (route.authenticated && !account) return fail(401, 'Unauthenticated.');
-        const body = method === 'POST' ? await readJsonBody(req) : {};
+        const body =
+          method === 'POST' ? await (isFormBody(req) ? readFormBody(req) : readJsonBody(req)) : {};
         if (body === 'invalid') return fail(400, 'The request body is not a JSON object.');
         if (body === 'tooLarge') return fail(413, 'The request body is too large.');
         return route.handle({
@@ -96,6 +101,9 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const { port } = server.address() as AddressInfo;
   baseUrl = `http://${host}:${port}`;
   routes.push(...accountRoutes(accounts, log, baseUrl), ...(options.routes?.(accounts) ?? []));
+  routes.push(...installationRoutes());
+  routes.push(...lightsRoutes());
+  routes.push(...archiveRoutes({ baseUrl: () => baseUrl }));
   return {
     url: baseUrl,
     port,

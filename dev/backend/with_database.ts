@@ -5,6 +5,7 @@ import { MongoClient, type MongoClientOptions } from 'mongodb';
 import { DEFAULT_DB_NAME } from '../simulator/simulator';
 import { AccountStore } from './accounts';
 import type { Route } from './http_kit';
+import { type NotificationArea, startNotificationArea } from './notification.area';
 import { ReportStore } from './report.store';
 import { sensorRoutes } from './sensor.routes';
 import { seedSensors, type SensorStore } from './sensor.store';
@@ -31,6 +32,7 @@ export type DevBackendWithDatabase = {
   client: MongoClient;
   sensors: SensorStore;
   reports: ReportStore;
+  notifications: NotificationArea;
   /** Stops the backend, then closes the database connection. */
   close(): Promise<void>;
 };
@@ -40,11 +42,14 @@ export async function startDevBackendWithDatabase(
 ): Promise<DevBackendWithDatabase> {
   const client = new MongoClient(options.mongoUri, options.clientOptions);
   await client.connect();
+  let notifications: NotificationArea | undefined;
   try {
     const db = client.db(options.dbName ?? DEV_DB_NAME);
     const accounts = options.accounts ?? AccountStore.seeded();
     const sensors = await seedSensors(db, accounts);
     const reports = new ReportStore();
+    const area = await startNotificationArea({ db, accounts, sensors, log: options.log });
+    notifications = area;
     // The report links carry the bound address, known only once the server listens.
     let publicBaseUrl = '';
     const backend = await startDevBackend({
@@ -54,6 +59,7 @@ export async function startDevBackendWithDatabase(
       log: options.log,
       routes: (store) => [
         ...sensorRoutes({ db, log: options.log, publicBaseUrl: () => publicBaseUrl, reports }),
+        ...area.routes,
         ...(options.routes?.({ accounts: store, sensors }) ?? []),
       ],
     });
@@ -63,12 +69,15 @@ export async function startDevBackendWithDatabase(
       client,
       sensors,
       reports,
+      notifications: area,
       async close() {
         await backend.close();
+        await area.close();
         await client.close();
       },
     };
   } catch (error) {
+    await notifications?.close();
     await client.close();
     throw error;
   }

@@ -70,6 +70,10 @@ export const generalRows: readonly CatalogueRow[] = [
   ['Session expired, please sign in again', 'Sessione scaduta, accedi di nuovo'],
   // Sensor lists: an account with no sensor of the family.
   ['No sensor of this kind', 'Nessun sensore di questo tipo'],
+  // Archive page: its single tab, the empty list and a request that failed outright.
+  ['Your documents', 'I tuoi documenti'],
+  ['No documents to show', 'Nessun documento da visualizzare'],
+  ['The archive could not be loaded', "Impossibile caricare l'archivio"],
 ];
 
 export const generalTable = buildCatalogueTable(generalRows);

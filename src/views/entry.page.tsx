@@ -1,13 +1,13 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { BottomNavigationStrings } from '../constants/strings';
 import { EntryViewModel } from '../viewmodels/entry.viewmodel';
+import { AlertsPage } from './alerts.page';
 import { CustomBottomNavigationBar } from './common/custom_bottom_navigation_bar';
 import { useViewModel } from './common/use_view_model';
 import { EntryPager } from './entry.page.pager';
 import { HomePage } from './home.page';
-import { TabPlaceholderPage } from './tab_placeholder.page';
+import { ProfilePage } from './profile.page';
 
 type TabKey = 'home' | 'alerts' | 'profile';
 const TAB_KEYS: readonly TabKey[] = Object.freeze(['home', 'alerts', 'profile']);
@@ -17,17 +17,9 @@ function TabPage({ tab }: { tab: TabKey }) {
     case 'home':
       return <HomePage />;
     case 'alerts':
-      return (
-        <TabPlaceholderPage title={BottomNavigationStrings.sensorsAlertPage} testID="alerts-page" />
-      );
+      return <AlertsPage />;
     case 'profile':
-      return (
-        <TabPlaceholderPage
-          title={BottomNavigationStrings.profilePage}
-          testID="profile-page"
-          withSignOut
-        />
-      );
+      return <ProfilePage />;
   }
 }
 

@@ -143,7 +143,8 @@ describe('EntryPage and sign-out', () => {
     expect(bar().getByText('Notifiche')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('bottom-navigation-item-2'));
-    fireEvent.press(await screen.findByTestId('sign-out'));
+    // The profile page shows its busy animation for 2 seconds before its content.
+    fireEvent.press(await screen.findByTestId('sign-out', {}, { timeout: 5000 }));
     await screen.findByTestId('login-email', {}, { timeout: 5000 });
     expect(push.events).toEqual([
       { kind: 'unsubscribe', topic: 'S1' },

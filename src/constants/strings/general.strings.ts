@@ -246,4 +246,17 @@ export class GeneralStrings {
   static get nessunsensore(): string {
     return text('No sensor of this kind');
   }
+
+  // Archive page.
+  static get documenti(): string {
+    return text('Your documents');
+  }
+
+  static get nessundocumento(): string {
+    return text('No documents to show');
+  }
+
+  static get archivioErrore(): string {
+    return text('The archive could not be loaded');
+  }
 }

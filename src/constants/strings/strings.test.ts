@@ -32,6 +32,27 @@ const expected: readonly [string, string, string, string][] = [
     'Deleting request succesfully requested',
     'Cancellazione account richiesta con successo',
   ],
+  // Profile page: account-deletion request.
+  [
+    'ProfileStrings',
+    'profilePageDelConfirm',
+    'Your account and its data will be deleted. The request is sent to support by e-mail from your mail app.',
+    'Il tuo account e i suoi dati verranno eliminati. La richiesta viene inviata al supporto via e-mail dalla tua app di posta.',
+  ],
+  ['ProfileStrings', 'profilePageDelSend', 'Send the request', 'Invia la richiesta'],
+  ['ProfileStrings', 'profilePageDelCancel', 'Cancel', 'Annulla'],
+  [
+    'ProfileStrings',
+    'profilePageNoMailApp',
+    'No mail app could be opened',
+    'Nessuna app di posta disponibile',
+  ],
+  [
+    'ProfileStrings',
+    'profilePageDelNotSent',
+    'Nothing was sent. To delete your account, write to:',
+    "Non è stato inviato nulla. Per eliminare l'account scrivi a:",
+  ],
   ['GeneralStrings', 'nacc', 'an account', 'un account'],
   ['GeneralStrings', 'reg', 'Register', 'Registrati'],
   ['GeneralStrings', 'recpass', 'Reset Password', 'Recupera Password'],
@@ -126,6 +147,15 @@ const expected: readonly [string, string, string, string][] = [
     'Sessione scaduta, accedi di nuovo',
   ],
   ['GeneralStrings', 'nessunsensore', 'No sensor of this kind', 'Nessun sensore di questo tipo'],
+  // Archive page.
+  ['GeneralStrings', 'documenti', 'Your documents', 'I tuoi documenti'],
+  ['GeneralStrings', 'nessundocumento', 'No documents to show', 'Nessun documento da visualizzare'],
+  [
+    'GeneralStrings',
+    'archivioErrore',
+    'The archive could not be loaded',
+    "Impossibile caricare l'archivio",
+  ],
 ];
 
 beforeAll(() => {
