@@ -52,6 +52,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-notifications', { icon: './assets/images/notification_icon.png', color: '#EC681C' }],
       '@react-native-firebase/app',
       '@react-native-firebase/messaging',
+      // Before the AR library, so that it undoes what the library's plugin gets wrong.
+      './plugins/with_ar_library_cleanup.js',
       // AR view: plane detection and glTF nodes; no cloud anchors, so no provider keys.
       ['@reactvision/react-viro', { provider: 'none' }],
       // Dashboard pickers and the PDF page.

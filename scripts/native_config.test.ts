@@ -64,7 +64,8 @@ describe('native project generation', () => {
       'utf8',
     );
     const asked = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*remove)/g)];
-    expect(asked.map((m) => m[1]).sort()).toEqual([
+    // Two libraries may declare the same permission; Android merges them.
+    expect([...new Set(asked.map((m) => m[1]))].sort()).toEqual([
       // QR enrolment's camera; reading and joining a new sensor's Wi-Fi network.
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.CAMERA',

@@ -1,15 +1,6 @@
 // The demo account's archive: a few documents, each a small PDF rendered here, and one entry
 // without a file, as the backend sometimes lists.
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-
-import type PdfKit from 'pdfkit';
-
-// The self-contained build (standard fonts included) runs the same under Jest and tsx.
-const requireHere = createRequire(__filename);
-const PDFDocument = requireHere(
-  join(dirname(requireHere.resolve('pdfkit')), 'pdfkit.standalone.js'),
-) as typeof PdfKit;
+import { pdfDocumentClass } from './pdfkit';
 
 export type ArchiveDocument = Readonly<{
   id: number;
@@ -53,7 +44,11 @@ export const DEMO_ARCHIVE: readonly ArchiveDocument[] = Object.freeze([
 
 /** A one-page PDF with the document's title, reference, date and text. */
 export function renderArchivePdf(document: ArchiveDocument): Promise<Buffer> {
-  const doc = new PDFDocument({ size: 'A4', margin: 50, info: { Title: document.description } });
+  const doc = new (pdfDocumentClass())({
+    size: 'A4',
+    margin: 50,
+    info: { Title: document.description },
+  });
   return new Promise<Buffer>((resolve, reject) => {
     const chunks: Buffer[] = [];
     doc.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -1,17 +1,8 @@
 // Renders a sensor's samples of a period as a PDF: heading, period, a summary table with one
 // row per measure and a small line chart per measure (with the alert thresholds, if set).
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-
 import { formatInTimeZone } from 'date-fns-tz';
-import type PdfKit from 'pdfkit';
 
-// pdfkit's Node build loads its font library as an ES module, which Jest's CommonJS runtime
-// cannot load; its self-contained build (standard fonts included) runs the same in both.
-const requireHere = createRequire(__filename);
-const PDFDocument = requireHere(
-  join(dirname(requireHere.resolve('pdfkit')), 'pdfkit.standalone.js'),
-) as typeof PdfKit;
+import { pdfDocumentClass } from './pdfkit';
 
 export type ReportPoint = Readonly<{ at: Date; value: number }>;
 
@@ -91,7 +82,7 @@ function hasThreshold(series: ReportSeries): boolean {
 
 export function renderReportPdf(input: ReportInput): Promise<Buffer> {
   const title = `Report sensore ${input.sensorName || input.sensorCode}`;
-  const doc = new PDFDocument({
+  const doc = new (pdfDocumentClass())({
     size: 'A4',
     margin: PAGE_MARGIN,
     info: { Title: title, Author: 'Aurivo', Subject: `${input.sensorCode} ${when(input.start)}` },
