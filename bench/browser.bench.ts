@@ -8,14 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { MongoClient as DriverClient } from 'mongodb';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_SENSOR_CODE } from '../dev/backend/accounts';
 import { DEV_DB_NAME } from '../dev/backend/with_database';
 import { startDevStack } from '../dev/stack';
 import { exportWebBuild } from '../dev/web/export_web';
 import { startStaticServer } from '../dev/web/static_server';
-import { findChromium } from '../e2e/harness';
+import { launchChromium, PHONE_VIEWPORT } from '../e2e/harness';
 import { signIn } from '../e2e/login.e2e';
 import { measureDoc } from '../src/viewmodels/sensor_page/sensor_samples.testing';
 import { COMMIT_PROBE_SCRIPT, type CommitRecord } from './commit_probe';
@@ -162,21 +162,10 @@ async function main(): Promise<void> {
       dbBridgeUrl: stack.bridge.url,
     });
     const web = await startStaticServer(out);
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    const browser = await launchChromium();
     const picture = process.env.AURIVO_BENCH_SCREENSHOT;
     try {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
       await context.addInitScript(COMMIT_PROBE_SCRIPT);
       await context.addInitScript(VALUE_PROBE_SCRIPT);
       const page = await context.newPage();

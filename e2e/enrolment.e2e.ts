@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Page, type Response } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/accounts';
 import { expect } from './expect';
-import { type Case, findChromium, screenshotPath } from './harness';
+import { type Case, launchChromium, PHONE_VIEWPORT, screenshotPath } from './harness';
 import { signIn } from './login.e2e';
 import { writeQrVideo } from './qr_video';
 
@@ -46,21 +46,14 @@ export const enrolmentCases: Case[] = [
       const appUrl = harnessPage.url();
       const dir = mkdtempSync(join(tmpdir(), 'aurivo-qr-'));
       const video = writeQrVideo(join(dir, 'qr.y4m'), SCANNED_CODE);
-      const browser = await chromium.launch({
-        executablePath: findChromium(),
-        headless: true,
-        args: [
-          '--disable-gpu',
-          '--no-first-run',
-          '--disable-background-networking',
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-video-capture=${video}`,
-        ],
-      });
+      const browser = await launchChromium([
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ]);
       try {
         const context = await browser.newContext({
-          viewport: { width: 412, height: 860 },
+          viewport: PHONE_VIEWPORT,
           permissions: ['camera'],
         });
         const page = await context.newPage();

@@ -22,15 +22,9 @@ export function findChromium(): string {
   throw new Error('No Chromium found on PATH; install it or set AURIVO_CHROMIUM');
 }
 
-export type Case = { name: string; run: (page: Page) => Promise<void> };
-
-export async function runCases(appUrl: string, cases: Case[]): Promise<number> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  // Pictures of failures belong to the run that made them.
-  for (const file of readdirSync(ARTIFACTS)) {
-    if (file.startsWith('failed-')) rmSync(join(ARTIFACTS, file));
-  }
-  const browser: Browser = await chromium.launch({
+/** The system Chromium, headless, offline-friendly; `extraArgs` for a fake camera and such. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -43,13 +37,28 @@ export async function runCases(appUrl: string, cases: Case[]): Promise<number> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
+}
+
+/** The window every case and the browser bench use: a phone's. */
+export const PHONE_VIEWPORT = Object.freeze({ width: 412, height: 860 });
+
+export type Case = { name: string; run: (page: Page) => Promise<void> };
+
+export async function runCases(appUrl: string, cases: Case[]): Promise<number> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  // Pictures of failures belong to the run that made them.
+  for (const file of readdirSync(ARTIFACTS)) {
+    if (file.startsWith('failed-')) rmSync(join(ARTIFACTS, file));
+  }
+  const browser = await launchChromium();
   let passed = 0;
   let failed = 0;
   try {
     for (const testCase of cases) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
       const page = await context.newPage();
       const offline: string[] = [];
       // The app must work on this closed network: note any request that leaves loopback.
