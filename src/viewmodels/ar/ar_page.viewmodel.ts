@@ -1,16 +1,10 @@
-import type { BehaviorSubject, Subscription } from 'rxjs';
+import type { BehaviorSubject } from 'rxjs';
 
 import { Sensor } from '../../models/sensor.model';
-import type { MongoClient } from '../../platform/mongo';
-import {
-  type FeedDeps,
-  FeedFailure,
-  FeedStartError,
-  FeedState,
-  LiveFeed,
-} from '../../services/live_feed';
+import { type FeedDeps, FeedFailure, FeedStartError, FeedState } from '../../services/live_feed';
 import { debugLog } from '../../utils/debug_log';
-import { type BaseViewModelDeps, CustomBaseViewModel } from '../custom_base.viewmodel';
+import type { BaseViewModelDeps } from '../custom_base.viewmodel';
+import { FeedOwnerViewModel } from '../feed_owner.viewmodel';
 import { feedFailureText, Liveness, livenessText } from '../sensor_page/sensor_page.texts';
 import type { ArPageFamily } from './ar_page.families';
 import {
@@ -35,7 +29,7 @@ const PANEL_FILL = argbWithOpacity(0xffec681c, 0.5);
  * The AR measurement view, written once for the three families: the live feed of the current
  * sensor, the scene's anchoring and tap rules, and the value panel of the tapped measure.
  */
-export class ArFamilyViewModel<T> extends CustomBaseViewModel {
+export class ArFamilyViewModel<T> extends FeedOwnerViewModel<T> {
   readonly measureTiles: Sensor[] = [];
   selectedIndex = 0;
   selectedValue: number | undefined = undefined;
@@ -44,31 +38,27 @@ export class ArFamilyViewModel<T> extends CustomBaseViewModel {
   panelShown = false;
   /** The component's transient message, with the "HIDE" action. */
   message: string | null = null;
-  failure: FeedFailure | null = null;
-  feedState: FeedState = FeedState.idle;
   readonly scene: ArSceneController;
-  private feed: LiveFeed<T>;
-  private stateSubscription: Subscription | undefined;
   private messageTimer: ReturnType<typeof setTimeout> | undefined;
-  private disposed = false;
-  private started = false;
-  private onScreen = true;
 
   constructor(
     readonly page: ArPageFamily<T>,
-    private readonly deps: ArPageDeps = {},
+    deps: ArPageDeps = {},
   ) {
-    super(deps);
+    super(
+      {
+        sensorIdKey: page.family.idKey,
+        collection: page.family.collection,
+        decode: page.family.decodeArSample,
+      },
+      deps.feed,
+      deps,
+    );
     this.scene = new ArSceneController(page.models, (text) => this.showMessage(text));
-    this.feed = this.newFeed();
   }
 
   get samples(): T[] {
     return this.feed.samples;
-  }
-
-  get db(): MongoClient {
-    return this.feed.db;
   }
 
   get streamSensorDataValid(): BehaviorSubject<T[]> {
@@ -99,7 +89,7 @@ export class ArFamilyViewModel<T> extends CustomBaseViewModel {
       if (this.disposed || feed !== this.feed) return;
       this.startSensorListner();
       this.started = true;
-      if (!this.onScreen) void feed.stop();
+      if (!this.isOnScreen) void feed.stop();
     } catch (error) {
       if (feed !== this.feed) return;
       this.failure = error instanceof FeedStartError ? error.reason : FeedFailure.unreachable;
@@ -121,24 +111,9 @@ export class ArFamilyViewModel<T> extends CustomBaseViewModel {
     this.feed.startListener();
   }
 
-  /** Off screen the feed holds no connection; back on screen it follows again. */
-  setOnScreen(onScreen: boolean): void {
-    if (this.onScreen === onScreen) return;
-    this.onScreen = onScreen;
-    if (!this.started || this.disposed) return;
-    if (onScreen) void this.feed.restart();
-    else void this.feed.stop();
-  }
-
   async retry(): Promise<void> {
-    const old = this.feed;
-    this.feed = this.newFeed();
-    void old.close();
+    this.replaceFeed();
     await this.initialise();
-  }
-
-  retryFeed(): void {
-    this.feed.retryNow();
   }
 
   // ---- the scene ----------------------------------------------------------------------------
@@ -229,40 +204,14 @@ export class ArFamilyViewModel<T> extends CustomBaseViewModel {
     return livenessText(this.liveness);
   }
 
-  get canRetryFeed(): boolean {
-    return this.started && this.feedState === FeedState.lost;
-  }
-
   get failureText(): string | null {
     return this.failure ? feedFailureText(this.failure) : null;
   }
 
   override dispose(): void {
-    this.disposed = true;
-    this.started = false;
     this.scene.detach();
     if (this.messageTimer) clearTimeout(this.messageTimer);
-    this.stateSubscription?.unsubscribe();
-    void this.feed.close();
-  }
-
-  private newFeed(): LiveFeed<T> {
-    this.stateSubscription?.unsubscribe();
-    const feed = new LiveFeed<T>(
-      {
-        sensorIdKey: this.page.family.idKey,
-        collection: this.page.family.collection,
-        decode: this.page.family.decodeArSample,
-      },
-      this.deps.feed,
-    );
-    this.disposed = false;
-    this.stateSubscription = feed.state.subscribe((state) => {
-      if (state === this.feedState) return;
-      this.feedState = state;
-      this.notifyListeners();
-    });
-    return feed;
+    super.dispose();
   }
 
   private fillTiles(): void {

@@ -1,25 +1,19 @@
 import { Double } from 'bson';
-import { BehaviorSubject, type Subscription } from 'rxjs';
+import { BehaviorSubject } from 'rxjs';
 
 import { DialogData, DialogType } from '../../models/dialog_data.model';
 import { parseDecimal } from '../../models/measure_parsing';
 import { Sensor } from '../../models/sensor.model';
 import { SensorAlert } from '../../models/sensor_alert.model';
-import type { ChangeStream, MongoClient } from '../../platform/mongo';
+import type { ChangeStream } from '../../platform/mongo';
 import { SensorRepository } from '../../repositories/sensor.repository';
-import {
-  type FeedDeps,
-  FeedFailure,
-  FeedStartError,
-  FeedState,
-  LiveFeed,
-  MAX_SAMPLES,
-} from '../../services/live_feed';
+import { type FeedDeps, FeedFailure, FeedStartError, MAX_SAMPLES } from '../../services/live_feed';
 import { toLocalIsoText } from '../../utils/date_time';
 import { debugLog } from '../../utils/debug_log';
 import { RouteNames } from '../../utils/route_names';
 import { formatMeasureValue } from '../../utils/value_format';
-import { type BaseViewModelDeps, CustomBaseViewModel } from '../custom_base.viewmodel';
+import type { BaseViewModelDeps } from '../custom_base.viewmodel';
+import { FeedOwnerViewModel } from '../feed_owner.viewmodel';
 import { feedFailureText, lastUpdateUnknownText } from '../sensor_page/sensor_page.texts';
 import type { DashboardFamily } from './dashboard.families';
 import {
@@ -65,7 +59,7 @@ function urlOf(body: unknown): string | undefined {
  * written to the database, the newest sample and the live feed, the sample stored at a chosen
  * time, and the report request.
  */
-export class DashboardPageViewModel<T extends TimedSample> extends CustomBaseViewModel {
+export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerViewModel<T> {
   readonly measureTiles: Sensor[] = [];
   selectedDate: Date | undefined = undefined;
   reportStartDate: Date | undefined = undefined;
@@ -78,33 +72,28 @@ export class DashboardPageViewModel<T extends TimedSample> extends CustomBaseVie
   readonly alertValues: SensorAlert[] = [];
   /** The samples on show; the page shows the last one. */
   readonly samples: T[] = [];
-  /** Why the dashboard cannot show values, when it cannot; the page offers a retry. */
-  failure: FeedFailure | null = null;
-  feedState: FeedState = FeedState.idle;
   /** Closes the report sheet; the page lends it. */
   closeReportSheet: () => void = () => undefined;
   private _lastSensorDataValid: BehaviorSubject<T[]> | undefined;
-  private feed: LiveFeed<T>;
-  private stateSubscription: Subscription | undefined;
   /** Pauses made by date look-ups and resets that are still open. */
   private openPauses = 0;
   /** The subscription those pauses were applied to (a fresh start brings a new one). */
   private pausedListener: ChangeStream | undefined;
-  private started = false;
-  private disposed = false;
-  private onScreen = true;
 
   constructor(
     readonly page: DashboardFamily<T>,
-    private readonly deps: DashboardDeps = {},
+    deps: DashboardDeps = {},
   ) {
-    super(deps);
+    super(
+      {
+        sensorIdKey: page.family.idKey,
+        collection: page.family.collection,
+        decode: page.family.decodeSample,
+      },
+      deps.feed,
+      deps,
+    );
     this.sensorRepository = deps.sensorRepository ?? new SensorRepository();
-    this.feed = this.newFeed();
-  }
-
-  get db(): MongoClient {
-    return this.feed.db;
   }
 
   get listener(): ChangeStream | undefined {
@@ -148,7 +137,7 @@ export class DashboardPageViewModel<T extends TimedSample> extends CustomBaseVie
       this._lastSensorDataValid ??= new BehaviorSubject<T[]>(this.samples);
       this.startSensorListener();
       this.started = true;
-      if (!this.onScreen) void feed.stop();
+      if (!this.isOnScreen) void feed.stop();
       this.measureTiles.length = 0;
       for (const tile of this.page.tiles) {
         this.measureTiles.push(new Sensor({ code: tile.code, unit: tile.unit }));
@@ -344,23 +333,17 @@ export class DashboardPageViewModel<T extends TimedSample> extends CustomBaseVie
     this.syncPauses();
   }
 
-  /** Off screen the dashboard holds no connection; back on screen it follows again. */
-  setOnScreen(onScreen: boolean): void {
-    if (this.onScreen === onScreen) return;
-    this.onScreen = onScreen;
-    if (!this.started || this.disposed) return;
-    if (onScreen) void this.feed.restart().then(() => this.syncPauses());
-    else void this.feed.stop();
+  /** Back on screen the feed has a new subscription: the open look-up pauses apply to it. */
+  protected override afterRestart(): void {
+    this.syncPauses();
   }
 
   /** "Riprova": a new connection, the thresholds and the newest sample again. */
   async retry(): Promise<void> {
-    const old = this.feed;
-    this.feed = this.newFeed();
+    this.replaceFeed();
     this.openPauses = 0;
     this.pausedListener = undefined;
     this.selectedDate = undefined;
-    void old.close();
     await this.initialise();
   }
 
@@ -374,13 +357,6 @@ export class DashboardPageViewModel<T extends TimedSample> extends CustomBaseVie
     return this.page.lastUpdateLine(
       time ? this.convertTimeZoneFormat(time) : lastUpdateUnknownText(),
     );
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    this.started = false;
-    this.stateSubscription?.unsubscribe();
-    void this.feed.close();
   }
 
   private async loadNewest(): Promise<void> {
@@ -433,24 +409,5 @@ export class DashboardPageViewModel<T extends TimedSample> extends CustomBaseVie
   private fail(error: unknown): void {
     this.failure = error instanceof FeedStartError ? error.reason : FeedFailure.unreachable;
     debugLog(`Dashboard could not load: ${(error as Error)?.message ?? error}`);
-  }
-
-  private newFeed(): LiveFeed<T> {
-    this.stateSubscription?.unsubscribe();
-    const feed = new LiveFeed<T>(
-      {
-        sensorIdKey: this.page.family.idKey,
-        collection: this.page.family.collection,
-        decode: this.page.family.decodeSample,
-      },
-      this.deps.feed,
-    );
-    this.disposed = false;
-    this.stateSubscription = feed.state.subscribe((state) => {
-      if (state === this.feedState) return;
-      this.feedState = state;
-      this.notifyListeners();
-    });
-    return feed;
   }
 }

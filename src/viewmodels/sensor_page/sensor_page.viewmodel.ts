@@ -1,20 +1,14 @@
-import type { BehaviorSubject, Subscription } from 'rxjs';
+import type { BehaviorSubject } from 'rxjs';
 
 import type { ApiResponse } from '../../models/api_response.model';
 import { Sensor } from '../../models/sensor.model';
-import type { MongoClient } from '../../platform/mongo';
 import { SensorRepository } from '../../repositories/sensor.repository';
-import {
-  type FeedDeps,
-  FeedFailure,
-  FeedStartError,
-  FeedState,
-  LiveFeed,
-} from '../../services/live_feed';
+import { type FeedDeps, FeedFailure, FeedStartError, FeedState } from '../../services/live_feed';
 import { debugLog } from '../../utils/debug_log';
 import { SharedManager } from '../../utils/shared_manager';
 import { formatMeasureValue } from '../../utils/value_format';
-import { type BaseViewModelDeps, CustomBaseViewModel } from '../custom_base.viewmodel';
+import type { BaseViewModelDeps } from '../custom_base.viewmodel';
+import { FeedOwnerViewModel } from '../feed_owner.viewmodel';
 import type { SensorPageFamily } from './sensor_page.families';
 import {
   ageText,
@@ -44,38 +38,32 @@ const STALE_INTERVALS = 3;
  * The logic of a live sensor page, written once for the three families: the feed of the
  * current sensor, the measure tiles and the selected measure, the title and the rename flow.
  */
-export class SensorPageViewModel<T extends TimedSample> extends CustomBaseViewModel {
+export class SensorPageViewModel<T extends TimedSample> extends FeedOwnerViewModel<T> {
   readonly measureTiles: Sensor[] = [];
   readonly sensorRepository: Pick<SensorRepository, 'updateName'>;
   selectedValue: number | undefined = undefined;
   selectedUnit = '';
   selectedIndex = 0;
   sensorID = '';
-  /** Why the feed could not start, when it could not; the page offers a retry. */
-  failure: FeedFailure | null = null;
-  feedState: FeedState = FeedState.idle;
-  private feed: LiveFeed<T>;
-  private stateSubscription: Subscription | undefined;
-  private disposed = false;
-  /** The feed started: from now on it follows the page on and off screen. */
-  private started = false;
-  private onScreen = true;
 
   constructor(
     readonly page: SensorPageFamily<T>,
-    private readonly deps: SensorPageDeps = {},
+    deps: SensorPageDeps = {},
   ) {
-    super(deps);
+    super(
+      {
+        sensorIdKey: page.family.idKey,
+        collection: page.family.collection,
+        decode: page.family.decodeSample,
+      },
+      deps.feed,
+      deps,
+    );
     this.sensorRepository = deps.sensorRepository ?? new SensorRepository();
-    this.feed = this.newFeed();
   }
 
   get samples(): T[] {
     return this.feed.samples;
-  }
-
-  get db(): MongoClient {
-    return this.feed.db;
   }
 
   get streamSensorDataValid(): BehaviorSubject<T[]> {
@@ -110,7 +98,7 @@ export class SensorPageViewModel<T extends TimedSample> extends CustomBaseViewMo
       this.startSensorListner();
       this.started = true;
       // Taken off screen while it was starting.
-      if (!this.onScreen) void feed.stop();
+      if (!this.isOnScreen) void feed.stop();
     } catch (error) {
       if (feed !== this.feed) return;
       this.failure = error instanceof FeedStartError ? error.reason : FeedFailure.unreachable;
@@ -131,28 +119,9 @@ export class SensorPageViewModel<T extends TimedSample> extends CustomBaseViewMo
     this.feed.startListener();
   }
 
-  /**
-   * The page is the focused screen of an app in the foreground, or not. Off screen the feed
-   * holds no connection; back on screen it reloads the newest sample and follows again.
-   */
-  setOnScreen(onScreen: boolean): void {
-    if (this.onScreen === onScreen) return;
-    this.onScreen = onScreen;
-    if (!this.started || this.disposed) return;
-    if (onScreen) void this.feed.restart();
-    else void this.feed.stop();
-  }
-
-  /** "Riprova" while the feed is not live: try to reconnect now. */
-  retryFeed(): void {
-    this.feed.retryNow();
-  }
-
   /** Starts the feed again on a new connection after it could not start. */
   async retry(): Promise<void> {
-    const old = this.feed;
-    this.feed = this.newFeed();
-    void old.close();
+    this.replaceFeed();
     await this.initialise();
   }
 
@@ -189,11 +158,6 @@ export class SensorPageViewModel<T extends TimedSample> extends CustomBaseViewMo
 
   get livenessText(): string {
     return livenessText(this.liveness);
-  }
-
-  /** The lost state offers a retry; reconnecting is already trying. */
-  get canRetryFeed(): boolean {
-    return this.started && this.feedState === FeedState.lost;
   }
 
   /**
@@ -292,32 +256,6 @@ export class SensorPageViewModel<T extends TimedSample> extends CustomBaseViewMo
 
   open(route: string, argument?: unknown): void {
     this.viewContext.navigate(route, argument);
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    this.started = false;
-    this.stateSubscription?.unsubscribe();
-    void this.feed.close();
-  }
-
-  private newFeed(): LiveFeed<T> {
-    this.stateSubscription?.unsubscribe();
-    const feed = new LiveFeed<T>(
-      {
-        sensorIdKey: this.page.family.idKey,
-        collection: this.page.family.collection,
-        decode: this.page.family.decodeSample,
-      },
-      this.deps.feed,
-    );
-    this.disposed = false;
-    this.stateSubscription = feed.state.subscribe((state) => {
-      if (state === this.feedState) return;
-      this.feedState = state;
-      this.notifyListeners();
-    });
-    return feed;
   }
 
   private fillTiles(): void {

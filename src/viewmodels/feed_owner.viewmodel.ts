@@ -1,0 +1,97 @@
+import type { Subscription } from 'rxjs';
+
+import type { MongoClient } from '../platform/mongo';
+import {
+  type FeedConfig,
+  type FeedDeps,
+  type FeedFailure,
+  FeedState,
+  LiveFeed,
+} from '../services/live_feed';
+import { type BaseViewModelDeps, CustomBaseViewModel } from './custom_base.viewmodel';
+
+/**
+ * What every page with a live feed shares (sensor pages, dashboards, AR views): the feed and its
+ * state for the page, a new feed after a failed start, and the rule that a page off screen
+ * holds no connection and comes back with the newest sample.
+ */
+export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
+  /** Why the feed could not start, when it could not; the page offers a retry. */
+  failure: FeedFailure | null = null;
+  feedState: FeedState = FeedState.idle;
+  protected feed: LiveFeed<T>;
+  protected disposed = false;
+  /** The feed started: from now on it follows the page on and off screen. */
+  protected started = false;
+  private onScreen = true;
+  private stateSubscription: Subscription | undefined;
+
+  protected constructor(
+    private readonly feedConfig: FeedConfig<T>,
+    private readonly feedDeps: FeedDeps | undefined,
+    deps: BaseViewModelDeps,
+  ) {
+    super(deps);
+    this.feed = this.newFeed();
+  }
+
+  get db(): MongoClient {
+    return this.feed.db;
+  }
+
+  /** Whether the page is the focused screen of an app in the foreground. */
+  get isOnScreen(): boolean {
+    return this.onScreen;
+  }
+
+  /**
+   * The page is the focused screen of an app in the foreground, or not. Off screen the feed
+   * holds no connection; back on screen it reloads the newest sample and follows again.
+   */
+  setOnScreen(onScreen: boolean): void {
+    if (this.onScreen === onScreen) return;
+    this.onScreen = onScreen;
+    if (!this.started || this.disposed) return;
+    if (onScreen) void this.feed.restart().then(() => this.afterRestart());
+    else void this.feed.stop();
+  }
+
+  /** "Riprova" while the feed is not live: try to reconnect now. */
+  retryFeed(): void {
+    this.feed.retryNow();
+  }
+
+  /** The lost state offers a retry; reconnecting is already trying. */
+  get canRetryFeed(): boolean {
+    return this.started && this.feedState === FeedState.lost;
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    this.started = false;
+    this.stateSubscription?.unsubscribe();
+    void this.feed.close();
+  }
+
+  /** Called once a page back on screen follows its feed again. */
+  protected afterRestart(): void {}
+
+  /** A new feed on a new connection in place of the current one, which is closed. */
+  protected replaceFeed(): void {
+    const old = this.feed;
+    this.feed = this.newFeed();
+    void old.close();
+  }
+
+  protected newFeed(): LiveFeed<T> {
+    this.stateSubscription?.unsubscribe();
+    const feed = new LiveFeed<T>(this.feedConfig, this.feedDeps);
+    this.disposed = false;
+    this.stateSubscription = feed.state.subscribe((state) => {
+      if (state === this.feedState) return;
+      this.feedState = state;
+      this.notifyListeners();
+    });
+    return feed;
+  }
+}
