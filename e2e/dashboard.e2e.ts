@@ -41,6 +41,10 @@ export const dashboardCases: Case[] = [
     name: 'dashboard: ten tiles with values, a threshold kept after the reload, a date and Reset',
     run: async (page) => {
       await openDashboard(page);
+      // A live change shows the simulator writing (every second) from now on.
+      const first = await tileValue(page, 0);
+      await waitFor(async () => (await tileValue(page, 0)) !== first, 'a live sample');
+      const liveSince = Date.now();
       for (let i = 0; i < 10; i += 1) {
         const text = await tileValue(page, i);
         expect(/^-?\d+(\.\d+)?(e-?\d+)?$/.test(text), `tile ${i} value ${text}`).toBe(true);
@@ -68,11 +72,17 @@ export const dashboardCases: Case[] = [
       );
       await page.screenshot({ path: screenshotPath('dashboard-threshold') });
 
-      // A minute the simulator has written samples in (it writes every second), in the
-      // browser's own time zone.
+      // A minute the simulator has written samples in: the one before now, unless the stack is
+      // younger than that (this case alone), then the first minute after the live sample, once
+      // a few samples of it are written. Shown in the browser's own time zone.
+      const minute = Math.max(
+        Math.floor((Date.now() - 60_000) / 60_000) * 60_000,
+        Math.ceil(liveSince / 60_000) * 60_000,
+      );
+      while (Date.now() < minute + 5000) await new Promise((r) => setTimeout(r, 250));
       // (A text, so that the test runner's compiler adds no helpers to the browser's code.)
       const chosen = (await page.evaluate(`(() => {
-        const d = new Date(Date.now() - 60000);
+        const d = new Date(${minute});
         const two = (n) => String(n).padStart(2, '0');
         const day = d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate());
         const time = two(d.getHours()) + ':' + two(d.getMinutes());
