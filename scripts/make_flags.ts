@@ -2,7 +2,8 @@
 // assets/images, at four times their 28-point width. Run: npx tsx scripts/make_flags.ts
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
+
+import { encodeRgbaPng } from './png';
 
 const WIDTH = 112;
 const HEIGHT = 84;
@@ -34,45 +35,21 @@ const unitedKingdom: Painter = (ux, uy) => {
   return blue;
 };
 
-function chunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body) >>> 0);
-  return Buffer.concat([length, body, crc]);
-}
-
 export function flagPng(paint: Painter): Buffer {
-  const rows: Buffer[] = [];
-  for (let py = 0; py < HEIGHT; py++) {
-    const row = Buffer.alloc(1 + WIDTH * 4); // filter byte 0, then RGBA
-    for (let px = 0; px < WIDTH; px++) {
-      const edge = px === 0 || py === 0 || px === WIDTH - 1 || py === HEIGHT - 1;
-      const sum = [0, 0, 0, 0];
-      for (let sy = 0; sy < SAMPLES; sy++) {
-        for (let sx = 0; sx < SAMPLES; sx++) {
-          const colour = edge
-            ? EDGE
-            : paint((px + (sx + 0.5) / SAMPLES) / WIDTH, (py + (sy + 0.5) / SAMPLES) / HEIGHT);
-          for (let c = 0; c < 4; c++) sum[c] += (colour >>> (24 - 8 * c)) & 0xff;
-        }
+  return encodeRgbaPng(WIDTH, HEIGHT, (px, py) => {
+    if (px === 0 || py === 0 || px === WIDTH - 1 || py === HEIGHT - 1) return EDGE;
+    const sum = [0, 0, 0, 0];
+    for (let sy = 0; sy < SAMPLES; sy++) {
+      for (let sx = 0; sx < SAMPLES; sx++) {
+        const colour = paint(
+          (px + (sx + 0.5) / SAMPLES) / WIDTH,
+          (py + (sy + 0.5) / SAMPLES) / HEIGHT,
+        );
+        for (let c = 0; c < 4; c++) sum[c] += (colour >>> (24 - 8 * c)) & 0xff;
       }
-      for (let c = 0; c < 4; c++) row[1 + px * 4 + c] = Math.round(sum[c] / SAMPLES ** 2);
     }
-    rows.push(row);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(WIDTH, 0);
-  header.writeUInt32BE(HEIGHT, 4);
-  header[8] = 8; // bit depth
-  header[9] = 6; // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+    return sum.reduce((rgba, total) => rgba * 256 + Math.round(total / SAMPLES ** 2), 0);
+  });
 }
 
 if (require.main === module) {
