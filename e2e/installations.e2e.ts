@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/accounts';
+import { SLIDE_MS } from '../src/views/common/slimy_card.geometry';
 import { expect } from './expect';
 import type { Case } from './harness';
 import { screenshotPath } from './harness';
@@ -23,7 +24,13 @@ async function cardHeight(page: Page, card: string): Promise<number> {
 }
 
 /** Waits until the card's height stops changing (the slide is elastic, 1.8 s). */
+/**
+ * The card's height once its slide has ended. The elastic slide swings past the collapsed
+ * height, where the drawn height rests at its floor for a while, so a steady height alone
+ * does not mean the slide is over: wait out its duration first.
+ */
 async function settledHeight(page: Page, card: string): Promise<number> {
+  await page.waitForTimeout(SLIDE_MS + 200);
   let last = -1;
   for (let i = 0; i < 40; i++) {
     const now = await cardHeight(page, card);

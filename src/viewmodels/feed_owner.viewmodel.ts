@@ -10,6 +10,14 @@ import {
 } from '../services/live_feed';
 import { type BaseViewModelDeps, CustomBaseViewModel } from './custom_base.viewmodel';
 
+/** The feed of a sensor family: its preference key, its collection, and the decoder given. */
+export function familyFeed<T>(
+  family: Readonly<{ idKey: string; collection: string }>,
+  decode: (document: unknown) => T,
+): FeedConfig<T> {
+  return { sensorIdKey: family.idKey, collection: family.collection, decode };
+}
+
 /**
  * What every page with a live feed shares (sensor pages, dashboards, AR views): the feed and its
  * state for the page, a new feed after a failed start, and the rule that a page off screen

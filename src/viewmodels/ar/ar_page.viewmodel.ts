@@ -4,7 +4,7 @@ import { Sensor } from '../../models/sensor.model';
 import { type FeedDeps, FeedFailure, FeedStartError, FeedState } from '../../services/live_feed';
 import { debugLog } from '../../utils/debug_log';
 import type { BaseViewModelDeps } from '../custom_base.viewmodel';
-import { FeedOwnerViewModel } from '../feed_owner.viewmodel';
+import { familyFeed, FeedOwnerViewModel } from '../feed_owner.viewmodel';
 import { feedFailureText, Liveness, livenessText } from '../sensor_page/sensor_page.texts';
 import type { ArPageFamily } from './ar_page.families';
 import {
@@ -45,15 +45,7 @@ export class ArFamilyViewModel<T> extends FeedOwnerViewModel<T> {
     readonly page: ArPageFamily<T>,
     deps: ArPageDeps = {},
   ) {
-    super(
-      {
-        sensorIdKey: page.family.idKey,
-        collection: page.family.collection,
-        decode: page.family.decodeArSample,
-      },
-      deps.feed,
-      deps,
-    );
+    super(familyFeed(page.family, page.family.decodeArSample), deps.feed, deps);
     this.scene = new ArSceneController(page.models, (text) => this.showMessage(text));
   }
 

@@ -13,7 +13,7 @@ import { debugLog } from '../../utils/debug_log';
 import { RouteNames } from '../../utils/route_names';
 import { formatMeasureValue } from '../../utils/value_format';
 import type { BaseViewModelDeps } from '../custom_base.viewmodel';
-import { FeedOwnerViewModel } from '../feed_owner.viewmodel';
+import { familyFeed, FeedOwnerViewModel } from '../feed_owner.viewmodel';
 import { feedFailureText, lastUpdateUnknownText } from '../sensor_page/sensor_page.texts';
 import type { DashboardFamily } from './dashboard.families';
 import {
@@ -84,15 +84,7 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
     readonly page: DashboardFamily<T>,
     deps: DashboardDeps = {},
   ) {
-    super(
-      {
-        sensorIdKey: page.family.idKey,
-        collection: page.family.collection,
-        decode: page.family.decodeSample,
-      },
-      deps.feed,
-      deps,
-    );
+    super(familyFeed(page.family, page.family.decodeSample), deps.feed, deps);
     this.sensorRepository = deps.sensorRepository ?? new SensorRepository();
   }
 

@@ -8,7 +8,7 @@ import { debugLog } from '../../utils/debug_log';
 import { SharedManager } from '../../utils/shared_manager';
 import { formatMeasureValue } from '../../utils/value_format';
 import type { BaseViewModelDeps } from '../custom_base.viewmodel';
-import { FeedOwnerViewModel } from '../feed_owner.viewmodel';
+import { familyFeed, FeedOwnerViewModel } from '../feed_owner.viewmodel';
 import type { SensorPageFamily } from './sensor_page.families';
 import {
   ageText,
@@ -50,15 +50,7 @@ export class SensorPageViewModel<T extends TimedSample> extends FeedOwnerViewMod
     readonly page: SensorPageFamily<T>,
     deps: SensorPageDeps = {},
   ) {
-    super(
-      {
-        sensorIdKey: page.family.idKey,
-        collection: page.family.collection,
-        decode: page.family.decodeSample,
-      },
-      deps.feed,
-      deps,
-    );
+    super(familyFeed(page.family, page.family.decodeSample), deps.feed, deps);
     this.sensorRepository = deps.sensorRepository ?? new SensorRepository();
   }
 
