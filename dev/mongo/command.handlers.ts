@@ -119,21 +119,21 @@ function pipelineNeeds(db: string, pipeline: unknown, needs: Need[]): void {
       needs.push({ resource: { db, collection }, action: 'find' });
   };
   const write = (into: unknown, actions: string[]) => {
-    const spec = (typeof into === 'string' ? { coll: into } : (into ?? {})) as Document;
+    const target = (typeof into === 'string' ? { coll: into } : (into ?? {})) as Document;
     const resource = {
-      db: typeof spec.db === 'string' ? spec.db : db,
-      collection: typeof spec.coll === 'string' ? spec.coll : '',
+      db: typeof target.db === 'string' ? target.db : db,
+      collection: typeof target.coll === 'string' ? target.coll : '',
     };
     for (const action of actions) needs.push({ resource, action });
   };
   for (const stage of pipeline as Document[]) {
     const [name] = Object.keys(stage ?? {});
-    const spec: unknown = stage[name];
-    const options = (typeof spec === 'object' && spec !== null ? spec : {}) as Document;
+    const argument: unknown = stage[name];
+    const options = (typeof argument === 'object' && argument !== null ? argument : {}) as Document;
     if (name === '$lookup' || name === '$graphLookup') read(options.from);
-    if (name === '$unionWith') read(typeof spec === 'string' ? spec : options.coll);
-    if (name === '$out') write(spec, ['insert', 'remove']);
-    if (name === '$merge') write(options.into ?? spec, ['insert', 'update']);
+    if (name === '$unionWith') read(typeof argument === 'string' ? argument : options.coll);
+    if (name === '$out') write(argument, ['insert', 'remove']);
+    if (name === '$merge') write(options.into ?? argument, ['insert', 'update']);
     if (name === '$facet') for (const sub of Object.values(options)) pipelineNeeds(db, sub, needs);
     pipelineNeeds(db, options.pipeline, needs);
   }

@@ -31,7 +31,7 @@ import { modelAsset } from './model_assets';
 
 type Transform = { position: Vec3; rotation: Vec3 };
 type PlacedAnchor = Transform & { id: string };
-type PlacedNode = { key: string; spec: ArNodeSpec; anchorId: string; done: (ok: boolean) => void };
+type PlacedNode = { key: string; model: ArNodeSpec; anchorId: string; done: (ok: boolean) => void };
 
 ViroMaterials.createMaterials({
   aurivoPlane: { diffuseColor: 'rgba(190, 211, 221, 0.45)', lightingModel: 'Constant' },
@@ -104,12 +104,12 @@ function AurivoArScene({ sceneNavigator }: { sceneNavigator: { viroAppProps: Bri
           anchorWaiters.current.set(id, resolve);
           setAnchors((list) => [...list, { id, ...transform }]);
         }),
-      addNode: (spec, anchorId) =>
+      addNode: (model, anchorId) =>
         new Promise((resolve) => {
-          if (!modelAsset(spec.asset) || !alive.current) return resolve(false);
+          if (!modelAsset(model.asset) || !alive.current) return resolve(false);
           setNodes((list) => [
             ...list,
-            { key: `${spec.name}-${++count}`, spec, anchorId, done: resolve },
+            { key: `${model.name}-${++count}`, model, anchorId, done: resolve },
           ]);
         }),
     };
@@ -175,13 +175,13 @@ function AurivoArScene({ sceneNavigator }: { sceneNavigator: { viroAppProps: Bri
             .map((node) => (
               <Viro3DObject
                 key={node.key}
-                source={modelAsset(node.spec.asset)!}
+                source={modelAsset(node.model.asset)!}
                 type="GLTF"
-                position={[...node.spec.position]}
-                scale={[...node.spec.scale]}
+                position={[...node.model.position]}
+                scale={[...node.model.scale]}
                 onLoadEnd={() => node.done(true)}
                 onError={() => node.done(false)}
-                onClick={() => bridge.props.current?.onNodeTap([node.spec.name])}
+                onClick={() => bridge.props.current?.onNodeTap([node.model.name])}
               />
             ))}
         </ViroNode>
