@@ -6,7 +6,13 @@ import { join } from 'node:path';
 const SUMMARY = 'summary: ';
 let failed = 0;
 const summary: string[] = [];
-for (const bench of ['mongo.bench.ts', 'feed.bench.ts', 'failover.bench.ts', 'browser.bench.ts']) {
+for (const bench of [
+  'mongo.bench.ts',
+  'feed.bench.ts',
+  'failover.bench.ts',
+  'browser.bench.ts',
+  'history.bench.ts',
+]) {
   console.log(`\n== ${bench}`);
   const result = spawnSync(process.execPath, [require.resolve('tsx/cli'), join(__dirname, bench)], {
     stdio: ['ignore', 'pipe', 'inherit'],

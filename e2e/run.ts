@@ -13,6 +13,7 @@ import { arCases } from './ar.e2e';
 import { dashboardCases } from './dashboard.e2e';
 import { enrolmentCases } from './enrolment.e2e';
 import { runCases } from './harness';
+import { historyCases } from './history.e2e';
 import { installationCases } from './installations.e2e';
 import { loginCases } from './login.e2e';
 import { navigationCases } from './navigation.e2e';
@@ -53,6 +54,7 @@ async function main(): Promise<number> {
         ...installationCases,
         ...alertsCases,
         ...enrolmentCases,
+        ...historyCases,
       ].filter((testCase) => !only || testCase.name.includes(only));
       return await runCases(web.url, cases);
     } finally {

@@ -74,6 +74,20 @@ export const generalRows: readonly CatalogueRow[] = [
   ['Your documents', 'I tuoi documenti'],
   ['No documents to show', 'Nessun documento da visualizzare'],
   ['The archive could not be loaded', "Impossibile caricare l'archivio"],
+  // Dashboards: history chart and exposure card.
+  ['History', 'Storico'],
+  ['Exposure', 'Esposizione'],
+  ['The history could not be loaded', 'Impossibile caricare lo storico'],
+  ['The exposure could not be computed', "Impossibile calcolare l'esposizione"],
+  ['No data in the last 24 hours', 'Nessun dato nelle ultime 24 ore'],
+  ['No data in the last 8 hours', 'Nessun dato nelle ultime 8 ore'],
+  ['8-hour average', 'Media 8 ore'],
+  ['Highest 15 minutes', 'Massimo su 15 minuti'],
+  ['Data over the last 8 hours', 'Dati nelle ultime 8 ore'],
+  [
+    'Limits: the European indicative occupational exposure limit values applied in Italy. CO 20 ppm over 8 hours and 100 ppm over 15 minutes; NO2 0.5 ppm and 1 ppm; CH2O 0.3 ppm and 0.6 ppm; CO2 5000 ppm over 8 hours.',
+    'Limiti: i valori limite indicativi europei di esposizione professionale applicati in Italia. CO 20 ppm su 8 ore e 100 ppm su 15 minuti; NO2 0,5 ppm e 1 ppm; CH2O 0,3 ppm e 0,6 ppm; CO2 5000 ppm su 8 ore.',
+  ],
 ];
 
 export const generalTable = buildCatalogueTable(generalRows);

@@ -259,4 +259,47 @@ export class GeneralStrings {
   static get archivioErrore(): string {
     return text('The archive could not be loaded');
   }
+
+  // Dashboards: history chart and exposure card.
+  static get storico(): string {
+    return text('History');
+  }
+
+  static get esposizione(): string {
+    return text('Exposure');
+  }
+
+  static get storicoErrore(): string {
+    return text('The history could not be loaded');
+  }
+
+  static get esposizioneErrore(): string {
+    return text('The exposure could not be computed');
+  }
+
+  static get storicoVuoto(): string {
+    return text('No data in the last 24 hours');
+  }
+
+  static get esposizioneVuota(): string {
+    return text('No data in the last 8 hours');
+  }
+
+  static get media8h(): string {
+    return text('8-hour average');
+  }
+
+  static get picco15m(): string {
+    return text('Highest 15 minutes');
+  }
+
+  static get copertura(): string {
+    return text('Data over the last 8 hours');
+  }
+
+  static get esposizioneAiuto(): string {
+    return text(
+      'Limits: the European indicative occupational exposure limit values applied in Italy. CO 20 ppm over 8 hours and 100 ppm over 15 minutes; NO2 0.5 ppm and 1 ppm; CH2O 0.3 ppm and 0.6 ppm; CO2 5000 ppm over 8 hours.',
+    );
+  }
 }

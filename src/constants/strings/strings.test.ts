@@ -156,6 +156,42 @@ const expected: readonly [string, string, string, string][] = [
     'The archive could not be loaded',
     "Impossibile caricare l'archivio",
   ],
+  // Dashboards: history chart and exposure card.
+  ['GeneralStrings', 'storico', 'History', 'Storico'],
+  ['GeneralStrings', 'esposizione', 'Exposure', 'Esposizione'],
+  [
+    'GeneralStrings',
+    'storicoErrore',
+    'The history could not be loaded',
+    'Impossibile caricare lo storico',
+  ],
+  [
+    'GeneralStrings',
+    'esposizioneErrore',
+    'The exposure could not be computed',
+    "Impossibile calcolare l'esposizione",
+  ],
+  [
+    'GeneralStrings',
+    'storicoVuoto',
+    'No data in the last 24 hours',
+    'Nessun dato nelle ultime 24 ore',
+  ],
+  [
+    'GeneralStrings',
+    'esposizioneVuota',
+    'No data in the last 8 hours',
+    'Nessun dato nelle ultime 8 ore',
+  ],
+  ['GeneralStrings', 'media8h', '8-hour average', 'Media 8 ore'],
+  ['GeneralStrings', 'picco15m', 'Highest 15 minutes', 'Massimo su 15 minuti'],
+  ['GeneralStrings', 'copertura', 'Data over the last 8 hours', 'Dati nelle ultime 8 ore'],
+  [
+    'GeneralStrings',
+    'esposizioneAiuto',
+    'Limits: the European indicative occupational exposure limit values applied in Italy. CO 20 ppm over 8 hours and 100 ppm over 15 minutes; NO2 0.5 ppm and 1 ppm; CH2O 0.3 ppm and 0.6 ppm; CO2 5000 ppm over 8 hours.',
+    'Limiti: i valori limite indicativi europei di esposizione professionale applicati in Italia. CO 20 ppm su 8 ore e 100 ppm su 15 minuti; NO2 0,5 ppm e 1 ppm; CH2O 0,3 ppm e 0,6 ppm; CO2 5000 ppm su 8 ore.',
+  ],
 ];
 
 beforeAll(() => {

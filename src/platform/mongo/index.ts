@@ -12,6 +12,7 @@ export type { TlsSettings } from './connection';
 export { parseConnectionString } from './connection_string';
 export * from './errors';
 export type {
+  AggregateOptions,
   FindOneOptions,
   InsertOneResult,
   MongoClientOptions,

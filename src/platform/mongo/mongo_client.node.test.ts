@@ -104,3 +104,35 @@ describe('insertOne', () => {
     expect(await stored.countDocuments({ id: 'S3' })).toBe(0);
   });
 });
+
+describe('aggregate', () => {
+  beforeAll(async () => {
+    const docs = Array.from({ length: 250 }, (_, n) => ({ id: 'AGG', n }));
+    await writer.db('ferlano').collection('realtime_sensors').insertMany(docs);
+  });
+
+  test('gives every document of the cursor, asking for later batches until it is exhausted', async () => {
+    const samples = client.db().collection('realtime_sensors');
+    const pipeline = [
+      { $match: { id: 'AGG' } },
+      { $sort: { n: 1 } },
+      { $project: { _id: 0, n: 1 } },
+    ];
+    for (const batchSize of [undefined, 1, 100, 1000]) {
+      const result = await samples.aggregate<{ n: number }>(pipeline, { batchSize });
+      expect(result.map((d) => d.n)).toEqual(Array.from({ length: 250 }, (_, n) => n));
+    }
+  });
+
+  test.each([
+    ['a stage that reads another collection', [{ $unionWith: 'users' }]],
+    ['a stage that writes', [{ $out: 'realtime_sensors_copy' }]],
+  ])('%s is refused to the app user with Unauthorized', async (_, pipeline) => {
+    const error = await client
+      .db()
+      .collection('realtime_sensors')
+      .aggregate(pipeline)
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 13, codeName: 'Unauthorized' });
+  });
+});

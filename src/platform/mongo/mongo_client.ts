@@ -43,6 +43,7 @@ export type Sort = Record<string, 1 | -1>;
 /** Keeps the operation time of the reads it is passed to, as a driver's session does. */
 export type OperationTimeHolder = { operationTime?: Timestamp };
 export type FindOneOptions = { sort?: Sort; projection?: Document; session?: OperationTimeHolder };
+export type AggregateOptions = { batchSize?: number; maxTimeMS?: number };
 export type InsertOneResult = { acknowledged: true; insertedId: unknown };
 export type UpdateResult = { acknowledged: true; matchedCount: number; modifiedCount: number };
 
@@ -267,6 +268,43 @@ export class Collection<TSchema extends Document = Document> {
     }
     const { batch } = readCursorReply(reply, 'firstBatch');
     return (batch[0] as TSchema | undefined) ?? null;
+  }
+
+  /**
+   * Runs `pipeline` on the collection and gives every document of its cursor, asking for the
+   * later batches until the server has none left. Meant for small results (aggregated buckets);
+   * a failed getMore kills the cursor so that it does not live on in the server.
+   */
+  async aggregate<T extends Document = Document>(
+    pipeline: readonly Document[],
+    options: AggregateOptions = {},
+  ): Promise<T[]> {
+    const cursorOptions: Document = {};
+    if (options.batchSize !== undefined) cursorOptions.batchSize = options.batchSize;
+    const command: Document = { aggregate: this.name, pipeline, cursor: cursorOptions };
+    if (options.maxTimeMS !== undefined) command.maxTimeMS = options.maxTimeMS;
+    const client = this.db.client;
+    const first = readCursorReply(await client.readCommand(this.db.name, command), 'firstBatch');
+    const documents = [...first.batch] as T[];
+    let id = first.id;
+    const collection = first.collection || this.name;
+    while (!id.isZero()) {
+      const more: Document = { getMore: id, collection };
+      if (options.batchSize !== undefined) more.batchSize = options.batchSize;
+      let next;
+      try {
+        // A cursor lives on one server: a getMore is never repeated elsewhere.
+        next = readCursorReply(await client.command(this.db.name, more), 'nextBatch');
+      } catch (error) {
+        await client
+          .command(this.db.name, { killCursors: collection, cursors: [id] })
+          .catch(() => undefined);
+        throw error;
+      }
+      documents.push(...(next.batch as T[]));
+      id = next.id;
+    }
+    return documents;
   }
 
   /**

@@ -22,6 +22,7 @@ import {
   NOT_A_NUMBER_TEXT,
   NOTHING_FOUND_TEXT,
 } from './dashboard.texts';
+import { HistorySection } from './history.viewmodel';
 
 export const ALERTS_COLLECTION = 'sensors_alerts';
 /** A date look-up takes the first sample stored in this window from the chosen time. */
@@ -74,6 +75,8 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
   readonly samples: T[] = [];
   /** Closes the report sheet; the page lends it. */
   closeReportSheet: () => void = () => undefined;
+  /** The history chart and exposure card below the report button (always the live window). */
+  readonly history: HistorySection;
   private _lastSensorDataValid: BehaviorSubject<T[]> | undefined;
   /** Pauses made by date look-ups and resets that are still open. */
   private openPauses = 0;
@@ -86,6 +89,11 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
   ) {
     super(familyFeed(page.family, page.family.decodeSample), deps.feed, deps);
     this.sensorRepository = deps.sensorRepository ?? new SensorRepository();
+    this.history = new HistorySection(page, {
+      aggregate: (pipeline) => this.db.db().collection(page.family.collection).aggregate(pipeline),
+      sensorId: () => this.sensorID,
+      onChange: () => this.notifyListeners(),
+    });
   }
 
   get listener(): ChangeStream | undefined {
@@ -134,6 +142,7 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
       for (const tile of this.page.tiles) {
         this.measureTiles.push(new Sensor({ code: tile.code, unit: tile.unit }));
       }
+      void this.history.load();
     } catch (error) {
       if (feed !== this.feed) return;
       this.fail(error);
@@ -362,6 +371,7 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
 
   private onLiveSample(sample: T): void {
     this.syncPauses();
+    this.history.addLiveSample(sample.createdTime, (i) => this.page.valueOf(sample, i));
     // A fresh start while a chosen sample is on show must not replace it.
     if (this.openPauses > 0) return;
     this.samples.push(sample);

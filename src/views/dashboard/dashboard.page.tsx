@@ -15,6 +15,8 @@ import { SensorTitleBar } from '../common/sensor_title_bar';
 import { useOnScreen } from '../common/use_on_screen';
 import { DashboardButton } from './dashboard_button';
 import { SensorDashboardItem } from './dashboard_tile';
+import { ExposureCard } from './exposure_card';
+import { HistorySectionView } from './history_section';
 import { type ReportFlags, ReportSheet } from './report_sheet';
 import { ThresholdDialog } from './threshold_dialog';
 
@@ -194,6 +196,8 @@ export function DashboardPage<T extends TimedSample>({ vm }: { vm: DashboardPage
           onPress={() => setSheetOpen(true)}
           testID="dashboard-report"
         />
+        <HistorySectionView section={vm.history} alert={vm.alertValues[vm.history.selectedIndex]} />
+        {vm.history.hasExposure ? <ExposureCard section={vm.history} /> : null}
       </ScrollView>
     );
   } else body = <BusyIndicatorAnimation />;

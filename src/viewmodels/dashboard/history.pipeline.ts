@@ -1,0 +1,177 @@
+// Aggregation pipelines of the dashboards' history and exposure sections. Only stages and
+// operators that MongoDB 5.0 runs: the measures sit in a JSON text (`value`), which the server
+// cannot parse without server-side JavaScript, so each measure is cut out of the text with
+// `$regexFind` and read with `$toDouble` (a measure written as a quoted number included).
+import type { Document } from 'bson';
+
+export const HISTORY_SPAN_MS = 24 * 60 * 60 * 1000;
+export const MAX_BUCKETS = 300;
+export const EXPOSURE_SPAN_MS = 8 * 60 * 60 * 1000;
+export const MINUTE_MS = 60 * 1000;
+export const PEAK_SPAN_MS = 15 * MINUTE_MS;
+/**
+ * A sample stands for the time until the next one, but never for longer than this: a sensor
+ * that went quiet leaves the rest of the gap uncovered instead of repeating its last value.
+ */
+export const MAX_HOLD_MS = 5 * 60 * 1000;
+
+export type HistoryQuery = Readonly<{
+  sensorId: string;
+  /** The member of the sample's `value` text, e.g. "CO" or "Flusso". */
+  valueKey: string;
+  from: Date;
+  to: Date;
+  buckets?: number;
+}>;
+
+/** One bucket as the server gives it: its index from the window's start. */
+export type BucketDocument = { _id: number; min: number; avg: number; max: number; n: number };
+
+function escapeRegex(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The expression reading one measure from the `value` text; null when absent or not a number. */
+export function measureExpression(valueKey: string): Document {
+  const regex = `"${escapeRegex(valueKey)}"\\s*:\\s*"?\\s*([-+]?(?:[0-9]+\\.?[0-9]*|\\.[0-9]+)(?:[eE][-+]?[0-9]+)?)\\s*"?\\s*[,}]`;
+  return {
+    $cond: [
+      { $eq: [{ $type: '$value' }, 'string'] },
+      {
+        $let: {
+          vars: { found: { $regexFind: { input: '$value', regex } } },
+          in: {
+            $cond: [
+              { $eq: ['$$found', null] },
+              null,
+              { $toDouble: { $arrayElemAt: ['$$found.captures', 0] } },
+            ],
+          },
+        },
+      },
+      null,
+    ],
+  };
+}
+
+export function bucketSpanMs(from: Date, to: Date, buckets = MAX_BUCKETS): number {
+  return Math.max(1, Math.ceil((to.getTime() - from.getTime()) / buckets));
+}
+
+/** Min, average and max of one measure per bucket of the window, empty buckets left out. */
+export function historyPipeline(query: HistoryQuery): Document[] {
+  const span = bucketSpanMs(query.from, query.to, query.buckets);
+  return [
+    { $match: { id: query.sensorId, created_at: { $gte: query.from, $lt: query.to } } },
+    {
+      $project: {
+        _id: 0,
+        bucket: {
+          $floor: { $divide: [{ $subtract: ['$created_at', query.from] }, span] },
+        },
+        v: measureExpression(query.valueKey),
+      },
+    },
+    { $match: { v: { $ne: null } } },
+    {
+      $group: {
+        _id: '$bucket',
+        min: { $min: '$v' },
+        avg: { $avg: '$v' },
+        max: { $max: '$v' },
+        n: { $sum: 1 },
+      },
+    },
+    { $sort: { _id: 1 } },
+  ];
+}
+
+export type ExposureQuery = Readonly<{
+  sensorId: string;
+  valueKeys: readonly string[];
+  /** The end of the 8-hour window (now). */
+  to: Date;
+}>;
+
+/** Per measure key: time-weighted average, highest 15-minute average, milliseconds covered. */
+export type ExposureDocument = Record<
+  string,
+  { twa: number | null; peak15: number | null; coveredMs: number }
+>;
+
+const field = (key: string, part: string) => `${part}_${key.replace(/[^A-Za-z0-9]/g, '_')}`;
+
+/**
+ * The exposure figures of the 8 hours before `to`, in one document. Each sample weighs by the
+ * time to the next sample (at most `MAX_HOLD_MS`; the last one up to `to`). The weights are
+ * summed per minute of the window (by the minute the sample falls in), and the 15-minute
+ * averages are those of 15 consecutive minutes, counted only when they hold a full 15 minutes
+ * of samples: a window over every sample would cost the database far more for the same answer.
+ */
+export function exposurePipeline(query: ExposureQuery): Document[] {
+  const from = new Date(query.to.getTime() - EXPOSURE_SPAN_MS);
+  const keys = query.valueKeys;
+  const values: Document = {};
+  for (const key of keys) values[field(key, 'v')] = measureExpression(key);
+  const weights: Document = {};
+  for (const key of keys) {
+    const present = { $ne: [`$${field(key, 'v')}`, null] };
+    weights[field(key, 'w')] = {
+      $cond: [present, { $multiply: [`$${field(key, 'v')}`, '$dt'] }, 0],
+    };
+    weights[field(key, 'd')] = { $cond: [present, '$dt', 0] };
+  }
+  const perMinute: Document = {
+    _id: { $floor: { $divide: [{ $subtract: ['$t', from] }, MINUTE_MS] } },
+  };
+  for (const key of keys) {
+    perMinute[field(key, 'w')] = { $sum: `$${field(key, 'w')}` };
+    perMinute[field(key, 'd')] = { $sum: `$${field(key, 'd')}` };
+  }
+  const rolling: Document = {};
+  const minutes = PEAK_SPAN_MS / MINUTE_MS;
+  for (const key of keys) {
+    const window = { range: [-(minutes - 1), 0] };
+    rolling[field(key, 'w15')] = { $sum: `$${field(key, 'w')}`, window };
+    rolling[field(key, 'd15')] = { $sum: `$${field(key, 'd')}`, window };
+  }
+  const totals: Document = { _id: null };
+  for (const key of keys) {
+    totals[field(key, 'sw')] = { $sum: `$${field(key, 'w')}` };
+    totals[field(key, 'sd')] = { $sum: `$${field(key, 'd')}` };
+    totals[field(key, 'peak')] = {
+      $max: {
+        $cond: [
+          { $gte: [`$${field(key, 'd15')}`, PEAK_SPAN_MS] },
+          { $divide: [`$${field(key, 'w15')}`, `$${field(key, 'd15')}`] },
+          null,
+        ],
+      },
+    };
+  }
+  const result: Document = { _id: 0 };
+  for (const key of keys) {
+    const sd = `$${field(key, 'sd')}`;
+    result[key] = {
+      twa: { $cond: [{ $gt: [sd, 0] }, { $divide: [`$${field(key, 'sw')}`, sd] }, null] },
+      peak15: { $ifNull: [`$${field(key, 'peak')}`, null] },
+      coveredMs: sd,
+    };
+  }
+  return [
+    { $match: { id: query.sensorId, created_at: { $gte: from, $lt: query.to } } },
+    { $project: { _id: 0, t: '$created_at', ...values } },
+    {
+      $setWindowFields: {
+        sortBy: { t: 1 },
+        output: { next: { $shift: { output: '$t', by: 1, default: query.to } } },
+      },
+    },
+    { $set: { dt: { $min: [{ $subtract: ['$next', '$t'] }, MAX_HOLD_MS] } } },
+    { $set: weights },
+    { $group: perMinute },
+    { $setWindowFields: { sortBy: { _id: 1 }, output: rolling } },
+    { $group: totals },
+    { $project: result },
+  ];
+}
