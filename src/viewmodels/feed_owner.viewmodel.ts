@@ -9,6 +9,7 @@ import {
   LiveFeed,
 } from '../services/live_feed';
 import { type BaseViewModelDeps, CustomBaseViewModel } from './custom_base.viewmodel';
+import { feedFailureText } from './sensor_page/sensor_page.texts';
 
 /** The feed of a sensor family: its preference key, its collection, and the decoder given. */
 export function familyFeed<T>(
@@ -67,6 +68,17 @@ export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
   /** "Riprova" while the feed is not live: try to reconnect now. */
   retryFeed(): void {
     this.feed.retryNow();
+  }
+
+  /** What the page says when the feed could not start; null when it did. */
+  get failureText(): string | null {
+    return this.failure ? feedFailureText(this.failure) : null;
+  }
+
+  /** "Riprova" after a failed start: a new feed on a new connection, then the start again. */
+  async retry(): Promise<void> {
+    this.replaceFeed();
+    await this.initialise();
   }
 
   /** The lost state offers a retry; reconnecting is already trying. */

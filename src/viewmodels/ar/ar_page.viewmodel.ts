@@ -5,7 +5,7 @@ import { type FeedDeps, FeedFailure, FeedStartError, FeedState } from '../../ser
 import { debugLog } from '../../utils/debug_log';
 import type { BaseViewModelDeps } from '../custom_base.viewmodel';
 import { familyFeed, FeedOwnerViewModel } from '../feed_owner.viewmodel';
-import { feedFailureText, Liveness, livenessText } from '../sensor_page/sensor_page.texts';
+import { Liveness, livenessText } from '../sensor_page/sensor_page.texts';
 import type { ArPageFamily } from './ar_page.families';
 import {
   argbWithOpacity,
@@ -103,11 +103,6 @@ export class ArFamilyViewModel<T> extends FeedOwnerViewModel<T> {
     this.feed.startListener();
   }
 
-  async retry(): Promise<void> {
-    this.replaceFeed();
-    await this.initialise();
-  }
-
   // ---- the scene ----------------------------------------------------------------------------
 
   /** The AR view was created: taps now go through its session. */
@@ -194,10 +189,6 @@ export class ArFamilyViewModel<T> extends FeedOwnerViewModel<T> {
 
   get livenessText(): string {
     return livenessText(this.liveness);
-  }
-
-  get failureText(): string | null {
-    return this.failure ? feedFailureText(this.failure) : null;
   }
 
   override dispose(): void {

@@ -14,7 +14,7 @@ import { RouteNames } from '../../utils/route_names';
 import { formatMeasureValue } from '../../utils/value_format';
 import type { BaseViewModelDeps } from '../custom_base.viewmodel';
 import { familyFeed, FeedOwnerViewModel } from '../feed_owner.viewmodel';
-import { feedFailureText, lastUpdateUnknownText } from '../sensor_page/sensor_page.texts';
+import { lastUpdateUnknownText } from '../sensor_page/sensor_page.texts';
 import type { DashboardFamily } from './dashboard.families';
 import {
   BOTH_THRESHOLDS_TEXT,
@@ -116,10 +116,6 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
 
   get newestSample(): T | undefined {
     return this.samples[this.samples.length - 1];
-  }
-
-  get failureText(): string | null {
-    return this.failure ? feedFailureText(this.failure) : null;
   }
 
   override async initialise(): Promise<void> {
@@ -340,7 +336,7 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
   }
 
   /** "Riprova": a new connection, the thresholds and the newest sample again. */
-  async retry(): Promise<void> {
+  override async retry(): Promise<void> {
     this.replaceFeed();
     this.openPauses = 0;
     this.pausedListener = undefined;

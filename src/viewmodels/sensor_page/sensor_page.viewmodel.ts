@@ -12,7 +12,6 @@ import { familyFeed, FeedOwnerViewModel } from '../feed_owner.viewmodel';
 import type { SensorPageFamily } from './sensor_page.families';
 import {
   ageText,
-  feedFailureText,
   feedStateText,
   lastUpdateUnknownText,
   Liveness,
@@ -112,11 +111,6 @@ export class SensorPageViewModel<T extends TimedSample> extends FeedOwnerViewMod
   }
 
   /** Starts the feed again on a new connection after it could not start. */
-  async retry(): Promise<void> {
-    this.replaceFeed();
-    await this.initialise();
-  }
-
   selectMeasure(index: number): void {
     this.measureTiles.forEach((tile) => (tile.selected = false));
     this.selectedIndex = index;
@@ -198,10 +192,6 @@ export class SensorPageViewModel<T extends TimedSample> extends FeedOwnerViewMod
   /** Short line for the panel while the feed is not live; null when it is. */
   get feedStatusText(): string | null {
     return this.failure ? null : feedStateText(this.feedState);
-  }
-
-  get failureText(): string | null {
-    return this.failure ? feedFailureText(this.failure) : null;
   }
 
   get storedName(): string {
