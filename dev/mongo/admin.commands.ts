@@ -17,7 +17,6 @@ import {
 } from './command.context';
 import type { IndexSpec } from './memory.store';
 import { valueKey } from './memory.store';
-import { MemberState } from './replica_set.state';
 import { SUPPORTED_MECHANISMS } from './scram.auth';
 import { CommandError, ErrorCode } from './server.errors';
 
@@ -234,42 +233,6 @@ function serverStatus(ctx: CommandContext): Document {
   };
 }
 
-// Moves the primary to the next member. The seconds a real set keeps the old primary from being
-// re-elected, and its catch-up wait, do not apply: every member holds the same data at once.
-function replSetStepDown(ctx: CommandContext): Document {
-  ctx.server.set.stepDown(ctx.server.member);
-  return { ok: 1 };
-}
-
-function replSetGetStatus(ctx: CommandContext): Document {
-  const { set, member } = ctx.server;
-  const now = ctx.server.log.now();
-  const uptime = Math.floor((Date.now() - ctx.server.startedAt.getTime()) / 1000);
-  const optime = { ts: now, t: Long.fromNumber(set.term) };
-  return {
-    set: set.setName,
-    date: new Date(),
-    myState: set.isPrimary(member) ? MemberState.primary : MemberState.secondary,
-    term: Long.fromNumber(set.term),
-    members: set.members.map((_, index) => {
-      const primary = set.isPrimary(index);
-      return {
-        _id: index,
-        name: set.address(index),
-        health: 1,
-        state: primary ? MemberState.primary : MemberState.secondary,
-        stateStr: primary ? 'PRIMARY' : 'SECONDARY',
-        uptime,
-        optime,
-        optimeDate: new Date(),
-        ...(primary ? { electionId: set.electionId() } : {}),
-        ...(index === member ? { self: true } : { syncSourceHost: set.address(set.primary) }),
-      };
-    }),
-    ok: 1,
-  };
-}
-
 export const ADMIN_COMMANDS: Record<string, Handler> = {
   create,
   drop,
@@ -296,6 +259,4 @@ export const ADMIN_COMMANDS: Record<string, Handler> = {
   getParameter,
   getLog,
   serverStatus,
-  replSetStepDown,
-  replSetGetStatus,
 };

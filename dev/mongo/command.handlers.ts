@@ -7,6 +7,7 @@ import type { ConnectionState, Handler, ServerContext } from './command.context'
 import { clusterTime } from './command.context';
 import { HANDSHAKE_COMMANDS } from './handshake.commands';
 import { READ_COMMANDS } from './read.commands';
+import { REPLICA_SET_COMMANDS } from './replica_set.commands';
 import { CommandError, ErrorCode, toErrorReply } from './server.errors';
 import type { Need } from './user.roles';
 import { grants } from './user.roles';
@@ -218,6 +219,7 @@ const HANDLERS: Record<string, Handler> = {
   ...READ_COMMANDS,
   ...WRITE_COMMANDS,
   ...ADMIN_COMMANDS,
+  ...REPLICA_SET_COMMANDS,
 };
 
 // The write is applied (and remembered for a retry); the reply waits for the set to acknowledge
