@@ -9,7 +9,7 @@ import {
   LiveFeed,
 } from '../services/live_feed';
 import { type BaseViewModelDeps, CustomBaseViewModel } from './custom_base.viewmodel';
-import { feedFailureText } from './sensor_page/sensor_page.texts';
+import { feedFailureText, Liveness, livenessText } from './sensor_page/sensor_page.texts';
 
 /** The feed of a sensor family: its preference key, its collection, and the decoder given. */
 export function familyFeed<T>(
@@ -68,6 +68,23 @@ export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
   /** "Riprova" while the feed is not live: try to reconnect now. */
   retryFeed(): void {
     this.feed.retryNow();
+  }
+
+  /** The feed indicator's colour: live, connecting again, or not live. */
+  get liveness(): Liveness {
+    switch (this.feedState) {
+      case FeedState.live:
+        return Liveness.live;
+      case FeedState.connecting:
+      case FeedState.reconnecting:
+        return Liveness.pending;
+      default:
+        return Liveness.notLive;
+    }
+  }
+
+  get livenessText(): string {
+    return livenessText(this.liveness);
   }
 
   /** What the page says when the feed could not start; null when it did. */

@@ -1,11 +1,10 @@
 import type { BehaviorSubject } from 'rxjs';
 
 import { Sensor } from '../../models/sensor.model';
-import { type FeedDeps, FeedFailure, FeedStartError, FeedState } from '../../services/live_feed';
+import { type FeedDeps, FeedFailure, FeedStartError } from '../../services/live_feed';
 import { debugLog } from '../../utils/debug_log';
 import type { BaseViewModelDeps } from '../custom_base.viewmodel';
 import { familyFeed, FeedOwnerViewModel } from '../feed_owner.viewmodel';
-import { Liveness, livenessText } from '../sensor_page/sensor_page.texts';
 import type { ArPageFamily } from './ar_page.families';
 import {
   argbWithOpacity,
@@ -173,22 +172,6 @@ export class ArFamilyViewModel<T> extends FeedOwnerViewModel<T> {
     if (this.message === null) return;
     this.message = null;
     this.notifyListeners();
-  }
-
-  get liveness(): Liveness {
-    switch (this.feedState) {
-      case FeedState.live:
-        return Liveness.live;
-      case FeedState.connecting:
-      case FeedState.reconnecting:
-        return Liveness.pending;
-      default:
-        return Liveness.notLive;
-    }
-  }
-
-  get livenessText(): string {
-    return livenessText(this.liveness);
   }
 
   override dispose(): void {

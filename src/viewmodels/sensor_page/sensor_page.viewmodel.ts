@@ -3,20 +3,14 @@ import type { BehaviorSubject } from 'rxjs';
 import type { ApiResponse } from '../../models/api_response.model';
 import { Sensor } from '../../models/sensor.model';
 import { SensorRepository } from '../../repositories/sensor.repository';
-import { type FeedDeps, FeedFailure, FeedStartError, FeedState } from '../../services/live_feed';
+import { type FeedDeps, FeedFailure, FeedStartError } from '../../services/live_feed';
 import { debugLog } from '../../utils/debug_log';
 import { SharedManager } from '../../utils/shared_manager';
 import { formatMeasureValue } from '../../utils/value_format';
 import type { BaseViewModelDeps } from '../custom_base.viewmodel';
 import { familyFeed, FeedOwnerViewModel } from '../feed_owner.viewmodel';
 import type { SensorPageFamily } from './sensor_page.families';
-import {
-  ageText,
-  feedStateText,
-  lastUpdateUnknownText,
-  Liveness,
-  livenessText,
-} from './sensor_page.texts';
+import { ageText, feedStateText, lastUpdateUnknownText, Liveness } from './sensor_page.texts';
 
 export const INVALID_NAME_LOG = 'Il nome del sensore non è valido';
 export const RENAME_ERROR_LOG = 'Errore durante la chiamata API: ';
@@ -128,22 +122,6 @@ export class SensorPageViewModel<T extends TimedSample> extends FeedOwnerViewMod
   get lastUpdateText(): string {
     const time = this.newestSample?.createdTime;
     return time ? this.convertTimeZoneFormat(time) : lastUpdateUnknownText();
-  }
-
-  get liveness(): Liveness {
-    switch (this.feedState) {
-      case FeedState.live:
-        return Liveness.live;
-      case FeedState.connecting:
-      case FeedState.reconnecting:
-        return Liveness.pending;
-      default:
-        return Liveness.notLive;
-    }
-  }
-
-  get livenessText(): string {
-    return livenessText(this.liveness);
   }
 
   /**
