@@ -3,20 +3,15 @@
 // focused page takes. The bench makes every timed insert itself (the stack's simulator is slowed
 // to one round an hour), through the database's administrative user.
 //   npx tsx bench/browser.bench.ts [timedInsertsPerRun] [runs]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { MongoClient as DriverClient } from 'mongodb';
 import type { Page } from 'playwright-core';
 
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_SENSOR_CODE } from '../dev/backend/accounts';
 import { DEV_DB_NAME } from '../dev/backend/with_database';
-import { startDevStack } from '../dev/stack';
-import { exportWebBuild } from '../dev/web/export_web';
-import { startStaticServer } from '../dev/web/static_server';
 import { launchChromium, PHONE_VIEWPORT } from '../e2e/harness';
 import { signIn } from '../e2e/login.e2e';
+import { startWebStack } from '../e2e/web_stack';
 import { measureDoc } from '../src/viewmodels/sensor_page/sensor_samples.testing';
 import { COMMIT_PROBE_SCRIPT, type CommitRecord } from './commit_probe';
 import { fmt, mean, percentile } from './stats';
@@ -145,23 +140,13 @@ async function openPanel(page: Page) {
 }
 
 async function main(): Promise<void> {
-  const stack = await startDevStack({
+  const web = await startWebStack({
     dbUser: DB_USER,
     dbPassword: DB_PASSWORD,
     sampleMs: 3_600_000,
-    seedDays: 1,
-    log: () => undefined,
   });
-  const out = mkdtempSync(join(tmpdir(), 'aurivo-bench-web-'));
-  const writer = await new DriverClient(stack.mongoUri).connect();
+  const writer = await new DriverClient(web.stack.mongoUri).connect();
   try {
-    await exportWebBuild(out, {
-      backendOrigin: stack.backend.url,
-      dbUser: DB_USER,
-      dbPassword: DB_PASSWORD,
-      dbBridgeUrl: stack.bridge.url,
-    });
-    const web = await startStaticServer(out);
     const browser = await launchChromium();
     const picture = process.env.AURIVO_BENCH_SCREENSHOT;
     try {
@@ -322,12 +307,10 @@ async function main(): Promise<void> {
       await context.close();
     } finally {
       await browser.close();
-      await web.close();
     }
   } finally {
     await writer.close();
-    await stack.close();
-    rmSync(out, { recursive: true, force: true });
+    await web.close();
   }
 }
 
