@@ -14,6 +14,7 @@ import {
   hostPort,
   SERVER_VERSION,
   sessionKey,
+  userKey,
 } from './command.context';
 import type { IndexSpec } from './memory.store';
 import { valueKey } from './memory.store';
@@ -163,14 +164,26 @@ function dbStats(ctx: CommandContext): Document {
 
 // ---- sessions and server information ----
 
+// A session is its id together with the user who used it, as on a server that checks access:
+// ending or killing one names only the caller's own sessions, so another user's cursors under
+// the same id are untouched. Cursors opened under an ended session go with it.
 function endSessions(ctx: CommandContext): Document {
+  if (!ctx.conn.user) {
+    throw new CommandError(ErrorCode.Unauthorized, `Command ${ctx.name} requires authentication`);
+  }
+  const owner = userKey(ctx.conn);
+  const entries = asArray(ctx.command[ctx.name], ctx.name);
   const ended = new Set<string>();
-  for (const entry of asArray(ctx.command[ctx.name], ctx.name)) {
+  for (const entry of entries) {
     const key = sessionKey({ lsid: entry });
     if (key) ended.add(key);
   }
-  // Cursors opened under an ended session go with it.
-  ctx.server.cursors.killWhere((cursor) => !!cursor.sessionKey && ended.has(cursor.sessionKey));
+  // `killSessions: []` kills every session of the caller.
+  const everyOwn = ctx.name === 'killSessions' && entries.length === 0;
+  ctx.server.cursors.killWhere(
+    (cursor) =>
+      cursor.owner === owner && !!cursor.sessionKey && (everyOwn || ended.has(cursor.sessionKey)),
+  );
   return { ok: 1 };
 }
 

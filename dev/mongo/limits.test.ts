@@ -5,6 +5,7 @@ import type { Document } from 'bson';
 import { deserialize, serialize } from 'bson';
 import { MongoClient } from 'mongodb';
 
+import { openRawConnection } from './raw_wire.testing';
 import type { DevMongoServer } from './server';
 import { startDevMongoServer } from './server';
 import { FrameReader } from './wire.protocol';
@@ -115,7 +116,9 @@ describe('sizes', () => {
 
 describe('framing', () => {
   test('a 40 MB message is taken in without blocking the server', async () => {
-    const { socket, nextReply } = await rawSocket();
+    // Only a signed-in connection may send more than 1 MiB.
+    const { socket, nextReply, signIn } = await openRawConnection(server.port);
+    await signIn(ADMIN.user, ADMIN.password);
     const frame = opMsg(7, { ping: 1, $db: 'admin' }, 40_000_000);
     const delay = monitorEventLoopDelay({ resolution: 10 });
     delay.enable();

@@ -21,6 +21,14 @@
  * users live in `admin` and sign in with SCRAM-SHA-256 or SCRAM-SHA-1. It reports itself as the
  * primary of a one-node replica set; data, cursors and the change-stream history live only as
  * long as the process.
+ *
+ * Connections are bounded, since the app's credentials are public: at most `maxConnections`
+ * (2,000) open at once; before sign-in a message may be at most 1 MiB; the opening hello must
+ * come within `handshakeTimeoutMS` (10 s) of the connection, and a SASL conversation, once
+ * begun, must sign the user in within as long again; every message must arrive whole within
+ * `frameTimeoutMS` (30 s) of its first byte. A connection that breaks a rule is closed and the
+ * reason goes to `log` (default: the console). A monitoring connection, which says hello and
+ * never signs in, may stay open.
  */
 import net from 'node:net';
 
@@ -44,6 +52,8 @@ import {
   encodeOpReply,
   FrameReader,
   InvalidBsonError,
+  MAX_MESSAGE_SIZE,
+  MAX_UNAUTHENTICATED_MESSAGE_SIZE,
   MsgFlag,
   OpCode,
 } from './wire.protocol';
@@ -57,7 +67,19 @@ export interface DevMongoServerOptions {
   /** The development tools' user, with every privilege. */
   admin?: { user: string; password: string };
   setName?: string;
+  /** Most client connections open at once; more are refused (default 2,000). */
+  maxConnections?: number;
+  /** From accepting a connection to its first hello, and from saslStart to sign-in (10 s). */
+  handshakeTimeoutMS?: number;
+  /** How long a message may take to arrive whole once its first byte is in (30 s). */
+  frameTimeoutMS?: number;
+  /** Where refused and closed connections are reported (default: the console). */
+  log?: (line: string) => void;
 }
+
+export const DEFAULT_MAX_CONNECTIONS = 2000;
+export const DEFAULT_HANDSHAKE_TIMEOUT_MS = 10_000;
+export const DEFAULT_FRAME_TIMEOUT_MS = 30_000;
 
 /** What the members of one set share; `startDevReplicaSet` passes it to each member it starts. */
 export interface SharedMemberState {
@@ -92,6 +114,21 @@ function counterOf(value: unknown): number | undefined {
 interface Connection {
   socket: net.Socket;
   state: ConnectionState;
+  /** Pending until the first hello (or sign-in): a connection that says nothing is closed. */
+  handshakeTimer?: NodeJS.Timeout;
+  /** Runs from the first SASL step to sign-in. */
+  authTimer?: NodeJS.Timeout;
+  authStarted: boolean;
+  /** Runs while part of a message is in. */
+  frameTimer?: NodeJS.Timeout;
+}
+
+function positiveOption(value: number | undefined, fallback: number, name: string): number {
+  if (value === undefined) return fallback;
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`The development database's ${name} must be a positive number, not ${value}`);
+  }
+  return value;
 }
 
 /** The users of a development database; refuses a missing password or a clash of names. */
@@ -122,6 +159,22 @@ export async function startDevMongoServer(
   shared?: SharedMemberState,
 ): Promise<DevMongoServer> {
   const host = options.host ?? '127.0.0.1';
+  const maxConnections = positiveOption(
+    options.maxConnections,
+    DEFAULT_MAX_CONNECTIONS,
+    'maxConnections',
+  );
+  const handshakeTimeoutMS = positiveOption(
+    options.handshakeTimeoutMS,
+    DEFAULT_HANDSHAKE_TIMEOUT_MS,
+    'handshakeTimeoutMS',
+  );
+  const frameTimeoutMS = positiveOption(
+    options.frameTimeoutMS,
+    DEFAULT_FRAME_TIMEOUT_MS,
+    'frameTimeoutMS',
+  );
+  const log = options.log ?? ((line: string) => console.log(line));
   let member = shared;
   if (!member) {
     const log = new ChangeLog();
@@ -160,6 +213,57 @@ export async function startDevMongoServer(
 
   const send = (connection: Connection, frame: Buffer) => {
     if (!connection.socket.destroyed) connection.socket.write(frame);
+  };
+
+  const describe = (connection: Connection) =>
+    `Development database: connection ${connection.state.id} from ${connection.state.remote}`;
+
+  const closeFor = (connection: Connection, reason: string) => {
+    if (connection.socket.destroyed) return;
+    log(`${describe(connection)} closed: ${reason}`);
+    connection.socket.destroy();
+  };
+
+  const clearTimers = (connection: Connection) => {
+    clearTimeout(connection.handshakeTimer);
+    clearTimeout(connection.authTimer);
+    clearTimeout(connection.frameTimer);
+  };
+
+  const deadline = (connection: Connection, ms: number, reason: string) => {
+    const timer = setTimeout(() => closeFor(connection, reason), ms);
+    timer.unref();
+    return timer;
+  };
+
+  // The opening hello ends the handshake wait (a monitor's hello may then wait for a long
+  // time, so this happens before it is run). The first SASL step starts the sign-in wait,
+  // which only a signed-in user ends: failed attempts do not restart it.
+  const beforeRequest = (connection: Connection, command: Document) => {
+    const name = commandName(command);
+    if (HELLO_COMMANDS.has(name)) {
+      clearTimeout(connection.handshakeTimer);
+      connection.handshakeTimer = undefined;
+    }
+    const sasl =
+      name === 'saslStart' ||
+      name === 'saslContinue' ||
+      (HELLO_COMMANDS.has(name) && command.speculativeAuthenticate !== undefined);
+    if (sasl && !connection.authStarted && !connection.state.user) {
+      connection.authStarted = true;
+      connection.authTimer = deadline(
+        connection,
+        handshakeTimeoutMS,
+        `authentication did not finish within ${handshakeTimeoutMS} ms`,
+      );
+    }
+  };
+
+  const afterRequest = (connection: Connection) => {
+    if (!connection.state.user) return;
+    clearTimeout(connection.handshakeTimer);
+    clearTimeout(connection.authTimer);
+    connection.handshakeTimer = connection.authTimer = undefined;
   };
 
   const handle = async (connection: Connection, request: WireRequest) => {
@@ -238,33 +342,66 @@ export async function startDevMongoServer(
   };
 
   const server = net.createServer((socket) => {
+    const remote = `${socket.remoteAddress}:${socket.remotePort}`;
+    if (connections.size >= maxConnections) {
+      log(
+        `Development database: connection from ${remote} refused: ${connections.size} connections are open, the most this server takes (maxConnections ${maxConnections})`,
+      );
+      socket.on('error', () => undefined);
+      socket.destroy();
+      return;
+    }
     socket.setNoDelay(true);
     const connection: Connection = {
       socket,
       state: {
         id: ++nextConnectionId,
-        remote: `${socket.remoteAddress}:${socket.remotePort}`,
+        remote,
         conversations: new Map(),
         nextConversationId: 0,
         aborter: new AbortController(),
       },
+      authStarted: false,
     };
     connections.add(connection);
+    connection.handshakeTimer = deadline(
+      connection,
+      handshakeTimeoutMS,
+      `no handshake within ${handshakeTimeoutMS} ms`,
+    );
     const reader = new FrameReader();
     let queue = Promise.resolve();
     socket.on('data', (chunk: Buffer) => {
       let frames: Buffer[];
       try {
-        frames = reader.push(chunk);
-      } catch {
-        socket.destroy();
+        // Before sign-in only small messages are taken: their bytes are held until whole.
+        frames = reader.push(
+          chunk,
+          connection.state.user ? MAX_MESSAGE_SIZE : MAX_UNAUTHENTICATED_MESSAGE_SIZE,
+        );
+      } catch (error) {
+        closeFor(connection, (error as Error).message);
         return;
+      }
+      if (frames.length > 0) {
+        clearTimeout(connection.frameTimer);
+        connection.frameTimer = undefined;
+      }
+      if (reader.pending > 0 && !connection.frameTimer) {
+        connection.frameTimer = deadline(
+          connection,
+          frameTimeoutMS,
+          `a message did not arrive whole within ${frameTimeoutMS} ms`,
+        );
       }
       for (const frame of frames) {
         queue = queue.then(async () => {
           if (socket.destroyed) return;
           try {
-            await handle(connection, decodeRequest(frame));
+            const request = decodeRequest(frame);
+            beforeRequest(connection, request.command);
+            await handle(connection, request);
+            afterRequest(connection);
           } catch (error) {
             if (error instanceof InvalidBsonError) {
               // The frame itself was sound, so the next one can still be read: answer this one.
@@ -272,13 +409,14 @@ export async function startDevMongoServer(
               return;
             }
             // Malformed or unsupported framing: the connection cannot continue.
-            socket.destroy();
+            closeFor(connection, (error as Error).message);
           }
         });
       }
     });
     socket.on('error', () => socket.destroy());
     socket.on('close', () => {
+      clearTimers(connection);
       connections.delete(connection);
       // Its cursors stay: they belong to the session, and a driver may continue them on
       // another connection. They end when exhausted, killed, their session ends, or idle.

@@ -1,6 +1,8 @@
 import type { Document } from 'bson';
 import { calculateObjectSize, deserialize, serialize } from 'bson';
 
+import { crc32c } from './crc32c';
+
 export const OpCode = Object.freeze({
   reply: 1,
   query: 2004,
@@ -16,6 +18,8 @@ export const MsgFlag = Object.freeze({
 } as const);
 
 export const MAX_MESSAGE_SIZE = 48_000_000;
+/** The largest message a connection may send before it has signed in. */
+export const MAX_UNAUTHENTICATED_MESSAGE_SIZE = 1024 * 1024;
 const HEADER_SIZE = 16;
 // Bits 0-15 of OP_MSG flags are reserved: an unknown one there must be refused.
 const KNOWN_LOW_FLAGS = MsgFlag.checksumPresent | MsgFlag.moreToCome;
@@ -91,14 +95,19 @@ function readDocument(frame: Buffer, offset: number, limit: number): [Document, 
 
 /**
  * Splits a byte stream into whole frames. Chunks are kept in a list and joined once per frame,
- * so a large message costs one copy, not one per chunk; a length over the limit is refused as
- * soon as the first four bytes are in.
+ * so a large message costs one copy, not one per chunk; a length over `maxLength` is refused as
+ * soon as the first four bytes are in, before any more of it is held.
  */
 export class FrameReader {
   private chunks: Buffer[] = [];
   private buffered = 0;
 
-  push(chunk: Buffer): Buffer[] {
+  /** Bytes of a frame not yet whole. */
+  get pending(): number {
+    return this.buffered;
+  }
+
+  push(chunk: Buffer, maxLength: number = MAX_MESSAGE_SIZE): Buffer[] {
     if (chunk.length > 0) {
       this.chunks.push(chunk);
       this.buffered += chunk.length;
@@ -107,7 +116,12 @@ export class FrameReader {
     while (this.buffered >= 4) {
       const length = this.peekLength();
       if (length < HEADER_SIZE || length > MAX_MESSAGE_SIZE) {
-        throw new WireProtocolError(`Invalid message length ${length}`);
+        throw new WireProtocolError(`invalid message length ${length}`);
+      }
+      if (length > maxLength) {
+        throw new WireProtocolError(
+          `a message of ${length} bytes before authentication (at most ${maxLength})`,
+        );
       }
       if (this.buffered < length) break;
       frames.push(this.take(length));
@@ -141,15 +155,36 @@ export function decodeRequest(frame: Buffer): WireRequest {
   const header = readHeader(frame);
   if (header.opCode === OpCode.msg) return decodeOpMsg(frame, header);
   if (header.opCode === OpCode.query) return decodeOpQuery(frame, header);
-  throw new WireProtocolError(`Unsupported opCode ${header.opCode}`);
+  if (header.opCode === OpCode.compressed) {
+    // The hello reply offers no compressor, so a client has none to use.
+    throw new WireProtocolError('OP_COMPRESSED, but no compression was negotiated');
+  }
+  throw new WireProtocolError(`unsupported opCode ${header.opCode}`);
+}
+
+function hex32(value: number): string {
+  return `0x${value.toString(16).padStart(8, '0')}`;
 }
 
 function decodeOpMsg(frame: Buffer, header: MessageHeader): OpMsgRequest {
+  if (frame.length < HEADER_SIZE + 5) throw new WireProtocolError('OP_MSG too short');
   const flags = frame.readUInt32LE(HEADER_SIZE);
   if ((flags & 0xffff & ~KNOWN_LOW_FLAGS) !== 0) {
-    throw new WireProtocolError(`Unknown required OP_MSG flag bits ${flags.toString(16)}`);
+    throw new WireProtocolError(`unknown required OP_MSG flag bits ${flags.toString(16)}`);
   }
-  const end = flags & MsgFlag.checksumPresent ? frame.length - 4 : frame.length;
+  const checksummed = (flags & MsgFlag.checksumPresent) !== 0;
+  const end = checksummed ? frame.length - 4 : frame.length;
+  if (checksummed) {
+    // Checked before anything in the message is believed: the bytes may have been damaged.
+    if (end < HEADER_SIZE + 5) throw new WireProtocolError('OP_MSG too short for its checksum');
+    const sent = frame.readUInt32LE(end);
+    const computed = crc32c(frame.subarray(0, end));
+    if (sent !== computed) {
+      throw new WireProtocolError(
+        `OP_MSG checksum mismatch (sent ${hex32(sent)}, computed ${hex32(computed)})`,
+      );
+    }
+  }
   let offset = HEADER_SIZE + 4;
   let body: Document | undefined;
   const sequences: [string, Document[]][] = [];
@@ -209,8 +244,8 @@ function header(length: number, requestId: number, responseTo: number, opCode: n
 }
 
 const SERIALIZE_OPTIONS = { ignoreUndefined: true } as const;
-// A reply may exceed the largest document by the room a server keeps for its envelope.
-const MAX_REPLY_BYTES = 16 * 1024 * 1024 + 16 * 1024;
+/** A reply may exceed the largest document by the room a server keeps for its envelope. */
+export const MAX_REPLY_BYTES = 16 * 1024 * 1024 + 16 * 1024;
 
 /** The reply's bytes; one too large to send becomes the error a server gives for it. */
 function replyBody(doc: Document): Uint8Array {
