@@ -4,9 +4,11 @@ import { Aggregator } from 'mingo';
 
 import type { ChangeLog, ChangeRecord, ResumeToken } from './change_stream.log';
 import { OperationType } from './change_stream.log';
+import { batchEntryOverhead, MAX_ENTRY_BYTES } from './cursor.registry';
 import type { MemoryStore } from './memory.store';
 import { MINGO_OPTIONS, valueKey } from './memory.store';
 import { CommandError, ErrorCode } from './server.errors';
+import { MAX_REPLY_BYTES } from './wire.protocol';
 
 const FULL_DOCUMENT_MODES = new Set(['default', 'updateLookup', 'whenAvailable', 'required']);
 
@@ -64,8 +66,10 @@ export class ChangeStreamCursor {
   }
 
   /**
-   * Up to `limit` events after the current position, and at most `maxBytes` of them (one event
-   * always fits), and the token of the position reached. Events left out stay for the next batch.
+   * Up to `limit` events after the current position, at most `maxBytes` of them as the batch
+   * array carries them (the first always fits), and the token of the position reached. Events
+   * left out stay for the next batch. An event too large for any reply is refused as a server
+   * refuses it, and the position stays before it: nothing is skipped unseen.
    */
   collect(limit: number, maxBytes = Number.POSITIVE_INFINITY): ChangeBatch {
     const events: Document[] = [];
@@ -80,18 +84,27 @@ export class ChangeStreamCursor {
       const event = this.toEvent(record);
       const outputs = this.stages ? this.stages.run([event]) : [event];
       let size = 0;
-      for (const output of outputs) {
+      let largest = 0;
+      for (const [offset, output] of outputs.entries()) {
         if (!output._id || valueKey(output._id) !== valueKey(event._id)) {
           throw new CommandError(
             ErrorCode.ChangeStreamFatalError,
             'Encountered an event whose _id field, which contains the resume token, was modified by the pipeline.',
           );
         }
-        size += calculateObjectSize(output);
+        const own = calculateObjectSize(output);
+        largest = Math.max(largest, own);
+        size += batchEntryOverhead(events.length + offset) + own;
       }
       if (events.length > 0 && bytes + size > maxBytes) {
         full = true;
         break;
+      }
+      if (largest > MAX_ENTRY_BYTES) {
+        throw new CommandError(
+          ErrorCode.BSONObjectTooLarge,
+          `BSONObj size: ${largest} (0x${largest.toString(16).toUpperCase()}) is invalid. Size must be between 0 and ${MAX_REPLY_BYTES}(16MB) First element: _id: { _data: "${(event._id as ResumeToken)._data}" }`,
+        );
       }
       events.push(...outputs);
       bytes += size;

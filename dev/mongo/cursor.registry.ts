@@ -4,10 +4,28 @@ import type { Document } from 'bson';
 import { calculateObjectSize } from 'bson';
 
 import type { ChangeStreamCursor } from './change_stream.cursor';
+import { MAX_REPLY_BYTES } from './wire.protocol';
 
-// A reply must stay under the largest message; leave room for the envelope.
-export const MAX_BATCH_BYTES = 16 * 1024 * 1024 - 16 * 1024;
+// What surrounds a batch in its reply (cursor id and namespace, resume token, cluster time) is
+// small; this much room for it is plenty.
+const REPLY_ENVELOPE_BYTES = 32 * 1024;
+/** The most a batch may take in its reply, the array entries around its documents included. */
+export const MAX_BATCH_BYTES = MAX_REPLY_BYTES - REPLY_ENVELOPE_BYTES;
+/**
+ * The largest entry a reply can still carry on its own (the insert event of a 16 MiB document
+ * is one); anything larger cannot be sent at all.
+ */
+export const MAX_ENTRY_BYTES = MAX_REPLY_BYTES - 4 * 1024;
 export const IDLE_CURSOR_MS = 10 * 60 * 1000;
+
+/**
+ * What entry `index` of a batch array adds to its document: the element's type byte and its
+ * index as a key (a C string). On small documents that is several percent, enough to push a
+ * batch whose documents alone fit over the limit.
+ */
+export function batchEntryOverhead(index: number): number {
+  return 2 + String(index).length;
+}
 
 interface CursorBase {
   id: bigint;
@@ -34,13 +52,17 @@ export interface ChangeCursor extends CursorBase {
 export type ServerCursor = QueryCursor | ChangeCursor;
 type NewCursor = Omit<QueryCursor, 'id' | 'lastUsed'> | Omit<ChangeCursor, 'id' | 'lastUsed'>;
 
-/** Takes the next batch: at most `batchSize` documents (0 = no limit) and at most 16 MB. */
+/**
+ * Takes the next batch: at most `batchSize` documents (0 = no limit) and at most
+ * `MAX_BATCH_BYTES` as a reply carries them, but always one document, so that every batch can be
+ * delivered and the cursor moves on.
+ */
 export function takeBatch(docs: Document[], from: number, batchSize: number): Document[] {
   const batch: Document[] = [];
   let bytes = 0;
   for (let index = from; index < docs.length; index++) {
     if (batchSize > 0 && batch.length >= batchSize) break;
-    bytes += calculateObjectSize(docs[index]);
+    bytes += batchEntryOverhead(batch.length) + calculateObjectSize(docs[index]);
     if (batch.length > 0 && bytes > MAX_BATCH_BYTES) break;
     batch.push(docs[index]);
   }
