@@ -107,10 +107,13 @@ export async function openRawConnection(port: number, host = '127.0.0.1'): Promi
     return nextReply(30_000);
   };
   const closedWithin = (ms: number) =>
-    Promise.race([
-      closed.then(() => 'closed' as const),
-      new Promise<'open'>((resolve) => setTimeout(() => resolve('open'), ms)),
-    ]);
+    new Promise<'closed' | 'open'>((resolve) => {
+      const timer = setTimeout(() => resolve('open'), ms);
+      void closed.then(() => {
+        clearTimeout(timer);
+        resolve('closed');
+      });
+    });
   const signIn = async (user: string, password: string) => {
     const nonce = randomBytes(24).toString('base64');
     const bare = `n=${user},r=${nonce}`;

@@ -77,9 +77,9 @@ export interface DevMongoServerOptions {
   log?: (line: string) => void;
 }
 
-export const DEFAULT_MAX_CONNECTIONS = 2000;
-export const DEFAULT_HANDSHAKE_TIMEOUT_MS = 10_000;
-export const DEFAULT_FRAME_TIMEOUT_MS = 30_000;
+const DEFAULT_MAX_CONNECTIONS = 2000;
+const DEFAULT_HANDSHAKE_TIMEOUT_MS = 10_000;
+const DEFAULT_FRAME_TIMEOUT_MS = 30_000;
 
 /** What the members of one set share; `startDevReplicaSet` passes it to each member it starts. */
 export interface SharedMemberState {
@@ -215,12 +215,12 @@ export async function startDevMongoServer(
     if (!connection.socket.destroyed) connection.socket.write(frame);
   };
 
-  const describe = (connection: Connection) =>
+  const named = (connection: Connection) =>
     `Development database: connection ${connection.state.id} from ${connection.state.remote}`;
 
   const closeFor = (connection: Connection, reason: string) => {
     if (connection.socket.destroyed) return;
-    log(`${describe(connection)} closed: ${reason}`);
+    log(`${named(connection)} closed: ${reason}`);
     connection.socket.destroy();
   };
 
