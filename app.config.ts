@@ -22,6 +22,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: 'com.aurivo.mobile',
       supportsTablet: false,
+      // TLS is the only encryption the app uses: exempt, so no export paperwork per upload.
+      config: { usesNonExemptEncryption: false },
       ...(googleServiceInfoPlist ? { googleServicesFile: googleServiceInfoPlist } : {}),
       // Only the usage texts of features the app has; no Face ID (secure storage needs none).
       infoPlist: {
