@@ -1,3 +1,4 @@
+import { RESET_ANSWER } from '../../dev/backend/account.routes';
 import { DEMO_EMAIL, DEMO_PASSWORD, NO_SENSOR_EMAIL } from '../../dev/backend/accounts';
 import { startDevBackend } from '../../dev/backend/server';
 import { DialogType } from '../models/dialog_data.model';
@@ -69,7 +70,7 @@ describe('AuthRepository against the development backend', () => {
     expect(after.text).toBe('Unauthenticated.');
   });
 
-  it('registers once, refuses the same e-mail again, and sends the reset mail of a known account', async () => {
+  it('registers once, refuses the same e-mail again, and sends the reset mail of a known account only', async () => {
     const repo = new AuthRepository({ origin: backend.url });
     const data = {
       name: 'Nuovo Lab',
@@ -89,7 +90,10 @@ describe('AuthRepository against the development backend', () => {
     expect(
       backendLog.some((l) => l.startsWith(`Password reset link for ${DEMO_EMAIL}: http`)),
     ).toBe(true);
-    expect((await repo.recoveryPassword('nobody@aurivo.example')).allGood).toBe(false);
+    // An unknown address gets the same answer, and no mail.
+    const unknown = await repo.recoveryPassword('nobody@aurivo.example');
+    expect(unknown).toMatchObject({ allGood: true, message: RESET_ANSWER });
+    expect(backendLog.some((l) => l.includes('nobody@aurivo.example'))).toBe(false);
   });
 
   it('writes no token or password to any log or to the database file', async () => {
