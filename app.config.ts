@@ -75,6 +75,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       dbUser: env('AURIVO_DB_USER'),
       dbPassword: env('AURIVO_DB_PASSWORD'),
       dbTls: env('AURIVO_DB_TLS'),
+      dbTlsPin: env('AURIVO_DB_TLS_PIN'),
       dbBridgeUrl: env('AURIVO_DB_BRIDGE_URL'),
       sensorLoginUser: env('AURIVO_SENSOR_LOGIN_USER'),
       sensorLoginPassword: env('AURIVO_SENSOR_LOGIN_PASSWORD'),

@@ -63,6 +63,13 @@ describe('AuthRepository against the development backend', () => {
 
     const bad = await repo.updateProfile('not-an-email', '');
     expect(bad).toMatchObject({ title: 'Aggiornamento profilo fallito!', type: DialogType.failed });
+    // A validation answer shows its field's message, not the bare "Errore".
+    const long = await repo.updateProfile(`${'x'.repeat(250)}@lab.example`, '');
+    expect(long).toMatchObject({
+      text: 'The email may not be greater than 255 characters.',
+      type: DialogType.failed,
+    });
+    expect((await AppDatabase.getCurrentUser())?.email).toBe('nuovo@aurivo.example');
 
     expect((await repo.logout()).allGood).toBe(true);
     const after = await repo.updateProfile('again@aurivo.example', '');
