@@ -22,6 +22,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: 'com.aurivo.mobile',
       supportsTablet: false,
+      // TLS is the only encryption the app uses: exempt, so no export paperwork per upload.
+      config: { usesNonExemptEncryption: false },
       ...(googleServiceInfoPlist ? { googleServicesFile: googleServiceInfoPlist } : {}),
       // Only the usage texts of features the app has; no Face ID (secure storage needs none).
       infoPlist: {
@@ -73,6 +75,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       dbUser: env('AURIVO_DB_USER'),
       dbPassword: env('AURIVO_DB_PASSWORD'),
       dbTls: env('AURIVO_DB_TLS'),
+      dbTlsPin: env('AURIVO_DB_TLS_PIN'),
       dbBridgeUrl: env('AURIVO_DB_BRIDGE_URL'),
       sensorLoginUser: env('AURIVO_SENSOR_LOGIN_USER'),
       sensorLoginPassword: env('AURIVO_SENSOR_LOGIN_PASSWORD'),

@@ -10,7 +10,7 @@ import { membersFrom } from './mongo/replica_set';
 import { sampleIntervalFromEnv } from './simulator/simulator';
 import { startDevStack } from './stack';
 import { devDefault, exportWebBuild } from './web/export_web';
-import { startStaticServer } from './web/static_server';
+import { startWebAppServer } from './web/static_server';
 
 // Development defaults, for this local stack only.
 const env = devDefault;
@@ -74,7 +74,12 @@ async function main() {
       dbPassword: DB_PASSWORD,
       dbBridgeUrl: stack.bridge.url,
     });
-    const web = await startStaticServer(out, Number(env('AURIVO_DEV_WEB_PORT', '8081')));
+    const web = await startWebAppServer(out, {
+      backendOrigin: stack.backend.url,
+      bridgeUrl: stack.bridge.url,
+      allowOrigin: stack.backend.allowOrigin,
+      port: Number(env('AURIVO_DEV_WEB_PORT', '8081')),
+    });
     stops.push(() => web.close());
     console.log(`Web app     ${web.url}`);
     console.log(`Sign in as  ${DEMO_EMAIL} / ${DEMO_PASSWORD} (development account)`);

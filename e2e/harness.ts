@@ -67,11 +67,17 @@ export async function runCases(appUrl: string, cases: Case[]): Promise<number> {
         if (!['http:', 'https:', 'ws:', 'wss:'].includes(url.protocol)) return;
         if (!['127.0.0.1', 'localhost'].includes(url.hostname)) offline.push(request.url());
       });
+      // The web server's Content-Security-Policy must not break any screen.
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+      });
       const started = Date.now();
       try {
         await page.goto(appUrl);
         await testCase.run(page);
         if (offline.length) throw new Error(`requests left this machine: ${offline.join(', ')}`);
+        if (refused.length) throw new Error(`the page's policy refused: ${refused.join('\n')}`);
         passed += 1;
         console.log(`ok - ${testCase.name} (${Date.now() - started} ms)`);
       } catch (error) {

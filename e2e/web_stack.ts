@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { startDevStack } from '../dev/stack';
 import { exportWebBuild } from '../dev/web/export_web';
-import { startStaticServer } from '../dev/web/static_server';
+import { startWebAppServer } from '../dev/web/static_server';
 
 export async function startWebStack(options: {
   dbUser: string;
@@ -26,7 +26,11 @@ export async function startWebStack(options: {
       dbPassword: options.dbPassword,
       dbBridgeUrl: stack.bridge.url,
     });
-    const web = await startStaticServer(out);
+    const web = await startWebAppServer(out, {
+      backendOrigin: stack.backend.url,
+      bridgeUrl: stack.bridge.url,
+      allowOrigin: stack.backend.allowOrigin,
+    });
     return {
       stack,
       url: web.url,

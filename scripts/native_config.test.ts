@@ -84,11 +84,12 @@ describe('native project generation', () => {
     expect(icon.subarray(1, 4).toString('ascii')).toBe('PNG');
   });
 
-  test('iOS carries only the camera and local network usage texts', () => {
+  test('iOS carries only the camera and local network usage texts and declares exempt encryption', () => {
     const result = prebuild('ios', true);
     expect(result.status).toBe(0);
     const plist = readFileSync(join(result.dir, 'ios/Aurivo/Info.plist'), 'utf8');
     const usage = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((m) => m[1]);
     expect(usage.sort()).toEqual(['NSCameraUsageDescription', 'NSLocalNetworkUsageDescription']);
+    expect(plist).toMatch(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/);
   });
 });

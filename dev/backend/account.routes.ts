@@ -1,32 +1,70 @@
 import { type AccountStore, userJson } from './accounts';
+import {
+  AttemptLimiter,
+  RESET_MAILS_PER_WINDOW,
+  RESET_WINDOW_MS,
+  SIGN_IN_FAILURES_PER_WINDOW,
+  SIGN_IN_WINDOW_MS,
+  tooManyAttempts,
+} from './attempt_limits';
 import { fail, ok, type Route, validationFailed } from './http_kit';
 import { newToken } from './passwords';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const MAX_FIELD_LENGTH = 255;
+// One answer whether or not the address has an account, so that it reveals none.
+export const RESET_ANSWER =
+  "Se l'indirizzo è registrato, riceverai via email il link per reimpostare la password";
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-export function accountRoutes(
-  accounts: AccountStore,
-  log: (line: string) => void,
-  resetBaseUrl: string,
-): Route[] {
+function tooLong(key: string): string {
+  return `The ${key.replace('_', ' ')} may not be greater than ${MAX_FIELD_LENGTH} characters.`;
+}
+
+export type AccountRoutesOptions = {
+  log: (line: string) => void;
+  resetBaseUrl: string;
+  now?: () => number;
+};
+
+export function accountRoutes(accounts: AccountStore, options: AccountRoutesOptions): Route[] {
+  const { log, resetBaseUrl } = options;
+  const signInFailures = new AttemptLimiter(
+    SIGN_IN_FAILURES_PER_WINDOW,
+    SIGN_IN_WINDOW_MS,
+    options.now,
+  );
+  const resetMails = new AttemptLimiter(RESET_MAILS_PER_WINDOW, RESET_WINDOW_MS, options.now);
   return [
     {
       method: 'POST',
       path: '/login',
       authenticated: false,
-      handle: ({ body }) => {
+      handle: ({ body, clientAddress }) => {
         const email = text(body.email) ?? '';
         const password = text(body.password) ?? '';
         const errors: Record<string, string[]> = {};
         if (!email) errors.email = ['The email field is required.'];
         if (!password) errors.password = ['The password field is required.'];
         if (Object.keys(errors).length > 0) return validationFailed(errors);
+        // Failures count per account and per client; past either limit even the right password
+        // waits, so that guessing gains nothing.
+        const accountKey = email.toLowerCase();
+        const wait = Math.max(
+          signInFailures.retryAfterSeconds(`account:${accountKey}`),
+          signInFailures.retryAfterSeconds(`client:${clientAddress}`),
+        );
+        if (wait > 0) return tooManyAttempts(wait);
         const session = accounts.signIn(email, password);
-        if (!session) return fail(401, 'Credenziali non valide');
+        if (!session) {
+          signInFailures.record(`account:${accountKey}`);
+          signInFailures.record(`client:${clientAddress}`);
+          return fail(401, 'Credenziali non valide');
+        }
+        signInFailures.clear(`account:${accountKey}`);
         return ok({
           message: 'Login effettuato con successo',
           data: { user: userJson(session.account), token: session.token },
@@ -57,6 +95,18 @@ export function accountRoutes(
         if (password && password.length < 8) {
           errors.password = ['The password must be at least 8 characters.'];
         }
+        for (const key of [
+          'name',
+          'first_name',
+          'last_name',
+          'email',
+          'password',
+          'address',
+          'pec',
+          'piva',
+        ]) {
+          if ((text(body[key])?.length ?? 0) > MAX_FIELD_LENGTH) errors[key] = [tooLong(key)];
+        }
         if (Object.keys(errors).length > 0) return validationFailed(errors);
         const due = new Date();
         due.setUTCFullYear(due.getUTCFullYear() + 1);
@@ -86,6 +136,8 @@ export function accountRoutes(
         const user = account!;
         const email = text(body.email) ?? '';
         const phone = text(body.phone) ?? '';
+        if (email.length > MAX_FIELD_LENGTH) return validationFailed({ email: [tooLong('email')] });
+        if (phone.length > MAX_FIELD_LENGTH) return validationFailed({ phone: [tooLong('phone')] });
         if (!EMAIL.test(email))
           return validationFailed({ email: ['The email must be a valid email address.'] });
         const owner = accounts.byEmail(email);
@@ -115,16 +167,22 @@ export function accountRoutes(
       authenticated: false,
       handle: ({ body }) => {
         const email = text(body.email) ?? '';
+        if (email.length > MAX_FIELD_LENGTH) return validationFailed({ email: [tooLong('email')] });
         if (!EMAIL.test(email))
           return validationFailed({ email: ['The email must be a valid email address.'] });
+        // Counted for every address, known or not, so that the limit reveals nothing either.
+        const key = email.toLowerCase();
+        const wait = resetMails.retryAfterSeconds(key);
+        if (wait > 0) return tooManyAttempts(wait);
+        resetMails.record(key);
         const account = accounts.byEmail(email);
-        if (!account)
-          return validationFailed({ email: ["We can't find a user with that email address."] });
         // No mail goes out in development: the link is printed instead.
-        log(
-          `Password reset link for ${account.email}: ${resetBaseUrl}/password/reset/${newToken()}`,
-        );
-        return ok({ message: 'Ti abbiamo inviato via email il link per reimpostare la password!' });
+        if (account) {
+          log(
+            `Password reset link for ${account.email}: ${resetBaseUrl}/password/reset/${newToken()}`,
+          );
+        }
+        return ok({ message: RESET_ANSWER });
       },
     },
   ];

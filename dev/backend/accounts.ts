@@ -23,14 +23,33 @@ export const DEMO_EMAIL = 'demo@aurivo.example';
 export const NO_SENSOR_EMAIL = 'nosensor@aurivo.example';
 export const DEMO_SENSOR_CODE = 'AUR-C-0001';
 
+export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+export type AccountStoreOptions = {
+  /** The clock tokens expire by (tests move it). */
+  now?: () => number;
+  tokenLifetimeMs?: number;
+};
+
+// Checked against a password when the address has no account, so that an unknown address takes
+// as long to refuse as a wrong password.
+let unknownAccountHash: string | undefined;
+
 /** Accounts and bearer tokens of the development backend. */
 export class AccountStore {
   private readonly accounts = new Map<string, Account>();
-  private readonly tokens = new Map<string, number>();
+  private readonly tokens = new Map<string, { accountId: number; expiresAt: number }>();
   private nextId = 1;
+  readonly now: () => number;
+  private readonly tokenLifetimeMs: number;
 
-  static seeded(): AccountStore {
-    const store = new AccountStore();
+  constructor(options: AccountStoreOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.tokenLifetimeMs = options.tokenLifetimeMs ?? TOKEN_LIFETIME_MS;
+  }
+
+  static seeded(options: AccountStoreOptions = {}): AccountStore {
+    const store = new AccountStore(options);
     const nextYear = new Date(Date.UTC(new Date().getUTCFullYear() + 1, 0, 31, 0, 0, 0));
     store.add({
       name: 'Laboratori Demo S.r.l.',
@@ -84,15 +103,26 @@ export class AccountStore {
   /** Checks the password; returns a fresh bearer token or null. */
   signIn(email: string, password: string): { account: Account; token: string } | null {
     const account = this.byEmail(email);
-    if (!account || !verifyPassword(password, account.passwordHash)) return null;
+    if (!account) {
+      unknownAccountHash ??= hashPassword(newToken());
+      verifyPassword(password, unknownAccountHash);
+      return null;
+    }
+    if (!verifyPassword(password, account.passwordHash)) return null;
     const token = newToken();
-    this.tokens.set(token, account.id);
+    this.tokens.set(token, { accountId: account.id, expiresAt: this.now() + this.tokenLifetimeMs });
     return { account, token };
   }
 
+  /** The token's account; none once the token is revoked or older than its lifetime. */
   accountForToken(token: string): Account | undefined {
-    const id = this.tokens.get(token);
-    return id === undefined ? undefined : this.byId(id);
+    const entry = this.tokens.get(token);
+    if (!entry) return undefined;
+    if (entry.expiresAt <= this.now()) {
+      this.tokens.delete(token);
+      return undefined;
+    }
+    return this.byId(entry.accountId);
   }
 
   revoke(token: string): void {

@@ -1,11 +1,15 @@
-// GET /getarchive: the signed-in account's documents; each file is served by its own address.
-import { DEMO_EMAIL, userJson } from './accounts';
+// GET /getarchive: the signed-in account's documents; each file is served by its own signed,
+// expiring address.
+import { type AccountStore, DEMO_EMAIL, userJson } from './accounts';
 import { type ArchiveDocument, DEMO_ARCHIVE, renderArchivePdf } from './archive.documents';
+import { type DocumentLinks, refusalMessage } from './document_links';
 import { fail, ok, type Route } from './http_kit';
 
 export type ArchiveRoutesOptions = {
   /** The backend's public address, for the files' links. */
   baseUrl: () => string;
+  links: DocumentLinks;
+  accounts: AccountStore;
   /** Documents per account e-mail; the demo account has the demo archive. */
   documentsFor?: (email: string) => readonly ArchiveDocument[];
 };
@@ -44,7 +48,7 @@ export function archiveRoutes(options: ArchiveRoutesOptions): Route[] {
                 {
                   id: document.id * 10,
                   file_name: `${document.reference}.pdf`,
-                  original_url: `${options.baseUrl()}/api/archive/${document.id}.pdf`,
+                  original_url: `${options.baseUrl()}/api/archive/${document.id}.pdf?${options.links.sign('archive', String(document.id), account!.id)}`,
                 },
               ]
             : [],
@@ -53,13 +57,20 @@ export function archiveRoutes(options: ArchiveRoutesOptions): Route[] {
       },
     },
     {
-      // Opened by the PDF page without the bearer token, as a plain address.
+      // Opened by the PDF page without the bearer token: the signature stands in for it.
       method: 'GET',
       path: '/archive/:file',
       authenticated: false,
-      handle: async ({ params }) => {
-        const id = Number(/^(\d+)\.pdf$/.exec(params.file)?.[1]);
-        const document = DEMO_ARCHIVE.find((d) => d.id === id && d.body !== null);
+      handle: async ({ params, query }) => {
+        const idText = /^(\d{1,15})\.pdf$/.exec(params.file)?.[1];
+        if (idText === undefined) return fail(404, 'Documento non trovato');
+        const check = options.links.check('archive', idText, query);
+        if (!check.ok) return fail(403, refusalMessage(check.reason));
+        const owner = options.accounts.byId(check.accountId);
+        const id = Number(idText);
+        const document = owner
+          ? documentsFor(owner.email).find((d) => d.id === id && d.body !== null)
+          : undefined;
         if (!document) return fail(404, 'Documento non trovato');
         return {
           status: 200,

@@ -12,6 +12,8 @@ export type RequestContext = {
   body: Record<string, unknown>;
   account: Account | undefined;
   token: string | undefined;
+  /** The peer's address, for per-client limits. */
+  clientAddress: string;
 };
 
 export type Route = {
@@ -96,17 +98,14 @@ export function send(res: ServerResponse, reply: Reply, corsHeaders: Record<stri
   res.end(payload);
 }
 
-// The web build runs on a loopback origin; only such origins may call the development backend.
-export function corsHeadersFor(origin: string | undefined): Record<string, string> {
+// Only the web app's own origins, exactly as the browser sends them, may call the backend from a
+// page: any other page on this machine (another port, another program) is refused.
+export function corsHeadersFor(
+  origin: string | undefined,
+  allowed: ReadonlySet<string>,
+): Record<string, string> {
   if (!origin) return {};
-  let allowed = false;
-  try {
-    const host = new URL(origin).hostname;
-    allowed = host === 'localhost' || host === '127.0.0.1' || host === '[::1]';
-  } catch {
-    allowed = false;
-  }
-  if (!allowed) return {};
+  if (!allowed.has(origin)) return { vary: 'Origin' };
   return {
     'access-control-allow-origin': origin,
     'access-control-allow-methods': 'GET, POST, OPTIONS',

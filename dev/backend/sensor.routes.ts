@@ -4,6 +4,13 @@ import type { Db } from 'mongodb';
 
 import { familyOfType } from '../../src/models/sensor_family';
 import { parseIsoDateTime } from '../../src/utils/date_time';
+import {
+  AttemptLimiter,
+  SIGN_IN_FAILURES_PER_WINDOW,
+  SIGN_IN_WINDOW_MS,
+  tooManyAttempts,
+} from './attempt_limits';
+import { type DocumentLinks, refusalMessage } from './document_links';
 import { fail, ok, type Route, validationFailed } from './http_kit';
 import { buildReportInput } from './report.builder';
 import { renderReportPdf } from './report.pdf';
@@ -16,6 +23,9 @@ export type SensorRoutesOptions = {
   /** The backend's own address (for report links); a function when the port is known late. */
   publicBaseUrl: string | (() => string);
   reports?: ReportStore;
+  /** Signs the report addresses; the backend's own signer, so that its routes accept them. */
+  links: DocumentLinks;
+  now?: () => number;
 };
 
 const MAX_NAME_LENGTH = 255;
@@ -29,12 +39,17 @@ function sensorJson(sensor: SensorDocument): Record<string, unknown> {
 }
 
 export const SENSOR_NOT_FOUND = 'Sensore non trovato';
-export const SENSOR_TAKEN = 'Il sensore è già associato a un altro account';
 export const NO_SAMPLES_IN_PERIOD = 'Nessuna misurazione nel periodo selezionato';
 
 export function sensorRoutes(options: SensorRoutesOptions): Route[] {
   const store = new SensorStore(options.db);
   const reports = options.reports ?? new ReportStore();
+  // Codes that are refused count like failed sign-ins, so that codes cannot be tried in bulk.
+  const enrolmentFailures = new AttemptLimiter(
+    SIGN_IN_FAILURES_PER_WINDOW,
+    SIGN_IN_WINDOW_MS,
+    options.now,
+  );
   const log = options.log ?? (() => undefined);
   const baseUrl = () =>
     typeof options.publicBaseUrl === 'function' ? options.publicBaseUrl() : options.publicBaseUrl;
@@ -64,11 +79,15 @@ export function sensorRoutes(options: SensorRoutesOptions): Route[] {
           errors.type = ['The type must be an integer.'];
         }
         if (Object.keys(errors).length > 0) return validationFailed(errors);
-        const sensor = await store.byCode(code);
-        if (!sensor) return fail(404, SENSOR_NOT_FOUND);
         const user = account!;
-        if (sensor.account_id !== null && sensor.account_id !== user.id) {
-          return fail(409, SENSOR_TAKEN);
+        const wait = enrolmentFailures.retryAfterSeconds(String(user.id));
+        if (wait > 0) return tooManyAttempts(wait);
+        const sensor = await store.byCode(code);
+        // Another customer's code gets the same answer as an unknown one, so that codes cannot
+        // be probed for which are in use.
+        if (!sensor || (sensor.account_id !== null && sensor.account_id !== user.id)) {
+          enrolmentFailures.record(String(user.id));
+          return fail(404, SENSOR_NOT_FOUND);
         }
         await store.assign(code, user.id);
         // Type 0 replaces the account's device: it becomes the sensor reported at sign-in.
@@ -127,12 +146,14 @@ export function sensorRoutes(options: SensorRoutesOptions): Route[] {
         const input = await buildReportInput(store, sensor, start!, end!);
         if (!input) return fail(404, NO_SAMPLES_IN_PERIOD);
         const pdf = await renderReportPdf(input);
-        const id = reports.add(pdf, `report-${sensor.sensor_code}.pdf`);
-        // The address is the report's only key: it is handed to the caller, never logged.
+        const id = reports.add(pdf, `report-${sensor.sensor_code}.pdf`, account!.id);
+        // The signed address is handed to the caller only, never logged.
         log(`Report of ${sensor.sensor_code}: ${input.sampleCount} samples, ${pdf.length} bytes`);
         return ok({
           message: 'Report generato',
-          data: { url: `${baseUrl()}/api/reports/${id}.pdf` },
+          data: {
+            url: `${baseUrl()}/api/reports/${id}.pdf?${options.links.sign('report', id, account!.id)}`,
+          },
         });
       },
     },
@@ -140,17 +161,19 @@ export function sensorRoutes(options: SensorRoutesOptions): Route[] {
       method: 'GET',
       path: '/reports/:file',
       authenticated: false,
-      handle: ({ params }) => {
-        const match = /^(.+)\.pdf$/.exec(params.file);
-        const report = match ? reports.get(match[1]) : undefined;
-        if (!report) return fail(404, 'Report non trovato');
+      handle: ({ params, query }) => {
+        const id = /^([0-9a-f]{32})\.pdf$/.exec(params.file)?.[1];
+        if (id === undefined) return fail(404, 'Report non trovato');
+        const check = options.links.check('report', id, query);
+        if (!check.ok) return fail(403, refusalMessage(check.reason));
+        const report = reports.get(id);
+        if (!report || report.accountId !== check.accountId) return fail(404, 'Report non trovato');
         return {
           status: 200,
           body: report.pdf,
           headers: {
             'content-type': 'application/pdf',
             'content-disposition': `inline; filename="${report.fileName}"`,
-            'cache-control': 'private, max-age=3600',
           },
         };
       },

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { accountRoutes } from './account.routes';
 import { AccountStore } from './accounts';
 import { archiveRoutes } from './archive.routes';
+import { DocumentLinks } from './document_links';
 import {
   corsHeadersFor,
   fail,
@@ -26,14 +27,26 @@ export type DevBackendOptions = {
   /** Extra routes (later areas of the backend). */
   routes?: (accounts: AccountStore) => Route[];
   log?: (line: string) => void;
+  /** Signs document addresses; one with a random key when absent. */
+  links?: DocumentLinks;
+  /** Origins of the web app allowed to call the backend from a page (more with `allowOrigin`). */
+  webOrigins?: readonly string[];
 };
 
 export type DevBackend = {
   url: string;
   port: number;
   accounts: AccountStore;
+  links: DocumentLinks;
+  /** Lets pages of this exact origin call the backend (the web app, once its port is known). */
+  allowOrigin(origin: string): void;
   close(): Promise<void>;
 };
+
+/** The HMAC key of document addresses, when set: AURIVO_DEV_LINK_KEY (otherwise random). */
+export function linksFromEnv(now?: () => number): DocumentLinks {
+  return new DocumentLinks({ key: process.env.AURIVO_DEV_LINK_KEY || undefined, now });
+}
 
 function bearerToken(header: string | undefined): string | undefined {
   if (!header) return undefined;
@@ -45,14 +58,16 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(line));
   const accounts = options.accounts ?? AccountStore.seeded();
+  const links = options.links ?? linksFromEnv(accounts.now);
+  const origins = new Set(options.webOrigins ?? []);
   const routes: Route[] = [];
   let baseUrl = '';
   const server: Server = createServer((req, res) => {
-    const cors = corsHeadersFor(req.headers.origin);
+    const cors = corsHeadersFor(req.headers.origin, origins);
     const url = new URL(req.url ?? '/', 'http://localhost');
     const method = req.method ?? 'GET';
-    // Logs show method, path and status only: bodies and headers may hold secrets, and a
-    // report's address is its only protection.
+    // Logs show method, path and status only: bodies, headers and the query (a document
+    // address's signature) may hold secrets.
     const shownPath = url.pathname.replace(/^\/api\/reports\/[^/]+/, '/api/reports/…');
     if (method === 'OPTIONS') {
       res.writeHead(204, cors);
@@ -81,6 +96,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
           body,
           account,
           token,
+          clientAddress: req.socket.remoteAddress ?? 'unknown',
         });
       }
       return fail(404, 'Not found');
@@ -100,14 +116,19 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   });
   const { port } = server.address() as AddressInfo;
   baseUrl = `http://${host}:${port}`;
-  routes.push(...accountRoutes(accounts, log, baseUrl), ...(options.routes?.(accounts) ?? []));
+  routes.push(
+    ...accountRoutes(accounts, { log, resetBaseUrl: baseUrl, now: accounts.now }),
+    ...(options.routes?.(accounts) ?? []),
+  );
   routes.push(...installationRoutes());
   routes.push(...lightsRoutes());
-  routes.push(...archiveRoutes({ baseUrl: () => baseUrl }));
+  routes.push(...archiveRoutes({ baseUrl: () => baseUrl, links, accounts }));
   return {
     url: baseUrl,
     port,
     accounts,
+    links,
+    allowOrigin: (origin) => void origins.add(origin),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

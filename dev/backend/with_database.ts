@@ -9,7 +9,7 @@ import { type NotificationArea, startNotificationArea } from './notification.are
 import { ReportStore } from './report.store';
 import { sensorRoutes } from './sensor.routes';
 import { seedSensors, type SensorStore } from './sensor.store';
-import { type DevBackend, startDevBackend } from './server';
+import { type DevBackend, linksFromEnv, startDevBackend } from './server';
 
 // The simulator writes into the same database the backend reads.
 export const DEV_DB_NAME = DEFAULT_DB_NAME;
@@ -25,6 +25,7 @@ export type DevBackendWithDatabaseOptions = {
   /** Further areas of the backend that need the database. */
   routes?: (ctx: { accounts: AccountStore; sensors: SensorStore }) => Route[];
   clientOptions?: MongoClientOptions;
+  webOrigins?: readonly string[];
 };
 
 export type DevBackendWithDatabase = {
@@ -48,6 +49,8 @@ export async function startDevBackendWithDatabase(
     const accounts = options.accounts ?? AccountStore.seeded();
     const sensors = await seedSensors(db, accounts);
     const reports = new ReportStore();
+    // One signer for the archive and the reports, so that the backend accepts what it hands out.
+    const links = linksFromEnv(accounts.now);
     const area = await startNotificationArea({ db, accounts, sensors, log: options.log });
     notifications = area;
     // The report links carry the bound address, known only once the server listens.
@@ -57,8 +60,17 @@ export async function startDevBackendWithDatabase(
       port: options.port,
       accounts,
       log: options.log,
+      links,
+      webOrigins: options.webOrigins,
       routes: (store) => [
-        ...sensorRoutes({ db, log: options.log, publicBaseUrl: () => publicBaseUrl, reports }),
+        ...sensorRoutes({
+          db,
+          log: options.log,
+          publicBaseUrl: () => publicBaseUrl,
+          reports,
+          links,
+          now: accounts.now,
+        }),
         ...area.routes,
         ...(options.routes?.({ accounts: store, sensors }) ?? []),
       ],

@@ -14,7 +14,9 @@ beforeAll(async () => {
   writeFileSync(join(root, 'index.html'), '<html>app</html>');
   writeFileSync(join(root, '_expo', 'app.js'), 'console.log(1)');
   writeFileSync(join(tmpdir(), 'static-server-outside.txt'), 'outside');
-  server = await startStaticServer(root);
+  server = await startStaticServer(root, 0, '127.0.0.1', {
+    connectSources: ['http://127.0.0.1:8080', 'ws://127.0.0.1:27018'],
+  });
 });
 
 afterAll(async () => {
@@ -24,13 +26,20 @@ afterAll(async () => {
 });
 
 // A raw request, so that paths reach the server exactly as written.
-function get(path: string): Promise<{ status: number; type?: string; body: string }> {
+type Reply = { status: number; type?: string; body: string; headers: Record<string, unknown> };
+
+function get(path: string): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = request(`${server.url}${path}`, (res) => {
       let body = '';
       res.on('data', (chunk: Buffer) => (body += chunk.toString()));
       res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }),
+        resolve({
+          status: res.statusCode ?? 0,
+          type: res.headers['content-type'],
+          body,
+          headers: res.headers,
+        }),
       );
     });
     req.on('error', reject);
@@ -55,3 +64,30 @@ test('the server keeps answering after a malformed address', async () => {
   await get('/%E0%A4%A');
   expect((await get('/')).status).toBe(200);
 });
+
+test.each(['/', '/_expo/app.js', '/..%2fstatic-server-outside.txt', '/%E0%A4%A'])(
+  'GET %s carries the security headers',
+  async (path) => {
+    const { headers } = await get(path);
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+    const policy = new Map(
+      String(headers['content-security-policy'])
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name, ...sources]) => [name, sources] as const),
+    );
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    // Requests go to the app's own files, the backend and the bridge only (data: for glTF buffers).
+    expect(policy.get('connect-src')).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'http://127.0.0.1:8080',
+      'ws://127.0.0.1:27018',
+    ]);
+    expect(policy.get('script-src')).not.toContain("'unsafe-inline'");
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+  },
+);

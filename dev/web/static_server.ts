@@ -1,4 +1,5 @@
-// Serves the exported web build on loopback; unknown paths get index.html (one-page app).
+// Serves the exported web build on loopback; unknown paths get index.html (one-page app). Every
+// answer carries the web app's security headers.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -19,27 +20,75 @@ const TYPES: Record<string, string> = {
   '.gltf': 'model/gltf+json',
 };
 
-export async function startStaticServer(root: string, port = 0, host = '127.0.0.1') {
+export type WebSecurityOptions = {
+  /** Origins the app talks to besides its own: the backend and the database bridge. */
+  connectSources?: readonly string[];
+};
+
+/**
+ * What the web build needs, and nothing more: its own scripts, the style elements the UI library
+ * writes, glTF buffers and images
+ * embedded as data addresses, blob workers, the camera's stream, and requests to its own files,
+ * the backend and the bridge. No page may frame it. The bearer token sits in the page's local
+ * storage, so this policy is what keeps foreign scripts from running there and sending it away.
+ */
+export function contentSecurityPolicy(connectSources: readonly string[] = []): string {
+  const directives: [string, ...string[]][] = [
+    ['default-src', "'self'"],
+    // The animation player's wasm glue builds its call wrappers with `new Function`, so it
+    // needs 'unsafe-eval' (which also covers compiling its wasm); inline and foreign scripts
+    // stay refused.
+    ['script-src', "'self'", "'unsafe-eval'"],
+    ['style-src', "'self'", "'unsafe-inline'"],
+    ['img-src', "'self'", 'data:', 'blob:'],
+    ['font-src', "'self'", 'data:'],
+    ['connect-src', "'self'", 'data:', 'blob:', ...connectSources],
+    ['worker-src', "'self'", 'blob:'],
+    ['media-src', "'self'", 'blob:'],
+    ['object-src', "'none'"],
+    ['base-uri', "'none'"],
+    ['form-action', "'self'"],
+    ['frame-ancestors', "'none'"],
+  ];
+  return directives.map((directive) => directive.join(' ')).join('; ');
+}
+
+export function webSecurityHeaders(options: WebSecurityOptions = {}): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(options.connectSources),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
+}
+
+export async function startStaticServer(
+  root: string,
+  port = 0,
+  host = '127.0.0.1',
+  security: WebSecurityOptions = {},
+) {
   const base = resolve(root);
+  const headers = webSecurityHeaders(security);
   const server = createServer((req, res) => {
     let path: string;
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
     } catch {
       // A malformed escape must not take the server down.
-      res.writeHead(400).end();
+      res.writeHead(400, headers).end();
       return;
     }
     // Resolve inside the build folder only.
     let file = normalize(join(base, path));
     if (file !== base && !file.startsWith(base + sep)) {
-      res.writeHead(403).end();
+      res.writeHead(403, headers).end();
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
     const stream = createReadStream(file);
     stream.once('open', () => {
       res.writeHead(200, {
+        ...headers,
         'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
         'cache-control': 'no-cache',
       });
@@ -47,7 +96,7 @@ export async function startStaticServer(root: string, port = 0, host = '127.0.0.
     });
     stream.once('error', () => {
       if (res.headersSent) res.destroy();
-      else res.writeHead(404).end();
+      else res.writeHead(404, headers).end();
     });
   });
   await new Promise<void>((ok, fail) => {
@@ -63,4 +112,23 @@ export async function startStaticServer(root: string, port = 0, host = '127.0.0.
         server.close(() => ok());
       }),
   };
+}
+
+export type WebAppServerOptions = {
+  backendOrigin: string;
+  bridgeUrl: string;
+  /** Lets the web app's origin call the backend (its CORS list holds exact origins only). */
+  allowOrigin: (origin: string) => void;
+  port?: number;
+};
+
+/** The web build served for a development stack: its policy names the stack's backend and bridge. */
+export async function startWebAppServer(root: string, options: WebAppServerOptions) {
+  const web = await startStaticServer(root, options.port ?? 0, '127.0.0.1', {
+    connectSources: [new URL(options.backendOrigin).origin, options.bridgeUrl],
+  });
+  // The same server by either loopback name.
+  options.allowOrigin(web.url);
+  options.allowOrigin(web.url.replace('//127.0.0.1:', '//localhost:'));
+  return web;
 }

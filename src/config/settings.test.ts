@@ -1,4 +1,4 @@
-import { readSettings } from './settings';
+import { databaseTlsOption, readSettings } from './settings';
 
 const complete = {
   backendOrigin: 'https://backend.aurivo.example',
@@ -54,6 +54,32 @@ describe('database transport', () => {
         },
       ]);
     }
+  });
+});
+
+describe('database certificate pin', () => {
+  const hex = 'ab'.repeat(32);
+  const colons = Array(32).fill('CD').join(':');
+  test.each([
+    ['no pin', {}, true],
+    ['one pin in plain hex', { dbTlsPin: hex }, { pinnedSha256: [hex] }],
+    [
+      'two pins, one with colons',
+      { dbTlsPin: `${hex}, ${colons}` },
+      { pinnedSha256: [hex, colons] },
+    ],
+    ['a pin of the wrong length', { dbTlsPin: 'abcd' }, ['AURIVO_DB_TLS_PIN']],
+    ['an empty entry', { dbTlsPin: `${hex},` }, ['AURIVO_DB_TLS_PIN']],
+    [
+      'a pin without TLS',
+      { dbHost: '127.0.0.1', dbTls: 'false', dbTlsPin: hex },
+      ['AURIVO_DB_TLS_PIN'],
+    ],
+  ])('%s', (_name, change, expected) => {
+    const result = readSettings({ ...complete, ...change });
+    expect(
+      result.ok ? databaseTlsOption(result.settings) : result.problems.map((p) => p.name),
+    ).toEqual(expected);
   });
 });
 

@@ -10,6 +10,8 @@ export type Settings = Readonly<{
   dbUser: string;
   dbPassword: string;
   dbTls: boolean;
+  /** SHA-256 fingerprints the database's certificate must match, on top of the usual checks. */
+  dbTlsPins?: readonly string[];
   dbBridgeUrl: string | undefined;
   sensorLoginUser: string;
   sensorLoginPassword: string;
@@ -119,6 +121,28 @@ function checkBridgeUrl(value: string): string | null {
   }
 }
 
+// A SHA-256 fingerprint: 32 bytes in hex, with or without colons between the bytes.
+const FINGERPRINT = /^[0-9A-Fa-f]{64}$|^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}$/;
+
+function readPins(value: string): { pins: string[] } | { reason: string } {
+  const pins = value.split(',').map((pin) => pin.trim());
+  if (pins.some((pin) => !FINGERPRINT.test(pin))) {
+    return {
+      reason:
+        'must be SHA-256 certificate fingerprints (64 hex digits, colons allowed), separated by commas',
+    };
+  }
+  return { pins };
+}
+
+/** The database client's TLS option: off, on, or on with the certificate pins. */
+export function databaseTlsOption(
+  settings: Pick<Settings, 'dbTls' | 'dbTlsPins'>,
+): boolean | { pinnedSha256: readonly string[] } {
+  if (!settings.dbTls) return false;
+  return settings.dbTlsPins?.length ? { pinnedSha256: settings.dbTlsPins } : true;
+}
+
 export function readSettings(extra: Extra | undefined | null): SettingsResult {
   const source = extra ?? {};
   const problems: SettingProblem[] = [];
@@ -170,6 +194,15 @@ export function readSettings(extra: Extra | undefined | null): SettingsResult {
         'must be true for a database host off this machine (plain TCP only for loopback or emulator hosts)',
     });
   }
+  const pinText = optional('dbTlsPin');
+  let dbTlsPins: string[] | undefined;
+  if (pinText !== undefined) {
+    const read = readPins(pinText);
+    if ('reason' in read) problems.push({ name: 'AURIVO_DB_TLS_PIN', reason: read.reason });
+    else if (tlsValid && !dbTls) {
+      problems.push({ name: 'AURIVO_DB_TLS_PIN', reason: 'needs AURIVO_DB_TLS=true' });
+    } else dbTlsPins = read.pins;
+  }
   const dbReplicaSet = optional('dbReplicaSet');
   if (dbReplicaSet !== undefined) {
     const reason = checkReplicaSet(dbReplicaSet);
@@ -191,6 +224,7 @@ export function readSettings(extra: Extra | undefined | null): SettingsResult {
       dbUser,
       dbPassword,
       dbTls,
+      ...(dbTlsPins !== undefined ? { dbTlsPins } : {}),
       dbBridgeUrl,
       sensorLoginUser,
       sensorLoginPassword,

@@ -1,3 +1,4 @@
+import { RESET_ANSWER } from '../../dev/backend/account.routes';
 import { DEMO_EMAIL, DEMO_PASSWORD, NO_SENSOR_EMAIL } from '../../dev/backend/accounts';
 import { startDevBackend } from '../../dev/backend/server';
 import { DialogType } from '../models/dialog_data.model';
@@ -62,6 +63,13 @@ describe('AuthRepository against the development backend', () => {
 
     const bad = await repo.updateProfile('not-an-email', '');
     expect(bad).toMatchObject({ title: 'Aggiornamento profilo fallito!', type: DialogType.failed });
+    // A validation answer shows its field's message, not the bare "Errore".
+    const long = await repo.updateProfile(`${'x'.repeat(250)}@lab.example`, '');
+    expect(long).toMatchObject({
+      text: 'The email may not be greater than 255 characters.',
+      type: DialogType.failed,
+    });
+    expect((await AppDatabase.getCurrentUser())?.email).toBe('nuovo@aurivo.example');
 
     expect((await repo.logout()).allGood).toBe(true);
     const after = await repo.updateProfile('again@aurivo.example', '');
@@ -69,7 +77,7 @@ describe('AuthRepository against the development backend', () => {
     expect(after.text).toBe('Unauthenticated.');
   });
 
-  it('registers once, refuses the same e-mail again, and sends the reset mail of a known account', async () => {
+  it('registers once, refuses the same e-mail again, and sends the reset mail of a known account only', async () => {
     const repo = new AuthRepository({ origin: backend.url });
     const data = {
       name: 'Nuovo Lab',
@@ -89,7 +97,10 @@ describe('AuthRepository against the development backend', () => {
     expect(
       backendLog.some((l) => l.startsWith(`Password reset link for ${DEMO_EMAIL}: http`)),
     ).toBe(true);
-    expect((await repo.recoveryPassword('nobody@aurivo.example')).allGood).toBe(false);
+    // An unknown address gets the same answer, and no mail.
+    const unknown = await repo.recoveryPassword('nobody@aurivo.example');
+    expect(unknown).toMatchObject({ allGood: true, message: RESET_ANSWER });
+    expect(backendLog.some((l) => l.includes('nobody@aurivo.example'))).toBe(false);
   });
 
   it('writes no token or password to any log or to the database file', async () => {

@@ -1,4 +1,4 @@
-import type { ApiResponse } from '../models/api_response.model';
+import { ApiResponse } from '../models/api_response.model';
 import { DialogData, DialogType } from '../models/dialog_data.model';
 import { HttpService } from '../services/http.service';
 import { ApiResponseUtils } from '../utils/api_response.utils';
@@ -25,6 +25,24 @@ function stringOrUndefined(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new TypeError('Expected a text value');
   return value;
+}
+
+/** A refusal by the backend's attempt limits (429); its message says when to try again. */
+export class TooManyAttempts extends ApiResponse {}
+
+/**
+ * The text a refusal shows: the first field error of a validation answer, which names what to
+ * fix (a field too long, an address taken), else the envelope's message.
+ */
+export function refusalText(response: ApiResponse): string {
+  const errors = entry(response.body, 'errors');
+  if (errors !== null && typeof errors === 'object') {
+    for (const list of Object.values(errors as Record<string, unknown>)) {
+      const first: unknown = Array.isArray(list) ? list[0] : list;
+      if (typeof first === 'string' && first.trim() !== '') return first;
+    }
+  }
+  return response.message;
 }
 
 export class AuthRepository extends HttpService {
@@ -57,7 +75,7 @@ export class AuthRepository extends HttpService {
     );
     if (!apiResponse.allGood) {
       dialog.title = 'Aggiornamento profilo fallito!';
-      dialog.text = apiResponse.message;
+      dialog.text = refusalText(apiResponse);
       dialog.type = DialogType.failed;
       return dialog;
     }
@@ -80,7 +98,10 @@ export class AuthRepository extends HttpService {
 
   async recoveryPassword(email: string): Promise<ApiResponse> {
     const response = await this.post('/sendPasswordResetLinkEmail', { email });
-    return ApiResponseUtils.parseApiResponse(response);
+    const parsed = ApiResponseUtils.parseApiResponse(response);
+    return response.status === 429
+      ? new TooManyAttempts(parsed.message, parsed.body, parsed.errors)
+      : parsed;
   }
 
   async logout(): Promise<ApiResponse> {

@@ -1,9 +1,5 @@
 import { DEMO_EMAIL, DEMO_PASSWORD, NO_SENSOR_EMAIL } from '../../dev/backend/accounts';
-import {
-  NO_SAMPLES_IN_PERIOD,
-  SENSOR_NOT_FOUND,
-  SENSOR_TAKEN,
-} from '../../dev/backend/sensor.routes';
+import { NO_SAMPLES_IN_PERIOD, SENSOR_NOT_FOUND } from '../../dev/backend/sensor.routes';
 import {
   DEMO_SIMULATED_SENSORS,
   FREE_SENSOR_CODES,
@@ -108,7 +104,7 @@ describe('SensorRepository against the development backend', () => {
     expect(refused.allGood).toBe(false);
   });
 
-  it('enrols a code in stock once, refuses foreign and unknown codes, and renames only owned sensors', async () => {
+  it('enrols a code in stock once, refuses foreign and unknown codes alike, and renames only owned sensors', async () => {
     await signIn(NO_SENSOR_EMAIL);
     const enrolled = await repo().updateSensor(FREE_SENSOR_CODES.air, 1);
     expect(enrolled.allGood).toBe(true);
@@ -117,7 +113,7 @@ describe('SensorRepository against the development backend', () => {
     expect((await repo().updateSensor(FREE_SENSOR_CODES.air, 1)).allGood).toBe(true);
 
     const foreign = await repo().updateSensor(OTHER_CUSTOMER_SENSORS[0].code, 0);
-    expect(foreign.errors).toEqual([SENSOR_TAKEN]);
+    expect(foreign.errors).toEqual([SENSOR_NOT_FOUND]);
     const unknown = await repo().updateSensor('NO-SUCH-CODE', 0);
     expect(unknown.errors).toEqual([SENSOR_NOT_FOUND]);
 
@@ -126,7 +122,7 @@ describe('SensorRepository against the development backend', () => {
 
     await signIn(DEMO_EMAIL);
     const taken = await repo().updateSensor(FREE_SENSOR_CODES.air, 1);
-    expect(taken).toMatchObject({ allGood: false, message: SENSOR_TAKEN });
+    expect(taken).toMatchObject({ allGood: false, message: SENSOR_NOT_FOUND });
     const renameForeign = await repo().updateName(FREE_SENSOR_CODES.air, 'Mia');
     expect(renameForeign.errors).toEqual([SENSOR_NOT_FOUND]);
     expect((await listed(1)).map((s) => s.code)).toEqual(['AUR-A-0001']);
@@ -172,8 +168,8 @@ describe('SensorRepository against the development backend', () => {
       expect(pages).toBeGreaterThanOrEqual(minPages);
       if (minPages === 1) expect(pages).toBe(1);
 
-      const guessed = await fetch(url.replace(/[0-9a-f]{8}\.pdf$/, '00000000.pdf'));
-      expect(guessed.status).toBe(404);
+      const guessed = await fetch(url.replace(/[0-9a-f]{8}\.pdf\?/, '00000000.pdf?'));
+      expect(guessed.status).toBe(403);
     },
   );
 

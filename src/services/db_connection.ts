@@ -1,4 +1,4 @@
-import { getSettings } from '../config/settings';
+import { databaseTlsOption, getSettings } from '../config/settings';
 import { MongoClient } from '../platform/mongo';
 
 export const DATABASE_NAME = 'ferlano';
@@ -39,6 +39,6 @@ export function createDatabaseClient(): MongoClient {
       DATABASE_PORT,
       settings.dbReplicaSet,
     ),
-    { tls: settings.dbTls },
+    { tls: databaseTlsOption(settings) },
   );
 }

@@ -1,3 +1,5 @@
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../../dev/backend/accounts';
+import { startDevBackend } from '../../dev/backend/server';
 import { type PushClient, recordingPush } from '../platform/push/push_port';
 import { AuthRepository } from '../repositories/auth.repository';
 import { AppNotification } from '../services/firebase_messaging';
@@ -80,5 +82,36 @@ describe('LoginViewModel sign-in with a failing push service', () => {
     expect(stored?.email).toBe('anna@lab.it');
     expect(lines.some((line) => line.includes('failed'))).toBe(true);
     expect(lines.join('\n')).not.toContain('bearer-from-login');
+  });
+});
+
+describe('LoginViewModel against the development backend’s attempt limit', () => {
+  it('after 5 refused sign-ins the right password shows the backend’s 429 message and stores nothing', async () => {
+    const backend = await startDevBackend({ log: () => undefined });
+    try {
+      installTestSettings({ backendOrigin: backend.url });
+      const push = recordingPush();
+      AppNotification.setPlatform(() => push);
+      const vm = new LoginViewModel({ authRepository: new AuthRepository() });
+      const view = recordingViewContext();
+      vm.viewContext = view.context;
+      vm.setEmail(DEMO_EMAIL);
+      vm.setPassword('wrong');
+      for (let i = 0; i < 5; i++) await vm.doLogin();
+      vm.setPassword(DEMO_PASSWORD);
+      await vm.doLogin();
+
+      expect(view.banners.map((banner) => banner.text)).toEqual([
+        ...Array(5).fill('Credenziali non valide'),
+        'Troppi tentativi, riprova tra 15 minuti',
+      ]);
+      expect(view.routes).toEqual([]);
+      expect(vm.busy).toBe(false);
+      expect(await AppDatabase.getCurrentUser()).toBeNull();
+      expect(SharedManager.authenticated()).toBe(false);
+      expect(push.events).toEqual([]);
+    } finally {
+      await backend.close();
+    }
   });
 });

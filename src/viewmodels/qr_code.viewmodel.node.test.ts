@@ -1,5 +1,5 @@
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_SENSOR_CODE } from '../../dev/backend/accounts';
-import { SENSOR_TAKEN } from '../../dev/backend/sensor.routes';
+import { SENSOR_NOT_FOUND } from '../../dev/backend/sensor.routes';
 import { FREE_SENSOR_CODES, OTHER_CUSTOMER_SENSORS } from '../../dev/backend/sensor.store';
 import {
   type DevBackendWithDatabase,
@@ -109,7 +109,7 @@ describe('QRCodePageViewModel against the development backend', () => {
     expect(banners[0]).toEqual(
       expect.objectContaining({ title: 'Sensore non associato', color: '#EF5350' }),
     );
-    expect(banners[0].text).toBe(SENSOR_TAKEN);
+    expect(banners[0].text).toBe(SENSOR_NOT_FOUND);
     expect(push.events).toEqual([
       { kind: 'subscribe', topic: taken },
       { kind: 'unsubscribe', topic: taken },

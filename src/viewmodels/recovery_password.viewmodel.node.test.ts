@@ -27,6 +27,10 @@ function newViewModel() {
 
 const requests = () => backendLog.filter((line) => line.startsWith('POST /api/'));
 
+async function tooManyResets() {
+  for (let i = 0; i < 3; i++) await new AuthRepository().recoveryPassword(DEMO_EMAIL);
+}
+
 describe('RecoveryPasswordViewModel', () => {
   it('with an empty e-mail sends nothing, shows the error state, and "Try again" keeps the text', async () => {
     const vm = newViewModel();
@@ -63,17 +67,21 @@ describe('RecoveryPasswordViewModel', () => {
   });
 
   it.each([
-    ['a refused request', async () => undefined, 'nobody@aurivo.example'],
-    ['a backend that cannot be reached', () => backend.close(), DEMO_EMAIL],
-  ])('%s ends busy in the error state', async (_name, before, email) => {
+    // Past the backend's limit of reset mails per address: its message replaces the fixed text.
+    ['a request over the limit', tooManyResets, 'Troppi tentativi, riprova tra 60 minuti'],
+    ['a backend that cannot be reached', () => backend.close(), null],
+  ])('%s ends busy in the error state', async (_name, before, failureText) => {
     await before();
     const vm = newViewModel();
-    vm.setEmail(email);
+    vm.setEmail(DEMO_EMAIL);
     await vm.recover();
-    expect({ submitted: vm.submitted, sent: vm.sent, busy: vm.busy }).toEqual({
-      submitted: true,
-      sent: false,
-      busy: false,
-    });
+    expect({
+      submitted: vm.submitted,
+      sent: vm.sent,
+      busy: vm.busy,
+      failureText: vm.failureText,
+    }).toEqual({ submitted: true, sent: false, busy: false, failureText });
+    vm.tryAgain();
+    expect(vm.failureText).toBeNull();
   });
 });

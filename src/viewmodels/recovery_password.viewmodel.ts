@@ -1,3 +1,4 @@
+import { TooManyAttempts } from '../repositories/auth.repository';
 import { debugLog } from '../utils/debug_log';
 import { LoginViewModel } from './login.viewmodel';
 
@@ -10,13 +11,17 @@ export class RecoveryPasswordViewModel extends LoginViewModel {
   submitted = false;
   /** The answer was good. */
   sent = false;
+  /** The backend's own text when it refused for too many requests; the error state shows it. */
+  failureText: string | null = null;
 
   /** True only when the e-mail passed its check and the backend accepted the request. */
   async recoveryPassword(): Promise<boolean> {
     this.setBusy(true);
+    this.failureText = null;
     try {
       if (!this.validateEmailAddress(this.email)) return false;
       const response = await this.authRepository.recoveryPassword(this.email);
+      if (response instanceof TooManyAttempts) this.failureText = response.message;
       return response.allGood;
     } catch (error) {
       // No answer at all: the error state says so instead of a spinner that never stops.
@@ -40,6 +45,7 @@ export class RecoveryPasswordViewModel extends LoginViewModel {
   tryAgain(): void {
     this.submitted = false;
     this.sent = false;
+    this.failureText = null;
     this.notifyListeners();
   }
 }

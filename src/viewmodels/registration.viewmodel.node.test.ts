@@ -232,3 +232,29 @@ describe('registration against the development backend', () => {
     }
   });
 });
+
+describe('registration refused by the development backend', () => {
+  it('shows the backend’s field message for a company name over 255 characters and keeps the form', async () => {
+    const backend = await startDevBackend({ log: () => undefined });
+    try {
+      installTestSettings({ backendOrigin: backend.url });
+      const { vm, view } = newViewModel();
+      fillValid(vm);
+      vm.setName('L'.repeat(256));
+      vm.setPassword('a-long-password');
+      vm.selectProvince(PROVINCE_7);
+      vm.selectCity(PROVINCE_7.cities[0]);
+      await vm.doRegistration();
+      expect(view.banners).toEqual([
+        expect.objectContaining({
+          title: REGISTRATION_FAILED_TITLE,
+          text: 'The name may not be greater than 255 characters.',
+        }),
+      ]);
+      expect(vm.name).toHaveLength(256);
+      expect(backend.accounts.byEmail('lia@lab.example')).toBeUndefined();
+    } finally {
+      await backend.close();
+    }
+  });
+});

@@ -2,7 +2,7 @@ import { GeneralStrings } from '../constants/strings';
 import { City } from '../models/city.model';
 import { DialogType } from '../models/dialog_data.model';
 import { Province } from '../models/province.model';
-import type { AuthRepository } from '../repositories/auth.repository';
+import { type AuthRepository, refusalText } from '../repositories/auth.repository';
 import { debugLog } from '../utils/debug_log';
 import { Validators } from '../utils/validators';
 import { ValueStream } from '../utils/value_stream';
@@ -197,7 +197,7 @@ export class RegistrationViewModel extends CustomBaseViewModel {
         this.alert(REGISTERED_TITLE, response.message, DialogType.success);
         this.viewContext.navigate('subscription');
       } else {
-        this.alert(REGISTRATION_FAILED_TITLE, response.message, DialogType.failed);
+        this.alert(REGISTRATION_FAILED_TITLE, refusalText(response), DialogType.failed);
       }
     } catch (error) {
       debugLog(`Registration failed: ${(error as Error)?.message ?? error}`);

@@ -88,7 +88,7 @@ export function RecoveryPassword() {
     content = (
       <>
         <Text style={[AppTextStyle.h3TitleTextStyle(BrandColor.white), styles.message]}>
-          {GeneralStrings.errore}
+          {vm.failureText ?? GeneralStrings.errore}
         </Text>
         {UiSpacer.verticalSpace()}
         <View style={styles.inset}>
