@@ -18,7 +18,8 @@
  * the app's user, limited to the app's role: find and change streams on the two sample
  * collections, find, insert and update on the alert thresholds), `admin` (the development tools'
  * user: backend, simulator, seeding, tests that write samples), `setName` (default 'rs0'). Both
- * users live in `admin` and sign in with SCRAM-SHA-256 or SCRAM-SHA-1. It reports itself as the
+ * users live in `admin` and sign in with SCRAM-SHA-256 or SCRAM-SHA-1. `changeHistorySize`
+ * (default 100,000) is how many writes change streams can resume across. It reports itself as the
  * primary of a one-node replica set; data, cursors and the change-stream history live only as
  * long as the process.
  */
@@ -57,6 +58,8 @@ export interface DevMongoServerOptions {
   /** The development tools' user, with every privilege. */
   admin?: { user: string; password: string };
   setName?: string;
+  /** Writes the change history keeps (default 100,000); a small one rolls over quickly. */
+  changeHistorySize?: number;
 }
 
 /** What the members of one set share; `startDevReplicaSet` passes it to each member it starts. */
@@ -124,7 +127,7 @@ export async function startDevMongoServer(
   const host = options.host ?? '127.0.0.1';
   let member = shared;
   if (!member) {
-    const log = new ChangeLog();
+    const log = new ChangeLog(options.changeHistorySize);
     member = {
       set: new ReplicaSetState(options.setName ?? 'rs0'),
       index: 0,
