@@ -103,36 +103,51 @@ async function silenceToNotLive(): Promise<number[]> {
   return times;
 }
 
+type BackTimes = { told: number; untold: number };
+
 /**
- * One long outage for two feeds at once: one told that the network is back (as its page is by
- * the platform), one left to its capped pauses. The clock runs from the network's return to the
- * sample written then.
+ * One long outage for four feeds at once, two behind a proxy that cuts every connection and two
+ * behind one that goes silent: of each pair one is told that the network is back (as its page is
+ * by the platform), one is left to its capped pauses. The clock runs from the network's return
+ * to the sample written then.
  */
-async function networkBack(): Promise<{ told: number; untold: number }> {
+async function networkBack(): Promise<{ cut: BackTimes; silent: BackTimes }> {
   const db = await server();
   const tools = await writer(db.port);
   await samplesOf(tools).insertOne(numbered(0));
-  const proxy = await startTcpProxy({ port: db.port });
-  const told = await liveFeed(proxy.port);
-  const untold = await liveFeed(proxy.port);
+  const cutProxy = await startTcpProxy({ port: db.port });
+  const silentProxy = await startTcpProxy({ port: db.port });
+  const feeds = {
+    cut: { told: await liveFeed(cutProxy.port), untold: await liveFeed(cutProxy.port) },
+    silent: { told: await liveFeed(silentProxy.port), untold: await liveFeed(silentProxy.port) },
+  };
+  const all = [feeds.cut.told, feeds.cut.untold, feeds.silent.told, feeds.silent.untold];
   try {
-    proxy.setDown(true);
+    cutProxy.setDown(true);
+    silentProxy.setSilent(true);
     await sleep(OUTAGE_S * 1000);
-    proxy.setDown(false);
+    cutProxy.setDown(false);
+    silentProxy.setSilent(false);
     const at = Date.now();
-    told.retryNow();
+    feeds.cut.told.retryNow();
+    feeds.silent.told.retryNow();
     await samplesOf(tools).insertOne(numbered(1));
-    const times = { told: NaN, untold: NaN };
+    const arrived = new Map<ClassicFeed, number>();
     await until(() => {
-      if (Number.isNaN(times.told) && cos(told).at(-1) === 1) times.told = Date.now() - at;
-      if (Number.isNaN(times.untold) && cos(untold).at(-1) === 1) times.untold = Date.now() - at;
-      return !Number.isNaN(times.told) && !Number.isNaN(times.untold);
+      for (const feed of all) {
+        if (!arrived.has(feed) && cos(feed).at(-1) === 1) arrived.set(feed, Date.now() - at);
+      }
+      return arrived.size === all.length;
     }, 'the value after the outage');
-    return times;
+    const times = (pair: { told: ClassicFeed; untold: ClassicFeed }) => ({
+      told: arrived.get(pair.told)!,
+      untold: arrived.get(pair.untold)!,
+    });
+    return { cut: times(feeds.cut), silent: times(feeds.silent) };
   } finally {
-    await told.close();
-    await untold.close();
-    await proxy.close();
+    for (const feed of all) await feed.close();
+    await cutProxy.close();
+    await silentProxy.close();
     await tools.close();
     await db.close();
   }
@@ -271,9 +286,11 @@ async function main() {
     `silence -> not live: median ${fmt(median(silence))} ms, max ${fmt(Math.max(...silence))} ms over ${ROUNDS} rounds (target <= 3500)`,
   );
   const back = await networkBack();
-  console.log(
-    `network back after ${OUTAGE_S} s -> next live value: ${fmt(back.told)} ms told by the platform, ${fmt(back.untold)} ms on the capped pauses alone (target <= 6000)`,
-  );
+  for (const kind of ['cut', 'silent'] as const) {
+    console.log(
+      `network back after a ${OUTAGE_S} s ${kind} outage -> next live value: ${fmt(back[kind].told)} ms told by the platform, ${fmt(back[kind].untold)} ms on the capped pauses alone (target <= 6000)`,
+    );
+  }
   const primary = await primaryLost();
   console.log(
     `client-only loss of the primary -> first event on the new primary: median ${fmt(median(primary.event))} ms, max ${fmt(Math.max(...primary.event))} ms; first write: median ${fmt(median(primary.write))} ms, max ${fmt(Math.max(...primary.write))} ms over ${ROUNDS} rounds (target <= 6000)`,
@@ -285,7 +302,7 @@ async function main() {
   );
   console.log(
     `summary: faults: silence -> not live ${fmt(Math.max(...silence), 0)} ms max; ` +
-      `back after ${OUTAGE_S} s -> value ${fmt(back.told, 0)} ms (told) / ${fmt(back.untold, 0)} ms (cap); ` +
+      `back after ${OUTAGE_S} s -> value ${fmt(Math.max(back.cut.told, back.silent.told), 0)} ms (told) / ${fmt(Math.max(back.cut.untold, back.silent.untold), 0)} ms (cap) worst of cut and silent; ` +
       `primary lost -> event ${fmt(Math.max(...primary.event), 0)} ms, write ${fmt(Math.max(...primary.write), 0)} ms max; ` +
       `lost ${restart.lost + rollover.lost}, repeated ${restart.extra + rollover.extra}`,
   );

@@ -21,7 +21,7 @@ import { SensorClassicPageViewModel } from '../viewmodels/sensor_classic.viewmod
 import { Liveness } from '../viewmodels/sensor_page/sensor_page.texts';
 import { measureDoc } from '../viewmodels/sensor_page/sensor_samples.testing';
 import { databaseUri } from './db_connection';
-import { type FeedDeps, FeedState, LiveFeed } from './live_feed';
+import { type FeedDeps, FeedFailure, FeedState, LiveFeed } from './live_feed';
 
 const USER = 'faults-app';
 const PASSWORD = 'faults-app-password';
@@ -234,6 +234,25 @@ describe('a network that stops answering or comes back', () => {
     vm.setOnScreen(true);
     expect(network.listenerCount).toBe(1);
   }, 30_000);
+
+  it('starts a page whose start failed for want of a network once the network is back', async () => {
+    const server = await startServer();
+    const writer = await writerFor(server.port);
+    await samplesOf(writer).insertOne(numbered(1));
+    const proxy = await proxyTo(server.port);
+    proxy.setDown(true);
+    const vm = new SensorClassicPageViewModel({ feed: { createClient: clientOn(proxy.port) } });
+    vm.viewContext = recordingViewContext().context;
+    closers.push(async () => vm.dispose());
+    await vm.initialise();
+    expect(vm.failure).toBe(FeedFailure.unreachable);
+
+    proxy.setDown(false);
+    network.networkBack();
+    await waitUntil(() => vm.liveness === Liveness.live, 'the page live');
+    expect(vm.failure).toBeNull();
+    expect(cos(vm.samples)).toEqual([1]);
+  });
 
   it('keeps its pauses within 5 s while the page is on screen, so a returning network is used within 6 s', async () => {
     const server = await startServer();

@@ -5,7 +5,7 @@ import { NetworkStatuses } from '../platform/network/network_status.registry';
 import {
   type FeedConfig,
   type FeedDeps,
-  type FeedFailure,
+  FeedFailure,
   FeedState,
   LiveFeed,
 } from '../services/live_feed';
@@ -122,7 +122,10 @@ export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
       return;
     }
     this.stopListening ??= NetworkStatuses.get().onNetworkBack(() => {
-      if (this.started && this.onScreen && !this.disposed) this.feed.retryNow();
+      if (!this.onScreen || this.disposed) return;
+      if (this.started) this.feed.retryNow();
+      // A start that failed for want of a network is tried again now that there is one.
+      else if (this.failure === FeedFailure.unreachable && !this.busy) void this.retry();
     });
   }
 
