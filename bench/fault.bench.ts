@@ -230,7 +230,10 @@ async function lostAcrossRestart(): Promise<{ lost: number; extra: number; writt
     tools = await writer(port);
     for (let n = 1; n <= written; n += 1) await samplesOf(tools).insertOne(numbered(n));
     proxy.setDown(false);
-    await until(() => cos(feed).at(-1) === written, 'the last sample', 30_000);
+    // A feed that never gets there has lost it: what it holds after 30 s is counted.
+    await until(() => cos(feed).at(-1) === written, 'the last sample', 30_000).catch(
+      () => undefined,
+    );
     return { ...gaps(cos(feed), written), written };
   } finally {
     await feed.close();
@@ -255,7 +258,10 @@ async function lostAcrossRollover(): Promise<{ lost: number; extra: number; writ
       await samplesOf(tools).insertMany(Array.from({ length: 50 }, (_, i) => numbered(i, OTHER)));
     }
     proxy.setDown(false);
-    await until(() => cos(feed).at(-1) === written, 'the last sample', 30_000);
+    // A feed that never gets there has lost it: what it holds after 30 s is counted.
+    await until(() => cos(feed).at(-1) === written, 'the last sample', 30_000).catch(
+      () => undefined,
+    );
     return { ...gaps(cos(feed), written), written };
   } finally {
     await feed.close();
