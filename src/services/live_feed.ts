@@ -235,9 +235,10 @@ export class LiveFeed<T> {
   }
 
   /**
-   * Starts afresh on a new connection: reads the newest sample (appended when it is new),
-   * then follows the inserts from the time of that read. Failures are retried with capped
-   * backoff until it works, the feed is stopped or closed. Resolves once the stream is open.
+   * Starts afresh on a new connection: reads the newest sample (appended when it is new), or
+   * with `afterLast` every sample stored since the last one delivered, then follows the inserts
+   * from the time of that read. Failures are retried with capped backoff until it works, the
+   * feed is stopped or closed. Resolves once the stream is open.
    */
   async restart(from: StartFrom = 'newest'): Promise<void> {
     if (this.closed) return;
@@ -424,7 +425,7 @@ export class LiveFeed<T> {
   /** The newest stored document after a fresh start: appended unless it is the one shown. */
   private acceptNewest(document: Record<string, unknown>): void {
     const key = idKey(document._id);
-    if (key !== undefined && key === this.loadedId) return;
+    if (key !== undefined && (key === this.loadedId || this.recentIds.has(key))) return;
     let sample: T;
     try {
       sample = this.config.decode(document);
