@@ -44,6 +44,9 @@ export interface ResumeToken {
 const TOKEN_PREFIX = '82';
 const SEQ_DIGITS = 16;
 
+/** Writes the change history holds by default; streams resumed from before them are refused. */
+export const DEFAULT_CHANGE_HISTORY_SIZE = 100_000;
+
 export function timestampKey(ts: Timestamp): bigint {
   return (BigInt(ts.high >>> 0) << 32n) | BigInt(ts.low >>> 0);
 }
@@ -61,7 +64,12 @@ export class ChangeLog {
   private clockIncrement = 0;
   private waiters = new Set<() => void>();
 
-  constructor(private readonly capacity = 100_000) {}
+  /** `capacity`: how many writes the history holds before the oldest are dropped. */
+  constructor(private readonly capacity = DEFAULT_CHANGE_HISTORY_SIZE) {
+    if (!Number.isInteger(capacity) || capacity < 1) {
+      throw new Error(`The change history holds at least one write, not ${capacity}`);
+    }
+  }
 
   get lastSeq(): number {
     return this.lastSeqValue;

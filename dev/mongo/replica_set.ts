@@ -75,7 +75,7 @@ async function startMembers(
   count: number,
 ): Promise<DevReplicaSet> {
   const set = new ReplicaSetState(options.setName ?? 'rs0', options.replicationDelayMS ?? 0);
-  const log = new ChangeLog();
+  const log = new ChangeLog(options.changeHistorySize);
   const shared = {
     set,
     store: new MemoryStore(log),

@@ -18,7 +18,8 @@
  * the app's user, limited to the app's role: find and change streams on the two sample
  * collections, find, insert and update on the alert thresholds), `admin` (the development tools'
  * user: backend, simulator, seeding, tests that write samples), `setName` (default 'rs0'). Both
- * users live in `admin` and sign in with SCRAM-SHA-256 or SCRAM-SHA-1. It reports itself as the
+ * users live in `admin` and sign in with SCRAM-SHA-256 or SCRAM-SHA-1. `changeHistorySize`
+ * (default 100,000) is how many writes change streams can resume across. It reports itself as the
  * primary of a one-node replica set; data, cursors and the change-stream history live only as
  * long as the process.
  *
@@ -75,6 +76,8 @@ export interface DevMongoServerOptions {
   frameTimeoutMS?: number;
   /** Where refused and closed connections are reported (default: the console). */
   log?: (line: string) => void;
+  /** Writes the change history keeps (default 100,000); a small one rolls over quickly. */
+  changeHistorySize?: number;
 }
 
 const DEFAULT_MAX_CONNECTIONS = 2000;
@@ -177,7 +180,7 @@ export async function startDevMongoServer(
   const log = options.log ?? ((line: string) => console.log(line));
   let member = shared;
   if (!member) {
-    const log = new ChangeLog();
+    const log = new ChangeLog(options.changeHistorySize);
     member = {
       set: new ReplicaSetState(options.setName ?? 'rs0'),
       index: 0,

@@ -60,9 +60,14 @@ export type FeedDeps = Readonly<{
   /** Change-stream options, for tests that want quick reconnects. */
   maxAwaitTimeMS?: number;
   reconnectDelayMS?: number;
+  /** Longest pause between attempts (default 5 s: a feed runs only while its page is focused). */
   maxReconnectDelayMS?: number;
   lostAfterMS?: number;
 }>;
+
+// Owners stop their feed when the page leaves the screen, so a running feed always belongs to
+// the focused page: its pauses stay short enough that a returning network is used within seconds.
+export const FOCUSED_MAX_RECONNECT_DELAY_MS = 5000;
 
 // The list only grows while a page is open; the pages read its newest entries.
 export const MAX_SAMPLES = 2000;
@@ -76,6 +81,9 @@ function failureOf(error: unknown): FeedFailure {
   const code = (error as { code?: number })?.code;
   return name === 'MongoAuthError' || code === 18 ? FeedFailure.refused : FeedFailure.unreachable;
 }
+
+/** What a fresh start reads before it follows the inserts. */
+type StartFrom = 'newest' | 'afterLast';
 
 /** A comparable key for a document's `_id` (ObjectIds compare by their hex form). */
 function idKey(id: unknown): string | undefined {
@@ -93,8 +101,10 @@ function idKey(id: unknown): string | undefined {
  *
  * The stream starts at the operation time of the newest-sample read, so nothing inserted in
  * between is missed. A lost connection is resumed by the change stream itself; when a resume is
- * refused (history lost, a restarted server) or the page comes back on screen, the feed starts
- * afresh: newest sample, new stream. It keeps trying, with capped backoff, until it is stopped.
+ * refused (history lost, a restarted server) the feed first reads every sample stored after the
+ * last one it delivered, then follows from the time of that read, so the gap is filled. Back on
+ * screen it starts afresh from the newest sample. It keeps trying, with capped backoff, until
+ * it is stopped.
  */
 export class LiveFeed<T> {
   sensorID = '';
@@ -110,6 +120,12 @@ export class LiveFeed<T> {
   private readonly readTimes: OperationTimeHolder = {};
   /** `_id` of the document the last newest-sample read appended, not to append it twice. */
   private loadedId: string | undefined;
+  /** `created_at` of the last sample delivered: where a catch-up read starts. */
+  private lastCreatedAt: unknown;
+  /** Keys of the `_id`s delivered lately (oldest first), so that none is delivered twice. */
+  private readonly recentIds = new Set<string>();
+  /** A "try now" that came during an attempt: the next pause is skipped. */
+  private retryPending = false;
   /** Operation time of the read the current stream started from. */
   private startedAt: Timestamp | undefined;
   private closed = false;
@@ -181,6 +197,7 @@ export class LiveFeed<T> {
       throw this.fail(FeedFailure.undecodable, 'The newest sample could not be read', error);
     }
     this.loadedId = idKey((document as Record<string, unknown>)._id);
+    this.remember(document as Record<string, unknown>);
     this.append(sample);
   }
 
@@ -214,22 +231,16 @@ export class LiveFeed<T> {
     // The stream starts at the operation time of the newest-sample read, inclusive: whatever
     // was written at that very time was already in the read.
     if (this.startedAt && event.clusterTime && this.startedAt.equals(event.clusterTime)) return;
-    let sample: T;
-    try {
-      sample = this.config.decode(document);
-    } catch (error) {
-      debugLog(`Live feed: skipped a sample that could not be read: ${(error as Error).message}`);
-      return;
-    }
-    this.publish(sample);
+    this.deliver(document);
   }
 
   /**
-   * Starts afresh on a new connection: reads the newest sample (appended when it is new),
-   * then follows the inserts from the time of that read. Failures are retried with capped
-   * backoff until it works, the feed is stopped or closed. Resolves once the stream is open.
+   * Starts afresh on a new connection: reads the newest sample (appended when it is new), or
+   * with `afterLast` every sample stored since the last one delivered, then follows the inserts
+   * from the time of that read. Failures are retried with capped backoff until it works, the
+   * feed is stopped or closed. Resolves once the stream is open.
    */
-  async restart(): Promise<void> {
+  async restart(from: StartFrom = 'newest'): Promise<void> {
     if (this.closed) return;
     this.stopped = false;
     const generation = ++this.generation;
@@ -245,9 +256,15 @@ export class LiveFeed<T> {
         if (failures === 0) this.setState(FeedState.connecting);
         try {
           await client.connect();
-          const document = await this.readNewest(client);
-          if (!current()) return;
-          if (isMap(document)) this.acceptNewest(document);
+          if (from === 'afterLast' && this.lastCreatedAt !== undefined) {
+            const documents = await this.readAfterLast(client);
+            if (!current()) return;
+            for (const document of documents) this.deliver(document);
+          } else {
+            const document = await this.readNewest(client);
+            if (!current()) return;
+            if (isMap(document)) this.acceptNewest(document);
+          }
           const changeStream = this.watch(this.readTimes.operationTime);
           await changeStream.ready;
           if (!current()) return;
@@ -262,12 +279,8 @@ export class LiveFeed<T> {
           lostTimer ??= setTimeout(() => {
             if (current()) this.setState(FeedState.lost);
           }, this.deps.lostAfterMS ?? DEFAULT_LOST_AFTER_MS);
-          await this.pause.sleep(
-            backoffDelay(failures, {
-              initialDelayMS: this.deps.reconnectDelayMS,
-              maxDelayMS: this.deps.maxReconnectDelayMS,
-            }),
-          );
+          if (this.retryPending) this.retryPending = false;
+          else await this.pause.sleep(backoffDelay(failures, this.backoff()));
         }
       }
     } finally {
@@ -276,15 +289,23 @@ export class LiveFeed<T> {
     }
   }
 
-  /** "Try again" on a feed that is not live: the next attempt starts now. */
+  /**
+   * "Try again" on a feed that is not live (or the network is back): the next attempt starts
+   * now. A stream that is reconnecting resumes from its last token, so nothing written in the
+   * meantime is skipped; only a feed that is already starting afresh keeps doing so.
+   */
   retryNow(): void {
     if (!this.isRunning) return;
     if (this.restarting) {
+      this.retryPending = true;
       this.pause.wake();
       return;
     }
     const state = this.state.getValue();
-    if (state === FeedState.reconnecting || state === FeedState.lost) void this.restart();
+    if (state !== FeedState.reconnecting && state !== FeedState.lost) return;
+    const changeStream = this.changeStream;
+    if (changeStream && !changeStream.isClosed) changeStream.retryNow();
+    else void this.restart('afterLast');
   }
 
   /** Off screen: the stream and the connection close; the samples stay for the return. */
@@ -323,7 +344,7 @@ export class LiveFeed<T> {
             if (changeStream !== this.changeStream || !this.isRunning) return;
             debugLog(`Live feed: the change stream ended: ${error.message}`);
             // While a fresh start is under way it sees the failure itself.
-            if (!this.restarting) void this.restart();
+            if (!this.restarting) void this.restart('afterLast');
           },
           onStateChange: (state) => {
             if (changeStream === this.changeStream && this.isRunning) this.setState(state);
@@ -331,8 +352,8 @@ export class LiveFeed<T> {
         },
         {
           maxAwaitTimeMS: this.deps.maxAwaitTimeMS,
-          reconnectDelayMS: this.deps.reconnectDelayMS,
-          maxReconnectDelayMS: this.deps.maxReconnectDelayMS,
+          reconnectDelayMS: this.backoff().initialDelayMS,
+          maxReconnectDelayMS: this.backoff().maxDelayMS,
           lostAfterMS: this.deps.lostAfterMS,
           startAtOperationTime,
         },
@@ -348,10 +369,63 @@ export class LiveFeed<T> {
       .findOne({ id: this.sensorID }, { sort: { created_at: -1 }, session: this.readTimes });
   }
 
+  /**
+   * The sensor's samples stored from the last delivered one's `created_at` on, oldest first
+   * (by `created_at`, then `_id`); the read's operation time is where the new stream starts.
+   * At most the newest MAX_SAMPLES: the list keeps no more.
+   */
+  private async readAfterLast(client: MongoClient): Promise<Record<string, unknown>[]> {
+    const documents = await client
+      .db()
+      .collection(this.config.collection)
+      .aggregate(
+        [
+          { $match: { id: this.sensorID, created_at: { $gte: this.lastCreatedAt } } },
+          { $sort: { created_at: -1, _id: -1 } },
+          { $limit: MAX_SAMPLES },
+        ],
+        { session: this.readTimes },
+      );
+    return documents.reverse().filter(isMap);
+  }
+
+  /** Delivers a stored or streamed document of this sensor unless its `_id` was delivered. */
+  private deliver(document: Record<string, unknown>): void {
+    const key = idKey(document._id);
+    if (key !== undefined && this.recentIds.has(key)) return;
+    let sample: T;
+    try {
+      sample = this.config.decode(document);
+    } catch (error) {
+      debugLog(`Live feed: skipped a sample that could not be read: ${(error as Error).message}`);
+      return;
+    }
+    this.remember(document);
+    this.publish(sample);
+  }
+
+  private remember(document: Record<string, unknown>): void {
+    if (document.created_at !== undefined) this.lastCreatedAt = document.created_at;
+    const key = idKey(document._id);
+    if (key === undefined) return;
+    this.recentIds.add(key);
+    if (this.recentIds.size > MAX_SAMPLES) {
+      const oldest = this.recentIds.values().next().value;
+      if (oldest !== undefined) this.recentIds.delete(oldest);
+    }
+  }
+
+  private backoff(): { initialDelayMS?: number; maxDelayMS: number } {
+    return {
+      initialDelayMS: this.deps.reconnectDelayMS,
+      maxDelayMS: this.deps.maxReconnectDelayMS ?? FOCUSED_MAX_RECONNECT_DELAY_MS,
+    };
+  }
+
   /** The newest stored document after a fresh start: appended unless it is the one shown. */
   private acceptNewest(document: Record<string, unknown>): void {
     const key = idKey(document._id);
-    if (key !== undefined && key === this.loadedId) return;
+    if (key !== undefined && (key === this.loadedId || this.recentIds.has(key))) return;
     let sample: T;
     try {
       sample = this.config.decode(document);
@@ -360,6 +434,7 @@ export class LiveFeed<T> {
       return;
     }
     this.loadedId = key;
+    this.remember(document);
     this.publish(sample);
   }
 

@@ -1,5 +1,6 @@
 // A loopback TCP proxy for tests: counts the connections through it, and can cut them all and
-// refuse new ones for a while, as a network outage does.
+// refuse new ones for a while, as a network outage does, or go silent (a black hole: it accepts
+// and holds every byte, as a network that stopped answering without a word does).
 import { createServer, type Server, Socket } from 'node:net';
 
 export type TcpProxy = {
@@ -8,12 +9,16 @@ export type TcpProxy = {
   openConnections(): number;
   /** Cuts every connection; while `down`, new ones are closed at once. */
   setDown(down: boolean): void;
+  /** While silent nothing is forwarded either way; the bytes held go on when it ends. */
+  setSilent(silent: boolean): void;
   close(): Promise<void>;
 };
 
 export async function startTcpProxy(target: { host?: string; port: number }): Promise<TcpProxy> {
   const pairs = new Set<{ client: Socket; upstream: Socket }>();
   let down = false;
+  let silent = false;
+  const held: (() => void)[] = [];
   const server: Server = createServer((client) => {
     if (down) {
       client.destroy();
@@ -30,8 +35,12 @@ export async function startTcpProxy(target: { host?: string; port: number }): Pr
     client.on('error', end).on('close', end);
     upstream.on('error', end).on('close', end);
     upstream.connect(target.port, target.host ?? '127.0.0.1');
-    client.pipe(upstream);
-    upstream.pipe(client);
+    const forward = (to: Socket) => (chunk: Buffer) => {
+      if (silent) held.push(() => to.destroyed || to.write(chunk));
+      else to.write(chunk);
+    };
+    client.on('data', forward(upstream));
+    upstream.on('data', forward(client));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
@@ -49,6 +58,10 @@ export async function startTcpProxy(target: { host?: string; port: number }): Pr
     setDown: (value) => {
       down = value;
       if (value) cutAll();
+    },
+    setSilent: (value) => {
+      silent = value;
+      if (!value) for (const send of held.splice(0)) send();
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -1,10 +1,11 @@
 import type { Subscription } from 'rxjs';
 
 import type { MongoClient } from '../platform/mongo';
+import { NetworkStatuses } from '../platform/network/network_status.registry';
 import {
   type FeedConfig,
   type FeedDeps,
-  type FeedFailure,
+  FeedFailure,
   FeedState,
   LiveFeed,
 } from '../services/live_feed';
@@ -22,7 +23,8 @@ export function familyFeed<T>(
 /**
  * What every page with a live feed shares (sensor pages, dashboards, AR views): the feed and its
  * state for the page, a new feed after a failed start, and the rule that a page off screen
- * holds no connection and comes back with the newest sample.
+ * holds no connection and comes back with the newest sample. While on screen, the platform's
+ * word that the network is back makes a waiting feed try again at once.
  */
 export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
   /** Why the feed could not start, when it could not; the page offers a retry. */
@@ -34,6 +36,7 @@ export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
   protected started = false;
   private onScreen = true;
   private stateSubscription: Subscription | undefined;
+  private stopListening: (() => void) | undefined;
 
   protected constructor(
     private readonly feedConfig: FeedConfig<T>,
@@ -60,6 +63,7 @@ export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
   setOnScreen(onScreen: boolean): void {
     if (this.onScreen === onScreen) return;
     this.onScreen = onScreen;
+    this.listenToNetwork(onScreen && !this.disposed);
     if (!this.started || this.disposed) return;
     if (onScreen) void this.feed.restart().then(() => this.afterRestart());
     else void this.feed.stop();
@@ -107,7 +111,22 @@ export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
     this.disposed = true;
     this.started = false;
     this.stateSubscription?.unsubscribe();
+    this.listenToNetwork(false);
     void this.feed.close();
+  }
+
+  private listenToNetwork(on: boolean): void {
+    if (!on) {
+      this.stopListening?.();
+      this.stopListening = undefined;
+      return;
+    }
+    this.stopListening ??= NetworkStatuses.get().onNetworkBack(() => {
+      if (!this.onScreen || this.disposed) return;
+      if (this.started) this.feed.retryNow();
+      // A start that failed for want of a network is tried again now that there is one.
+      else if (this.failure === FeedFailure.unreachable && !this.busy) void this.retry();
+    });
   }
 
   /** Called once a page back on screen follows its feed again. */
@@ -124,6 +143,7 @@ export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
     this.stateSubscription?.unsubscribe();
     const feed = new LiveFeed<T>(this.feedConfig, this.feedDeps);
     this.disposed = false;
+    this.listenToNetwork(this.onScreen);
     this.stateSubscription = feed.state.subscribe((state) => {
       if (state === this.feedState) return;
       this.feedState = state;

@@ -59,8 +59,9 @@ export type ChangeStreamTarget = {
 };
 
 const DEFAULT_MAX_AWAIT_TIME_MS = 1000;
-// Margin over maxAwaitTimeMS before a silent getMore counts as a dead connection.
-const GET_MORE_TIMEOUT_MARGIN_MS = 10_000;
+// Margin over maxAwaitTimeMS before a silent getMore counts as a dead connection: the server
+// answers an awaiting getMore by then, so silence past it means the path is gone.
+export const GET_MORE_DEADLINE_MARGIN_MS = 2000;
 const KILL_CURSORS_TIMEOUT_MS = 2000;
 
 type Held<TSchema extends Document> = {
@@ -91,6 +92,8 @@ export class ChangeStream<TSchema extends Document = Document> {
   private held: Held<TSchema>[] = [];
   private state: ChangeStreamState | undefined;
   private wake: (() => void) | undefined;
+  /** A "try now" that came while an attempt was under way: the next pause is skipped. */
+  private retryPending = false;
   private lostTimer: ReturnType<typeof setTimeout> | undefined;
   private settleReady!: (error?: MongoError) => void;
   private readonly maxAwaitTimeMS: number;
@@ -138,10 +141,15 @@ export class ChangeStream<TSchema extends Document = Document> {
     this.wakeUp();
   }
 
-  /** Ends the pause before the next reconnect attempt (a user's "try again"). */
+  /**
+   * Ends the pause before the next reconnect attempt (a user's "try again", the network back).
+   * During an attempt it makes the next one follow at once should this one fail.
+   */
   retryNow(): void {
     if (this.closed || this.pauseCount > 0) return;
-    this.wakeUp();
+    if (this.state === 'live') return;
+    if (this.wake) this.wakeUp();
+    else this.retryPending = true;
   }
 
   /** Stops the stream, kills its server cursor and closes its connection. */
@@ -166,6 +174,7 @@ export class ChangeStream<TSchema extends Document = Document> {
           continue;
         }
         await this.getMore();
+        this.retryPending = false;
         // Only a stream that delivers again counts as recovered; reopening alone does not, or a
         // server that fails every getMore would be retried forever without a pause.
         failures = 0;
@@ -239,7 +248,7 @@ export class ChangeStream<TSchema extends Document = Document> {
     };
     if (this.options.batchSize !== undefined) command.batchSize = this.options.batchSize;
     const reply = await connection.command(this.target.db, command, {
-      timeoutMS: this.maxAwaitTimeMS + GET_MORE_TIMEOUT_MARGIN_MS,
+      timeoutMS: this.maxAwaitTimeMS + GET_MORE_DEADLINE_MARGIN_MS,
     });
     if (this.closed) return;
     const next = readCursorReply(reply, 'nextBatch');
@@ -368,12 +377,18 @@ export class ChangeStream<TSchema extends Document = Document> {
   }
 
   private sleep(ms: number): Promise<void> {
+    if (this.retryPending) {
+      this.retryPending = false;
+      return Promise.resolve();
+    }
     return new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, ms);
-      this.wake = () => {
+      const wake = () => {
         clearTimeout(timer);
+        if (this.wake === wake) this.wake = undefined;
         resolve();
       };
+      const timer = setTimeout(wake, ms);
+      this.wake = wake;
     });
   }
 

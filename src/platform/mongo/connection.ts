@@ -45,6 +45,7 @@ export type ConnectionOptions = {
   tls?: TlsSettings | false;
   credentials?: MongoCredentials;
   appName?: string;
+  /** Longest wait for the socket and the server's `hello` together (default 3 s). */
   connectTimeoutMS?: number;
   /** Longest wait for any reply unless a command asks for more. */
   socketTimeoutMS?: number;
@@ -54,6 +55,9 @@ export type ConnectionOptions = {
 export type CommandOptions = { timeoutMS?: number };
 
 const DEFAULT_SOCKET_TIMEOUT_MS = 30_000;
+// A member that has not said hello by then is not worth waiting for: another may answer, and a
+// silent network must not hold a reconnect for the whole socket timeout.
+export const DEFAULT_CONNECT_TIMEOUT_MS = 3000;
 const CLIENT_METADATA = Object.freeze({
   driver: { name: 'aurivo-wire', version: '1.0.0' },
   os: { type: 'unknown' },
@@ -90,6 +94,8 @@ export class Connection {
 
   static async open(options: ConnectionOptions): Promise<Connection> {
     const tls = options.tls || undefined;
+    const connectTimeoutMS = options.connectTimeoutMS ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    const deadline = Date.now() + connectTimeoutMS;
     let socket: TcpSocket;
     try {
       socket = await options.socketFactory.connect({
@@ -99,14 +105,14 @@ export class Connection {
         servername: tls?.servername,
         caPem: tls?.caPem,
         pinnedSha256: tls?.pinnedSha256,
-        connectTimeoutMS: options.connectTimeoutMS,
+        connectTimeoutMS,
       });
     } catch (error) {
       throw fromSocketError(error);
     }
     const connection = new Connection(socket, options.socketTimeoutMS ?? DEFAULT_SOCKET_TIMEOUT_MS);
     try {
-      await connection.handshake(options);
+      await connection.handshake(options, Math.max(1, deadline - Date.now()));
     } catch (error) {
       connection.destroy(error instanceof MongoError ? error : undefined);
       throw error;
@@ -216,7 +222,7 @@ export class Connection {
     }
   }
 
-  private async handshake(options: ConnectionOptions): Promise<void> {
+  private async handshake(options: ConnectionOptions, helloTimeoutMS: number): Promise<void> {
     const credentials = options.credentials;
     const hello: Document = {
       hello: 1,
@@ -237,7 +243,7 @@ export class Connection {
       if (!credentials.mechanism) hello.saslSupportedMechs = supportedMechanismsQuery(credentials);
       hello.speculativeAuthenticate = saslStartCommand(speculative, credentials.source);
     }
-    const reply = await this.command('admin', hello);
+    const reply = await this.command('admin', hello, { timeoutMS: helloTimeoutMS });
     const minWire = typeof reply.minWireVersion === 'number' ? reply.minWireVersion : undefined;
     const maxWire = typeof reply.maxWireVersion === 'number' ? reply.maxWireVersion : undefined;
     if (minWire === undefined || maxWire === undefined) {

@@ -10,7 +10,7 @@ import { ChangeStream } from './change_stream';
 import type { TlsSettings } from './connection';
 import { Connection } from './connection';
 import type { ConnectionString, HostAddress } from './connection_string';
-import { parseConnectionString } from './connection_string';
+import { formatAddress, parseConnectionString } from './connection_string';
 import { readCursorReply } from './cursor';
 import {
   isNotPrimaryError,
@@ -19,6 +19,7 @@ import {
   MongoErrorLabel,
   MongoInvalidArgumentError,
   MongoNetworkError,
+  MongoNetworkTimeoutError,
   MongoServerError,
   MongoTlsVerificationError,
   MongoWriteError,
@@ -43,7 +44,12 @@ export type Sort = Record<string, 1 | -1>;
 /** Keeps the operation time of the reads it is passed to, as a driver's session does. */
 export type OperationTimeHolder = { operationTime?: Timestamp };
 export type FindOneOptions = { sort?: Sort; projection?: Document; session?: OperationTimeHolder };
-export type AggregateOptions = { batchSize?: number; maxTimeMS?: number };
+export type AggregateOptions = {
+  batchSize?: number;
+  maxTimeMS?: number;
+  /** Gets the operation time of the first reply (the time the result was read at). */
+  session?: OperationTimeHolder;
+};
 export type InsertOneResult = { acknowledged: true; insertedId: unknown };
 export type UpdateResult = { acknowledged: true; matchedCount: number; modifiedCount: number };
 
@@ -59,6 +65,8 @@ export class MongoClient {
   private connection: Connection | undefined;
   private connecting: Promise<Connection> | undefined;
   private readonly streams = new Set<ChangeStream<Document>>();
+  /** Open connections by member (`host:port`), to drop them together when the path dies. */
+  private readonly byMember = new Map<string, Set<Connection>>();
   private closed = false;
   // Writes carry a session and transaction number so that a write repeated after a lost
   // connection is applied once.
@@ -117,22 +125,51 @@ export class MongoClient {
             mechanism: settings.authMechanism,
           };
     const tlsOption = this.options.tls ?? settings.tls ?? false;
-    const connection = await Connection.open({
-      host: address.host,
-      port: address.port,
-      socketFactory: this.options.socketFactory ?? getSocketFactory(),
-      tls: tlsOption === true ? {} : tlsOption,
-      credentials,
-      appName: this.options.appName ?? settings.appName,
-      connectTimeoutMS: this.options.connectTimeoutMS ?? settings.connectTimeoutMS,
-      socketTimeoutMS: this.options.socketTimeoutMS,
-      scramCache: this.options.scramCache,
-    });
+    const member = formatAddress(address);
+    let connection: Connection;
+    try {
+      connection = await Connection.open({
+        host: address.host,
+        port: address.port,
+        socketFactory: this.options.socketFactory ?? getSocketFactory(),
+        tls: tlsOption === true ? {} : tlsOption,
+        credentials,
+        appName: this.options.appName ?? settings.appName,
+        connectTimeoutMS: this.options.connectTimeoutMS ?? settings.connectTimeoutMS,
+        socketTimeoutMS: this.options.socketTimeoutMS,
+        scramCache: this.options.scramCache,
+      });
+    } catch (error) {
+      if (error instanceof MongoNetworkTimeoutError) this.dropMember(member);
+      throw error;
+    }
     if (this.closed) {
       connection.destroy();
       throw new MongoClosedError('Client is closed');
     }
+    const open = this.byMember.get(member) ?? new Set<Connection>();
+    this.byMember.set(member, open);
+    open.add(connection);
+    connection.onClose((reason) => {
+      open.delete(connection);
+      if (open.size === 0 && this.byMember.get(member) === open) this.byMember.delete(member);
+      if (reason instanceof MongoNetworkTimeoutError) this.dropMember(member);
+    });
     return connection;
+  }
+
+  /**
+   * A member that let one connection time out is unreachable from here for the others too (a
+   * silent network, a black-holed route): they are closed now, so that a command waiting on one
+   * fails over at once instead of after its own timeout.
+   */
+  private dropMember(member: string): void {
+    const open = this.byMember.get(member);
+    if (!open) return;
+    this.byMember.delete(member);
+    for (const connection of [...open]) {
+      connection.destroy(new MongoNetworkError(`${member} stopped answering another connection`));
+    }
   }
 
   /**
@@ -284,7 +321,11 @@ export class Collection<TSchema extends Document = Document> {
     const command: Document = { aggregate: this.name, pipeline, cursor: cursorOptions };
     if (options.maxTimeMS !== undefined) command.maxTimeMS = options.maxTimeMS;
     const client = this.db.client;
-    const first = readCursorReply(await client.readCommand(this.db.name, command), 'firstBatch');
+    const firstReply = await client.readCommand(this.db.name, command);
+    if (options.session && firstReply.operationTime instanceof Timestamp) {
+      options.session.operationTime = firstReply.operationTime;
+    }
+    const first = readCursorReply(firstReply, 'firstBatch');
     const documents = [...first.batch] as T[];
     let id = first.id;
     const collection = first.collection || this.name;

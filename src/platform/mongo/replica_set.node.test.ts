@@ -5,8 +5,10 @@ import { MongoClient as DriverClient } from 'mongodb';
 
 import type { DevReplicaSet } from '../../../dev/mongo/replica_set';
 import { startDevReplicaSet } from '../../../dev/mongo/replica_set';
+import { startTcpProxy } from '../../testing/tcp_proxy';
 import { waitUntil } from '../../testing/wait_until';
 import { nodeSocketFactory } from '../socket/tcp_socket.node';
+import type { SocketFactory } from '../socket/tcp_socket.port';
 import type { ChangeStreamEvent } from './change_stream';
 import { MongoReplicaSetMismatchError } from './errors';
 import { MongoClient } from './mongo_client';
@@ -201,3 +203,59 @@ describe('a threshold write during a step-down', () => {
     },
   );
 });
+
+test('a primary that stops answering this client only: the stream and a write move to the new primary within 6 s', async () => {
+  const old = set.primary();
+  const proxy = await startTcpProxy({ port: old.port });
+  closers.push(() => proxy.close());
+  // This client's route to the primary goes through the proxy; the set itself sees no fault.
+  const routed: SocketFactory = {
+    kind: 'node',
+    connect: (options) =>
+      nodeSocketFactory.connect({
+        ...options,
+        port: options.port === old.port ? proxy.port : options.port,
+      }),
+  };
+  const client = new MongoClient(uri(APP, set.seedList), {
+    socketFactory: routed,
+    serverSelectionTimeoutMS: 30_000,
+  });
+  closers.push(() => client.close());
+  await client.connect();
+  // The phone's pacing: getMores that wait 1 s on the server.
+  const seen: unknown[] = [];
+  const stream = client
+    .db()
+    .collection('realtime_sensors')
+    .watch([{ $match: { operationType: 'insert', 'fullDocument.id': 'HOLE' } }], {
+      onData: (event: ChangeStreamEvent) => seen.push((event.fullDocument as Document).n),
+    });
+  closers.push(() => stream.cancel());
+  await stream.ready;
+  const admin = await driver(set.seedList);
+  const samples = admin.db('ferlano').collection('realtime_sensors');
+  await samples.insertOne({ id: 'HOLE', n: 1 });
+  await waitUntil(() => seen.length === 1, 'the first event');
+
+  proxy.setSilent(true);
+  set.stepDown();
+  const lostAt = Date.now();
+  await samples.insertOne({ id: 'HOLE', n: 2 });
+  let wroteAfter = Infinity;
+  const write = client
+    .db()
+    .collection('sensors_alerts')
+    .insertOne({ id: 'HOLE', sensor: 'CO', min: 1, max: 4 })
+    .then(() => (wroteAfter = Date.now() - lostAt));
+  await waitUntil(() => seen.length === 2, 'the event on the new primary', undefined, 8000);
+  const eventAfter = Date.now() - lostAt;
+  await waitUntil(() => wroteAfter < Infinity, 'the write', undefined, 8000);
+  await write;
+  expect(eventAfter).toBeLessThan(6000);
+  expect(wroteAfter).toBeLessThan(6000);
+  expect(seen).toEqual([1, 2]);
+  expect(
+    await admin.db('ferlano').collection('sensors_alerts').countDocuments({ id: 'HOLE' }),
+  ).toBe(1);
+}, 30_000);

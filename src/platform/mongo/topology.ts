@@ -32,9 +32,9 @@ const DEFAULT_MAX_ROUND_DELAY_MS = 2000;
 
 /**
  * Finds the primary of a replica set from its seed list, the way a phone can afford: no monitors,
- * only a `hello` on each connection it opens. Each call asks the members it knows, the last
- * primary first, follows a secondary's word on who is primary, and learns the members from
- * every reply. A member of another set is refused.
+ * only a `hello` on each connection it opens. Each call asks the members it knows in parallel,
+ * follows a secondary's word on who is primary, and learns the members from every reply. A
+ * member of another set is refused.
  *
  * One seed without a set name is used directly, as before sets were supported: no discovery,
  * no checks on its replies.
@@ -84,49 +84,84 @@ export class Topology {
     }
   }
 
-  private async round(): Promise<
+  /**
+   * One round: every known member is asked at once and the first primary to answer is used; the
+   * others' connections are closed as they come. A secondary's word on who is primary and the
+   * members it lists are asked as soon as it answers. Each member is asked once a round, so a
+   * member that timed out (the connection limit bounds that) is not waited on again.
+   */
+  private round(): Promise<
     { connection: Connection } | { refusals: string[]; failures: string[] }
   > {
     const refusals: string[] = [];
     const failures: string[] = [];
-    const tried: HostAddress[] = [];
-    const queue = this.lastPrimary ? [this.lastPrimary, ...this.known] : [...this.known];
-    while (queue.length > 0) {
-      const address = queue.shift()!;
-      if (tried.some((done) => sameAddress(done, address))) continue;
-      tried.push(address);
-      if (this.options.isClosed()) throw new MongoClosedError('Client is closed');
-      let connection: Connection;
-      try {
-        connection = await this.options.open(address);
-      } catch (error) {
-        // Wrong credentials or a certificate that fails its checks fail on every member alike.
-        if (isAuthenticationError(error) || error instanceof MongoTlsVerificationError) {
-          throw error;
+    const asked: HostAddress[] = [];
+    return new Promise((resolve, reject) => {
+      let pending = 0;
+      let settled = false;
+      const settle = (outcome: { connection: Connection } | Error | undefined) => {
+        if (settled) return;
+        settled = true;
+        if (outcome instanceof Error) reject(outcome);
+        else resolve(outcome ?? { refusals, failures });
+      };
+      const answered = (address: HostAddress, connection: Connection) => {
+        if (settled) {
+          connection.destroy();
+          return;
         }
-        failures.push(`${formatAddress(address)}: ${(error as Error).message}`);
-        continue;
-      }
-      const hello = connection.hello;
-      const refusal = this.refusal(address, hello);
-      if (refusal) {
+        const hello = connection.hello;
+        const refusal = this.refusal(address, hello);
+        if (refusal) {
+          connection.destroy();
+          refusals.push(refusal);
+          return;
+        }
+        this.setName ??= hello.setName as string;
+        this.learn(hello);
+        if (hello.isWritablePrimary === true || hello.ismaster === true) {
+          this.lastPrimary = address;
+          settle({ connection });
+          return;
+        }
         connection.destroy();
-        refusals.push(refusal);
-        continue;
-      }
-      this.setName ??= hello.setName as string;
-      this.learn(hello);
-      if (hello.isWritablePrimary === true || hello.ismaster === true) {
-        this.lastPrimary = address;
-        return { connection };
-      }
-      connection.destroy();
-      failures.push(`${formatAddress(address)} is not primary`);
-      // A secondary knows who is primary: ask it next.
-      const primary = typeof hello.primary === 'string' ? parseAddress(hello.primary) : undefined;
-      if (primary && !tried.some((done) => sameAddress(done, primary))) queue.unshift(primary);
-    }
-    return { refusals, failures };
+        failures.push(`${formatAddress(address)} is not primary`);
+        // A secondary knows who is primary: ask it now, and any member it named that is new.
+        const primary = typeof hello.primary === 'string' ? parseAddress(hello.primary) : undefined;
+        if (primary) ask(primary);
+        for (const member of this.known) ask(member);
+      };
+      const ask = (address: HostAddress) => {
+        if (settled || asked.some((done) => sameAddress(done, address))) return;
+        asked.push(address);
+        if (this.options.isClosed()) {
+          settle(new MongoClosedError('Client is closed'));
+          return;
+        }
+        pending += 1;
+        this.options
+          .open(address)
+          .then(
+            (connection) => answered(address, connection),
+            (error: unknown) => {
+              // Wrong credentials or a certificate that fails its checks fail on every member alike.
+              if (isAuthenticationError(error) || error instanceof MongoTlsVerificationError) {
+                settle(error as Error);
+                return;
+              }
+              failures.push(`${formatAddress(address)}: ${(error as Error).message}`);
+            },
+          )
+          .catch((error: unknown) => settle(error as Error))
+          .finally(() => {
+            pending -= 1;
+            if (pending === 0) settle(undefined);
+          });
+      };
+      const first = this.lastPrimary ? [this.lastPrimary, ...this.known] : [...this.known];
+      for (const address of first) ask(address);
+      if (pending === 0) settle(undefined);
+    });
   }
 
   private refusal(address: HostAddress, hello: Document): string | undefined {
