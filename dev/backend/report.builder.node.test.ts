@@ -37,9 +37,10 @@ describe('Air reports', () => {
       { id: AIR, created_at: at(120), value: JSON.stringify({ Flusso: 9 }), status: 'OK' },
       { id: 'AUR-A-0100', created_at: at(5), value: JSON.stringify({ Flusso: 1 }) },
     ]);
+    // One document per sensor and measure (a unique index): the seeded one gets these bounds.
     await db
       .collection('sensors_alerts')
-      .insertOne({ id: AIR, sensor: 'Flusso', min: 2, max: 6.5 });
+      .updateOne({ id: AIR, sensor: 'Flusso' }, { $set: { min: 2, max: 6.5 } }, { upsert: true });
     const store = new SensorStore(db);
     const sensor = (await store.byCode(AIR))!;
     const input = await buildReportInput(store, sensor, at(0), at(30));

@@ -13,6 +13,8 @@ import { type AccountStore, DEMO_EMAIL, DEMO_SENSOR_CODE } from './accounts';
 
 export const SENSORS_COLLECTION = 'sensors';
 export const ALERTS_COLLECTION = 'sensors_alerts';
+/** The unique index on sensor and measure that `sensors_alerts` must have. */
+export const THRESHOLD_INDEX = 'id_1_sensor_1_unique';
 
 export type SensorDocument = {
   _id?: ObjectId;
@@ -104,7 +106,8 @@ export class SensorStore {
 
 /**
  * Writes the development sensors: the demo account's four (one without a name), three codes
- * in stock and two of another customer; `nosensor@` gets none. Also a few demo thresholds.
+ * in stock and two of another customer; `nosensor@` gets none. Also a few demo thresholds, and
+ * the unique index on the thresholds' sensor and measure.
  */
 export async function seedSensors(db: Db, accounts: AccountStore): Promise<SensorStore> {
   const store = new SensorStore(db);
@@ -132,6 +135,9 @@ export async function seedSensors(db: Db, accounts: AccountStore): Promise<Senso
   ];
   // One at a time: the list order follows insertion.
   for (const doc of fixtures) await store.ensure(doc);
+  // One threshold document per sensor and measure, whichever phone writes first: the app turns
+  // the refusal of a second insert into an update.
+  await store.alerts.createIndex({ id: 1, sensor: 1 }, { unique: true, name: THRESHOLD_INDEX });
   for (const alert of DEMO_THRESHOLDS) {
     if (!(await store.alerts.findOne({ id: alert.id, sensor: alert.sensor }))) {
       await store.alerts.insertOne({ ...alert });

@@ -2,6 +2,7 @@ import CachePolicy from 'http-cache-semantics';
 import { LRUCache } from 'lru-cache';
 
 import { getSettings } from '../config/settings';
+import { GeneralStrings } from '../constants/strings';
 import { AppDatabase } from '../utils/app_database';
 import { SessionEvents } from '../utils/session_events';
 
@@ -19,11 +20,15 @@ export const MAX_BODY_BYTES = 10 * 1024 * 1024;
 const SIGN_OUT_PATH = '/logout';
 
 /** Why a request got no usable answer. */
-export type HttpFailure = 'no-answer' | 'timeout' | 'too-large' | 'status';
+export type HttpFailure =
+  'no-answer' | 'timeout' | 'too-large' | 'status' | 'unreadable' | 'redirect';
+
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 5;
 
 /**
- * The request got no usable answer: no connection, no answer in time, a body over the cap, or
- * a status of 501 or above.
+ * The request got no usable answer: no connection, no answer in time, a body over the cap, a
+ * status of 501 or above, an answer that is not a reply, or a redirect that was not followed.
  */
 export class HttpError extends Error {
   readonly reason: HttpFailure;
@@ -37,6 +42,23 @@ export class HttpError extends Error {
     this.name = 'HttpError';
     this.reason = options?.reason ?? (status === undefined ? 'no-answer' : 'status');
   }
+}
+
+/**
+ * Whether a decoded body has the reply's form: a JSON object, whose "message", when an error
+ * status carries one, is text. Anything else (an HTML page, an empty or malformed body, a list,
+ * `null`) came from something other than the backend's interface, or from a broken one.
+ */
+export function isEnvelopeBody(status: number, data: unknown): data is Record<string, unknown> {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return false;
+  if (status === 200) return true;
+  const message = (data as Record<string, unknown>).message;
+  return message === undefined || message === null || typeof message === 'string';
+}
+
+/** The failure for an answer that is not a reply; its message is the text users are shown. */
+export function unreadableAnswer(status?: number): HttpError {
+  return new HttpError(GeneralStrings.rispostaNonValida, status, { reason: 'unreadable' });
 }
 
 class BodyTooLargeError extends Error {
@@ -130,6 +152,22 @@ function headersFor(token: string | null): Record<string, string> {
   return { accept: 'application/json', authorization: `Bearer ${token}` };
 }
 
+function originOf(address: string, base?: string): string | undefined {
+  try {
+    return new URL(address, base).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+function discardBody(response: Response): void {
+  try {
+    void response.body?.cancel?.().catch(() => undefined);
+  } catch {
+    // Nothing to release.
+  }
+}
+
 function headersObject(headers: Headers): Record<string, string> {
   const result: Record<string, string> = {};
   headers.forEach((value, key) => {
@@ -141,6 +179,8 @@ function headersObject(headers: Headers): Record<string, string> {
 /** The base of every repository: one client and one private response cache per instance. */
 export class HttpService {
   readonly baseUrl: string;
+  /** Requests and their headers never leave this origin. */
+  private readonly origin: string;
   private readonly fetchFn: typeof fetch;
   private readonly now: () => number;
   private readonly timeoutMs: number;
@@ -150,6 +190,7 @@ export class HttpService {
   constructor(options: HttpServiceOptions = {}) {
     const origin = options.origin ?? getSettings().backendOrigin;
     this.baseUrl = origin.replace(/\/+$/, '') + '/api';
+    this.origin = new URL(this.baseUrl).origin;
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
     this.now = options.now ?? Date.now;
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
@@ -207,7 +248,7 @@ export class HttpService {
       controller.abort();
     }, this.timeoutMs);
     try {
-      response = await this.fetchFn(url, {
+      response = await this.fetchWithinOrigin(url, method, path, {
         method,
         headers: sendHeaders,
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -218,6 +259,7 @@ export class HttpService {
     } catch (error) {
       const stale = this.usableOnFailure(cached);
       if (stale) return this.answerFrom(stale);
+      if (error instanceof HttpError) throw error;
       if (error instanceof BodyTooLargeError) {
         throw new HttpError(`${method} ${path} failed: ${error.message}`, undefined, {
           cause: error,
@@ -254,6 +296,13 @@ export class HttpService {
       this.cache.set(url, refreshed);
       return this.answerFrom(refreshed);
     }
+    // Only a reply is ever stored or handed on; a stored reply may stand in for anything else.
+    const data = decodeBody(text);
+    if (!isEnvelopeBody(response.status, data)) {
+      const stale = this.usableOnFailure(cached);
+      if (stale) return this.answerFrom(stale);
+      throw unreadableAnswer(response.status);
+    }
     if (cacheable) {
       const policy = new CachePolicy(request, responseForPolicy, { shared: false });
       if (policy.storable()) {
@@ -267,7 +316,41 @@ export class HttpService {
         this.cache.delete(url);
       }
     }
-    return { status: response.status, data: decodeBody(text) };
+    return { status: response.status, data };
+  }
+
+  /**
+   * Sends without letting the client follow redirects: a body or an Authorization header must
+   * never reach another origin. A GET redirected within the origin is followed here; every
+   * other redirect is a failure. In a browser a redirect comes back opaque (status 0, no
+   * Location), so there every redirect fails.
+   */
+  private async fetchWithinOrigin(
+    url: string,
+    method: string,
+    path: string,
+    init: RequestInit,
+  ): Promise<Response> {
+    const refused = () =>
+      new HttpError(`${method} ${path} failed: redirected and not followed`, undefined, {
+        reason: 'redirect',
+      });
+    let target = url;
+    for (let hops = 0; ; hops += 1) {
+      const response = await this.fetchFn(target, { ...init, redirect: 'manual' });
+      // A client that follows whatever it is told must at least not have left the origin.
+      if (response.url && originOf(response.url) !== this.origin) {
+        discardBody(response);
+        throw refused();
+      }
+      if (response.type === 'opaqueredirect' || response.status === 0) throw refused();
+      if (!REDIRECT_STATUSES.has(response.status)) return response;
+      discardBody(response);
+      const location = response.headers.get('location');
+      const next = location ? originOf(location, target) : undefined;
+      if (method !== 'GET' || next !== this.origin || hops >= MAX_REDIRECTS) throw refused();
+      target = new URL(location!, target).href;
+    }
   }
 
   private usableOnFailure(entry: CacheEntry | undefined): CacheEntry | undefined {

@@ -68,6 +68,8 @@ export const generalRows: readonly CatalogueRow[] = [
   ['Blu light', 'Luce blu'],
   // The backend refused the stored session: shown over the login screen.
   ['Session expired, please sign in again', 'Sessione scaduta, accedi di nuovo'],
+  // A backend answer that is not a reply (an HTML page, an empty or malformed body).
+  ["The server's answer could not be read", 'Risposta del server non valida'],
   // Sensor lists: an account with no sensor of the family.
   ['No sensor of this kind', 'Nessun sensore di questo tipo'],
   // Archive page: its single tab, the empty list and a request that failed outright.

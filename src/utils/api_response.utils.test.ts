@@ -1,3 +1,4 @@
+import { setAppLanguage } from '../translations';
 import { ApiResponseUtils, GENERIC_ERROR_MESSAGE } from './api_response.utils';
 import { setDebugSink } from './debug_log';
 
@@ -14,8 +15,6 @@ describe('ApiResponseUtils.parseApiResponse', () => {
     ['200 with a text message', 200, { message: 'Fatto' }, 'Fatto', [], 0],
     ['200 without message', 200, { data: { a: 1 } }, '', [], 1],
     ['200 with a non-text message', 200, { message: 5 }, '', [], 1],
-    ['200 with a list body', 200, [1, 2], '', [], 0],
-    ['200 with a text body', 200, 'plain', '', [], 0],
     ['401 with {}', 401, {}, GENERIC_ERROR_MESSAGE, [GENERIC_ERROR_MESSAGE], 0],
     [
       '401 with null message',
@@ -45,11 +44,26 @@ describe('ApiResponseUtils.parseApiResponse', () => {
   });
 
   it.each([
-    ['an HTML page', 500, '<html>error</html>'],
-    ['an empty body', 404, null],
-    ['a list', 422, ['a']],
-    ['a non-text message', 401, { message: 42 }],
-  ])('raises for a non-200 answer with %s', (_name, status, data) => {
-    expect(() => ApiResponseUtils.parseApiResponse({ status, data })).toThrow();
+    ['a 200 with an empty body', 200, null],
+    ['a 200 with an HTML page', 200, '<html>ok</html>'],
+    ['a 200 with a list', 200, [1, 2]],
+    ['a 200 with a JSON text', 200, 'plain'],
+    ['a 500 with an HTML page', 500, '<html>error</html>'],
+    ['a 404 with an empty body', 404, null],
+    ['a 422 with a list', 422, ['a']],
+    ['a 401 with a non-text message', 401, { message: 42 }],
+  ])('raises the unreadable-answer failure for %s', async (_name, status, data) => {
+    await setAppLanguage('it');
+    const parse = () => ApiResponseUtils.parseApiResponse({ status, data });
+    expect(parse).toThrow(
+      expect.objectContaining({
+        name: 'HttpError',
+        reason: 'unreadable',
+        status,
+        message: 'Risposta del server non valida',
+      }),
+    );
+    await setAppLanguage('en');
+    expect(parse).toThrow("The server's answer could not be read");
   });
 });

@@ -1,40 +1,47 @@
+import { GeneralStrings } from '../constants/strings';
 import { ApiResponse } from '../models/api_response.model';
-import type { HttpResponse } from '../services/http.service';
+import {
+  HttpError,
+  type HttpResponse,
+  isEnvelopeBody,
+  unreadableAnswer,
+} from '../services/http.service';
 import { debugLog } from './debug_log';
 
 export const GENERIC_ERROR_MESSAGE = 'Whoops! Something went wrong, please contact support.';
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+/** Whether a request failed because the server's answer was not a reply. */
+export function isUnreadableAnswer(error: unknown): error is HttpError {
+  return error instanceof HttpError && error.reason === 'unreadable';
+}
+
+/** A failure notice's text, with the reason on a line of its own when the answer was unreadable. */
+export function withFailureReason(text: string, error: unknown): string {
+  return isUnreadableAnswer(error) ? `${text}\n${GeneralStrings.rispostaNonValida}` : text;
 }
 
 export class ApiResponseUtils {
+  /**
+   * Only a JSON object is a reply; anything else (an HTML page, an empty or malformed body, a
+   * list, `null`) raises the unreadable-answer failure, whatever the status.
+   */
   static parseApiResponse(response: HttpResponse): ApiResponse {
     const { status, data } = response;
+    if (!isEnvelopeBody(status, data)) throw unreadableAnswer(status);
     const errors: string[] = [];
     let message = '';
-    if (status === 200) {
-      if (isMap(data)) {
-        const entry = data.message;
-        if (typeof entry === 'string') message = entry;
-        else
-          debugLog(
-            `Message reading error ==> "message" is ${entry === undefined ? 'missing' : 'not a string'}`,
-          );
-      }
-      return new ApiResponse(message, data, errors);
-    }
-    // Any other status: the body must be a map whose "message", when present, is a string.
-    if (!isMap(data)) {
-      throw new TypeError(`Error response with status ${status} has no readable body`);
-    }
     const entry = data.message;
-    if (entry === undefined || entry === null) message = GENERIC_ERROR_MESSAGE;
-    else if (typeof entry === 'string') message = entry;
-    else
-      throw new TypeError(`Error response with status ${status} has a "message" that is not text`);
+    if (status === 200) {
+      if (typeof entry === 'string') message = entry;
+      else
+        debugLog(
+          `Message reading error ==> "message" is ${entry === undefined ? 'missing' : 'not a string'}`,
+        );
+      return new ApiResponse(message, data, errors, status);
+    }
+    message = typeof entry === 'string' ? entry : GENERIC_ERROR_MESSAGE;
     errors.push(message);
     if (data.errors !== undefined && data.errors !== null) message = 'Errore';
-    return new ApiResponse(message, data, errors);
+    return new ApiResponse(message, data, errors, status);
   }
 }

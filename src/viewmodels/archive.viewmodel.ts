@@ -1,5 +1,6 @@
 import { Archive } from '../models/archive.model';
 import { ArchiveRepository } from '../repositories/archive.repository';
+import { isUnreadableAnswer } from '../utils/api_response.utils';
 import { parseIsoDateTime } from '../utils/date_time';
 import { debugLog } from '../utils/debug_log';
 import { RouteNames } from '../utils/route_names';
@@ -17,6 +18,8 @@ export class ArchivePageViewModel extends CustomBaseViewModel {
   archives: Archive[] = [];
   /** The request failed outright: the page says so and offers a retry. */
   failed = false;
+  /** The failure came from an answer that was not a reply: the notice says so. */
+  unreadable = false;
   readonly archiveRepository: Pick<ArchiveRepository, 'getArchives'>;
   private readonly wait: (ms: number) => Promise<void>;
 
@@ -30,11 +33,13 @@ export class ArchivePageViewModel extends CustomBaseViewModel {
     this.setBusy(true);
     void super.initialise();
     this.failed = false;
+    this.unreadable = false;
     try {
       this.archives = await this.getArchives();
     } catch (error) {
       debugLog(`Archive request failed: ${(error as Error)?.message ?? error}`);
       this.failed = true;
+      this.unreadable = isUnreadableAnswer(error);
     }
     await this.wait(MIN_BUSY_MS);
     this.setBusy(false);

@@ -1,6 +1,7 @@
 import { HoodInstallation } from '../models/hood_installation.model';
 import { InstallationRepository } from '../repositories/installation.repository';
 import { getAppLanguage } from '../translations';
+import { withFailureReason } from '../utils/api_response.utils';
 import { parseIsoDateTime } from '../utils/date_time';
 import { debugLog } from '../utils/debug_log';
 import { RouteNames } from '../utils/route_names';
@@ -74,7 +75,7 @@ export class InstallationPageViewModel extends CustomBaseViewModel {
       // A request that fails outright ends the busy state with a text, not an endless spinner.
       debugLog(`Installation list failed: ${(error as Error)?.message ?? error}`);
       this.installations = [];
-      this.failureText = LOAD_FAILED[getAppLanguage()];
+      this.failureText = withFailureReason(LOAD_FAILED[getAppLanguage()], error);
     }
     await this.sleep(MIN_BUSY_MS);
     if (!this.disposed) this.setBusy(false);

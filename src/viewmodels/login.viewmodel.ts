@@ -2,6 +2,7 @@ import { LoginStrings } from '../constants/strings';
 import { DialogType } from '../models/dialog_data.model';
 import { User } from '../models/user.model';
 import { AppNotification } from '../services/firebase_messaging';
+import { withFailureReason } from '../utils/api_response.utils';
 import { AppDatabase } from '../utils/app_database';
 import { debugLog } from '../utils/debug_log';
 import { RouteNames } from '../utils/route_names';
@@ -84,7 +85,7 @@ export class LoginViewModel extends CustomBaseViewModel {
       }
     } catch (error) {
       debugLog(`Sign-in failed: ${(error as Error)?.message ?? error}`);
-      this.showFailure(SIGN_IN_UNAVAILABLE_MESSAGE);
+      this.showFailure(withFailureReason(SIGN_IN_UNAVAILABLE_MESSAGE, error));
     } finally {
       this.setBusy(false);
     }

@@ -12,6 +12,7 @@ import { recordingPush } from '../platform/push/push_port';
 import { SensorRepository } from '../repositories/sensor.repository';
 import { databaseUri } from '../services/db_connection';
 import { AppNotification } from '../services/firebase_messaging';
+import { json, startLocalHttpServer } from '../testing/local_http_server';
 import { recordingViewContext } from '../testing/recording_view_context';
 import { installTestSettings } from '../testing/settings';
 import { installMemoryStores } from '../testing/stores';
@@ -141,18 +142,64 @@ describe('QRCodePageViewModel against the development backend', () => {
     vm.dispose();
   });
 
-  it('treats a transport failure as a refusal with the general failure text', async () => {
+  it('shows a transport failure with the general failure text and keeps the topic', async () => {
     installTestSettings({ backendOrigin: 'http://127.0.0.1:9' });
     const { vm, camera, banners, routes } = scannerPage(0);
     camera.emit('AUR-X-404');
     await waitUntil(() => banners.length > 0, 'the failure banner');
     expect(banners[0].text).toBe('Si è verificato un errore, riprova!');
-    expect(push.events.map((e) => e.kind)).toEqual(['subscribe', 'unsubscribe']);
+    expect(push.events.map((e) => e.kind)).toEqual(['subscribe']);
     expect(routes).toEqual([]);
     vm.dispose();
     // Disposed while guarded: the re-arm timer is gone with the page.
     expect(vm.scanGuard).toBe(true);
   });
+});
+
+describe('QRCodePageViewModel and failures that prove nothing', () => {
+  let server: Awaited<ReturnType<typeof startLocalHttpServer>>;
+  beforeEach(async () => {
+    server = await startLocalHttpServer((_req, res) => json(res, 200, { message: 'ok' }));
+    installTestSettings({ backendOrigin: server.origin });
+  });
+  afterEach(() => server.close());
+
+  // Only the backend's own refusal of the code says the sensor is not the account's.
+  it.each([
+    ['a 500 envelope', 500, { message: 'Errore interno' }, 'Errore interno', false],
+    ['a 503', 503, { message: 'down' }, 'Si è verificato un errore, riprova!', false],
+    [
+      'a 200 with an HTML page',
+      200,
+      '<html>portal</html>',
+      'Risposta del server non valida',
+      false,
+    ],
+    ['a 500 with an HTML page', 500, '<html>oops</html>', 'Risposta del server non valida', false],
+    ['a 422 envelope', 422, { message: 'Sensore non valido' }, 'Sensore non valido', true],
+    [
+      'a 403 envelope',
+      403,
+      { message: 'Sensore di un altro cliente' },
+      'Sensore di un altro cliente',
+      true,
+    ],
+  ])(
+    '%s: the banner says why, the topic goes only on a refusal',
+    async (_name, status, body, text, drops) => {
+      server.setHandler((_req, res) => json(res, status, body));
+      const { vm, camera, banners, routes } = scannerPage(0);
+      camera.emit(DEMO_SENSOR_CODE);
+      await waitUntil(() => banners.length > 0, 'the failure banner');
+      expect(server.seen.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/userUpdate']);
+      expect(banners[0].text).toBe(text);
+      expect(push.events.map((e) => e.kind)).toEqual(
+        drops ? ['subscribe', 'unsubscribe'] : ['subscribe'],
+      );
+      expect(routes).toEqual([]);
+      vm.dispose();
+    },
+  );
 });
 
 describe('QRCodePageViewModel lifecycle', () => {

@@ -9,6 +9,7 @@ import type {
 import { QrScanners } from '../platform/camera/qr_scanner.registry';
 import { SensorRepository } from '../repositories/sensor.repository';
 import { AppNotification } from '../services/firebase_messaging';
+import { isUnreadableAnswer } from '../utils/api_response.utils';
 import { debugLog } from '../utils/debug_log';
 import { BANNER_IN_MS, BANNER_OUT_MS, BANNER_SHOWN_MS } from '../utils/message_banner';
 import { RouteNames } from '../utils/route_names';
@@ -117,6 +118,7 @@ export class QRCodePageViewModel extends CustomBaseViewModel {
     const alreadyFollowed = SharedManager.getString(PrefKeys.classicSensorID) === sensorCode;
     await this.topic('subscribe', sensorCode);
     let failure: string;
+    let refused = false;
     try {
       const response = await this.sensorRepository.updateSensor(sensorCode, this.enrolmentType);
       if (response.allGood) {
@@ -130,13 +132,18 @@ export class QRCodePageViewModel extends CustomBaseViewModel {
         return;
       }
       failure = response.message || GeneralStrings.errore;
+      refused = response.refused;
     } catch (error) {
       debugLog(`Sensor enrolment failed: ${messageOf(error)}`);
-      failure = GeneralStrings.errore;
+      failure = isUnreadableAnswer(error)
+        ? GeneralStrings.rispostaNonValida
+        : GeneralStrings.errore;
     }
-    // A sensor the account does not own must not send its alerts to this phone; a topic the
-    // phone followed before the scan (the account's own sensor) stays.
-    if (!alreadyFollowed) await this.topic('unsubscribe', sensorCode);
+    // A sensor the backend refused must not send its alerts to this phone, unless the phone
+    // followed it before the scan (the account's own sensor). A failure that proves nothing (no
+    // answer, a 5xx, an unreadable answer) keeps the topic: the sensor may well be the
+    // account's, and dropping it would silence its alerts.
+    if (refused && !alreadyFollowed) await this.topic('unsubscribe', sensorCode);
     if (this.disposed) return;
     this.dialogData.title = QrCodeTexts.refusedTitle;
     this.dialogData.text = failure;

@@ -174,4 +174,27 @@ describe('SensorListViewModel with unusual replies', () => {
     expect(vm.loadError).toBe('Impossibile caricare i sensori. Riprova.');
     expect(banners).toEqual([]);
   });
+
+  it.each([
+    ['an empty 200', 200, ''],
+    ['an HTML 200', 200, '<html>Accedi alla rete Wi-Fi</html>'],
+    ['a null 200', 200, 'null'],
+    ['an HTML 500', 500, '<html>Internal Server Error</html>'],
+  ])('shows %s as an unreadable answer in the failure notice', async (_case, status, body) => {
+    server.setHandler((_req, res) => {
+      res.writeHead(status, { 'content-type': 'text/html' });
+      res.end(body);
+    });
+    const { vm } = listOf(0);
+    await vm.initialise();
+    expect(vm.sensors).toEqual([]);
+    expect(vm.loadError).toBe(
+      'Impossibile caricare i sensori. Riprova.\nRisposta del server non valida',
+    );
+    await setAppLanguage('en');
+    await vm.initialise();
+    expect(vm.loadError).toBe(
+      "The sensors could not be loaded. Please try again.\nThe server's answer could not be read",
+    );
+  });
 });

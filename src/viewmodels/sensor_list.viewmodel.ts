@@ -8,6 +8,7 @@ import {
 } from '../models/sensor_family';
 import { SensorRepository } from '../repositories/sensor.repository';
 import { getAppLanguage } from '../translations';
+import { withFailureReason } from '../utils/api_response.utils';
 import { debugLog } from '../utils/debug_log';
 import { type RouteName, RouteNames } from '../utils/route_names';
 import { SharedManager } from '../utils/shared_manager';
@@ -104,7 +105,7 @@ export class SensorListViewModel extends CustomBaseViewModel {
       this.loadError =
         error instanceof SensorListReplyError && error.envelopeMessage
           ? `${failed}\n${error.envelopeMessage}`
-          : failed;
+          : withFailureReason(failed, error);
     }
     this.setBusy(false);
   }

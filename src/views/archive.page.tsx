@@ -19,7 +19,11 @@ export function ArchivesPage({ deps }: { deps?: ArchiveDeps }) {
   else if (vm.failed) {
     body = (
       <RetryNotice
-        text={GeneralStrings.archivioErrore}
+        text={
+          vm.unreadable
+            ? `${GeneralStrings.archivioErrore}\n${GeneralStrings.rispostaNonValida}`
+            : GeneralStrings.archivioErrore
+        }
         onRetry={() => void vm.initialise()}
         testID="archive-failure"
       />

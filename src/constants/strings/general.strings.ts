@@ -247,6 +247,11 @@ export class GeneralStrings {
     return text('No sensor of this kind');
   }
 
+  /** A backend answer that is not a reply. */
+  static get rispostaNonValida(): string {
+    return text("The server's answer could not be read");
+  }
+
   // Archive page.
   static get documenti(): string {
     return text('Your documents');

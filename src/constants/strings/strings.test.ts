@@ -152,6 +152,12 @@ const expected: readonly [string, string, string, string][] = [
   ['GeneralStrings', 'nessundocumento', 'No documents to show', 'Nessun documento da visualizzare'],
   [
     'GeneralStrings',
+    'rispostaNonValida',
+    "The server's answer could not be read",
+    'Risposta del server non valida',
+  ],
+  [
+    'GeneralStrings',
     'archivioErrore',
     'The archive could not be loaded',
     "Impossibile caricare l'archivio",

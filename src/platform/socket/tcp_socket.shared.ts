@@ -118,18 +118,47 @@ export function isIpAddress(host: string): boolean {
   return IPV4.test(host) || host.includes(':');
 }
 
+// Second-level labels under which country registries hand out names (co.uk, com.au, ne.jp):
+// a wildcard directly above one of them covers every customer of the registry. The full public
+// suffix list is too large for the phone bundle; this covers the registry suffixes in real use.
+const REGISTRY_SECOND_LEVEL: ReadonlySet<string> = new Set(
+  (
+    'ac ad asso biz co com coop ed edu firm go gob gouv gov govt gr gv id in ind info int lg ltd ' +
+    'me med mil name ne net nhs nic nom or org plc police pro sch tm web'
+  ).split(' '),
+);
+
+function splitName(name: string): string[] {
+  return name.toLowerCase().replace(/\.$/, '').split('.');
+}
+
+/** Whether the labels after a wildcard are a registry's suffix ("co.uk"), not one owner's name. */
+function isRegistrySuffix(labels: readonly string[]): boolean {
+  if (labels.length < 2) return true;
+  return (
+    labels.length === 2 && /^[a-z]{2}$/.test(labels[1]) && REGISTRY_SECOND_LEVEL.has(labels[0])
+  );
+}
+
 /**
- * Host-name match for a certificate name: case-insensitive, one leading wildcard label that covers
- * exactly one label and never a single-label suffix ("*.com"), no wildcards for IP addresses.
+ * Host-name match for a certificate name, by the rules of Node's `tls.checkServerIdentity` for a
+ * common name, and stricter where those allow more than browsers do: a wildcard only as the
+ * whole left-most label ("*.example.com", never "f*.example.com"), never directly above a
+ * top-level domain or a registry's suffix ("*.com", "*.co.uk"). Case and one trailing dot do not
+ * count; a name with blanks, control or non-ASCII characters or empty labels never matches, and
+ * an IP address is never matched against a name.
  */
 export function certificateNameMatches(pattern: string, host: string): boolean {
-  const name = pattern.trim().toLowerCase().replace(/\.$/, '');
-  const target = host.trim().toLowerCase().replace(/\.$/, '');
-  if (!name || !target) return false;
-  if (!name.startsWith('*.')) return name === target;
-  if (isIpAddress(target)) return false;
-  const suffix = name.slice(2);
-  if (!suffix.includes('.') || suffix.includes('*')) return false;
-  const dot = target.indexOf('.');
-  return dot > 0 && target.slice(dot + 1) === suffix;
+  if (!pattern || !host || isIpAddress(host.replace(/\.$/, ''))) return false;
+  const hostLabels = splitName(host);
+  const patternLabels = splitName(pattern);
+  if (hostLabels.length !== patternLabels.length) return false;
+  if (patternLabels.some((label) => label === '' || /[^\u0021-\u007f]/u.test(label))) return false;
+  for (let i = patternLabels.length - 1; i > 0; i -= 1) {
+    if (hostLabels[i] !== patternLabels[i]) return false;
+  }
+  const first = patternLabels[0];
+  if (!first.includes('*')) return hostLabels[0] === first;
+  if (first !== '*' || hostLabels[0] === '') return false;
+  return !isRegistrySuffix(patternLabels.slice(1));
 }

@@ -1,6 +1,7 @@
 import { AlertNotification } from '../../models/alert_notification.model';
 import type { ApiResponse } from '../../models/api_response.model';
 import { NotificationRepository } from '../../repositories/notification.repository';
+import { withFailureReason } from '../../utils/api_response.utils';
 import { debugLog } from '../../utils/debug_log';
 import { type BaseViewModelDeps, CustomBaseViewModel } from '../custom_base.viewmodel';
 import { loadFailedText } from './alerts.texts';
@@ -67,7 +68,7 @@ export abstract class AlertListViewModel extends CustomBaseViewModel {
       loadError =
         error instanceof NotificationReplyError && error.envelopeMessage
           ? `${failed}\n${error.envelopeMessage}`
-          : failed;
+          : withFailureReason(failed, error);
     }
     if (load !== this.loads) return;
     this.notifications = notifications;

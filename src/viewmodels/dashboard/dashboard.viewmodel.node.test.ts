@@ -29,6 +29,7 @@ import {
   AirDashboardPageViewModel,
   ClassicDashboardPageViewModel,
 } from './dashboard_families.viewmodel';
+import { writeThreshold } from './threshold.write';
 
 const USER = 'dash-user';
 const PASSWORD = 'dash-password';
@@ -146,6 +147,54 @@ describe('dashboard thresholds in sensors_alerts', () => {
     expect([vm.alertValues[1].min, vm.alertValues[1].max]).toEqual(['12.5', '28.75']);
     expect(vm.alertValues[0].min).toBe('0.00');
     expect(vm.busy).toBe(false);
+  });
+
+  it('leaves one document holding one of the pairs after 20 writes at once from two phones', async () => {
+    const { vm } = await classic();
+    // The second phone: its own connection and its own copy of the app's modules, so nothing in
+    // this process orders its writes against the first phone's.
+    let otherPhone!: { writeThreshold: typeof writeThreshold };
+    let OtherClient!: typeof MongoClient;
+    jest.isolateModules(() => {
+      otherPhone = require('./threshold.write');
+      OtherClient = require('../../platform/mongo').MongoClient;
+    });
+    const client = new OtherClient(databaseUri('127.0.0.1', USER, PASSWORD, server.port));
+    await client.connect();
+    try {
+      const alerts = client.db().collection('sensors_alerts');
+      const pairs = Array.from({ length: 10 }, (_, i) => [i + 0.5, i + 100.25] as const);
+      await Promise.all([
+        ...pairs.map(([min, max]) => vm.setAlert(DEMO_SENSOR_CODE, 'CO', min, max)),
+        ...pairs.map(([min, max]) =>
+          otherPhone.writeThreshold(alerts, DEMO_SENSOR_CODE, 'CO', min + 50, max + 50),
+        ),
+      ]);
+    } finally {
+      await client.close();
+    }
+    expect(vm.failure).toBeNull();
+    const docs = await db().collection('sensors_alerts').find({}).toArray();
+    expect(docs).toHaveLength(1);
+    const { id, sensor, min, max } = docs[0];
+    expect({ id, sensor }).toEqual({ id: DEMO_SENSOR_CODE, sensor: 'CO' });
+    // Both bounds come from the same write.
+    expect(max - min).toBe(99.75);
+    expect([vm.alertValues[4].min, vm.alertValues[4].max]).toEqual([String(min), String(max)]);
+  });
+
+  it("orders one phone's writes for a measure even where no unique index backs them", async () => {
+    const bare = db().collection('thresholds_without_index');
+    await bare.deleteMany({});
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        writeThreshold(bare as never, DEMO_SENSOR_CODE, 'VOC', i, i + 1),
+      ),
+    );
+    // The last write queued is the last one stored.
+    expect(await bare.find({}, { projection: { _id: 0 } }).toArray()).toEqual([
+      { id: DEMO_SENSOR_CODE, sensor: 'VOC', min: 9, max: 10 },
+    ]);
   });
 
   it('reads an integer threshold as an integer and a double with its fraction', async () => {

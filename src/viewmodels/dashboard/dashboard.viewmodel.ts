@@ -23,6 +23,7 @@ import {
   NOTHING_FOUND_TEXT,
 } from './dashboard.texts';
 import { HistorySection } from './history.viewmodel';
+import { writeThreshold } from './threshold.write';
 
 export const ALERTS_COLLECTION = 'sensors_alerts';
 /** A date look-up takes the first sample stored in this window from the chosen time. */
@@ -180,12 +181,7 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
   /** Stores a measure's thresholds (one document per sensor and measure), then reloads. */
   async setAlert(code: string, key: string, min: number, max: number): Promise<void> {
     try {
-      const alerts = this.db.db().collection(ALERTS_COLLECTION);
-      const existing = await alerts.findOne({ id: code, sensor: key }, { projection: { _id: 1 } });
-      // Written as doubles whatever was typed, so 12 is kept as 12.0.
-      const bounds = { min: new Double(min), max: new Double(max) };
-      if (!existing) await alerts.insertOne({ id: code, sensor: key, ...bounds });
-      else await alerts.updateOne({ _id: existing._id }, { $set: bounds });
+      await writeThreshold(this.db.db().collection(ALERTS_COLLECTION), code, key, min, max);
       await this.getSensorData();
     } catch (error) {
       this.fail(error);
