@@ -27,10 +27,13 @@ import {
   escapeArrayFilters,
   escapeFilter,
   escapeModifier,
+  escapeName,
   escapePipeline,
   escapeProjection,
   escapeSort,
   escapeValue,
+  isPlainObject,
+  unescapeName,
   unescapeValue,
 } from './field.names';
 import { regexSearch } from './linear.regex';
@@ -107,6 +110,40 @@ const expressionOverrides: Operators = {
     const result = builtin.expression.$concat(obj, expr, options);
     if (typeof result === 'string') charge('$concat', result.length);
     return result;
+  },
+  // Names computed at run time become fields through these two: escape them here too.
+  $arrayToObject: (obj, expr, options) => {
+    let list = evaluate(obj, expr, options);
+    if (Array.isArray(expr) && expr.length === 1) list = (list as unknown[])[0];
+    if (list === null || list === undefined) return null;
+    if (!Array.isArray(list)) {
+      throw new CommandError(ErrorCode.BadValue, '$arrayToObject requires an array input');
+    }
+    const out: Document = {};
+    for (const item of list as unknown[]) {
+      const [k, v] = Array.isArray(item)
+        ? item
+        : isPlainObject(item)
+          ? [item.k, item.v]
+          : [undefined, undefined];
+      if (typeof k !== 'string') {
+        throw new CommandError(
+          ErrorCode.BadValue,
+          '$arrayToObject requires [name, value] pairs or {k, v} documents with string names',
+        );
+      }
+      out[escapeName(k)] = v;
+    }
+    charge('$arrayToObject', list.length * SLOT_BYTES);
+    return out;
+  },
+  $objectToArray: (obj, expr, options) => {
+    const result = builtin.expression.$objectToArray(obj, expr, options);
+    if (!Array.isArray(result)) return result;
+    return (result as Document[]).map((entry) => ({
+      ...entry,
+      k: unescapeName(entry.k as string),
+    }));
   },
   $regexFind: (obj, expr, options) => {
     const args = evaluate(obj, expr, options) as Document;
