@@ -77,6 +77,9 @@ const expressionOverrides: Operators = {
         Math.ceil(((end as number) - (start as number)) / (step as number)),
       );
       charge('$range', count * SLOT_BYTES);
+      const values = new Array<number>(count);
+      for (let i = 0, v = start as number; i < count; i++, v += step as number) values[i] = v;
+      return values;
     }
     return builtin.expression.$range(obj, args.map(literal), options);
   },
@@ -322,6 +325,14 @@ function* eachDocument(docs: Document[], from: number, to: number): Generator<Do
   }
 }
 
+function* boundaries(docs: Document[]): Generator<Document> {
+  for (const doc of docs) {
+    documentBoundary();
+    tick();
+    yield doc;
+  }
+}
+
 /** Runs a pipeline over `source`; `resolve` gives the documents of another collection. */
 export async function runPipeline(
   source: Document[],
@@ -353,7 +364,8 @@ export async function runPipeline(
   } else docs = source.map(escapeValue);
   if (split < stages.length) {
     const tail = new Aggregator(stages.slice(split), options);
-    docs = withBudget(deadline, () => tail.run(docs) as Document[]);
+    const input = docs;
+    docs = withBudget(deadline, () => tail.run(boundaries(input) as never) as Document[]);
   }
   return docs.map(unescapeValue);
 }
