@@ -216,7 +216,9 @@ function optionsWith(extra: Document = {}) {
   return {
     context: CONTEXT,
     processingMode: ProcessingMode.CLONE_INPUT,
-    scriptEnabled: false,
+    // Clients cannot send $function, $accumulator or $where (field.names.ts refuses them); the
+    // evaluator builds $function itself for window stages.
+    scriptEnabled: true,
     useStrictMode: true,
     ...extra,
   } as never;
