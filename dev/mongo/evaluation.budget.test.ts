@@ -204,6 +204,13 @@ describe('time limits', () => {
           .toArray(),
     ],
     ['count', () => admin.db('ferlano').command({ count: 'slow', query: slow, maxTimeMS: 100 })],
+    [
+      'a $group, which cannot pause',
+      () =>
+        slowColl()
+          .aggregate([{ $group: { _id: sum2000, n: { $sum: 1 } } }], { maxTimeMS: 100 })
+          .toArray(),
+    ],
   ])('%s past maxTimeMS fails with 50', async (_name, request) => {
     const started = performance.now();
     const error = await failure(request());
@@ -225,9 +232,6 @@ describe('time limits', () => {
     })();
     const outcomes = await Promise.allSettled([
       slowColl().find(slow).toArray(),
-      slowColl()
-        .aggregate([{ $group: { _id: sum2000, n: { $sum: 1 } } }])
-        .toArray(),
       alerts()
         .aggregate([{ $project: { v: { $size: range(2e8) } } }])
         .toArray(),
@@ -239,11 +243,10 @@ describe('time limits', () => {
     await pings;
     await pinger.close();
     expect(worst).toBeLessThan(250);
-    // The sliced scan finishes; the stage that cannot pause is stopped; the rest answer at once.
+    // The scan pauses between slices and finishes; the others answer at once.
     expect(outcomes[0]).toMatchObject({ status: 'fulfilled', value: expect.any(Array) });
-    expect(outcomes[1]).toMatchObject({ status: 'rejected', reason: { code: 50 } });
-    expect(outcomes[2]).toMatchObject({ status: 'rejected', reason: { code: 292 } });
-    expect(outcomes[3]).toMatchObject({ status: 'fulfilled' });
+    expect(outcomes[1]).toMatchObject({ status: 'rejected', reason: { code: 292 } });
+    expect(outcomes[2]).toMatchObject({ status: 'fulfilled' });
     await expect(app.db('admin').command({ ping: 1 })).resolves.toMatchObject({ ok: 1 });
   }, 60_000);
 });

@@ -7,8 +7,12 @@ import { CommandError, ErrorCode } from './server.errors';
 export const MEMORY_LIMIT_BYTES = 100 * 1024 * 1024;
 /** Work between two chances for other clients to be served. */
 export const SLICE_MS = 10;
-/** The longest one step may hold the event loop (a stage that cannot be split, one document). */
-export const HARD_SLICE_MS = 200;
+/**
+ * The longest one step that cannot be split may run (a $group, $sort or window stage over all
+ * its input, without maxTimeMS): scans and per-document stages pause every SLICE_MS, but such a
+ * stage holds the event loop until it is done, so it is stopped here rather than never.
+ */
+export const STEP_LIMIT_MS = 10_000;
 
 interface Budget {
   /** Absolute end from maxTimeMS, or Infinity. */
@@ -48,14 +52,17 @@ export function withBudget<T>(deadline: number, fn: () => T): T {
 }
 
 /** Called often by the evaluator: fails the operation past its time. */
+let ticks = 0;
+
 export function tick(): void {
-  if (!current) return;
+  // The clock is read every 32 calls: the calls are frequent and each is short.
+  if (!current || (++ticks & 31) !== 0) return;
   const now = performance.now();
   if (now > current.deadline) throw timeLimitExceeded();
-  if (now - current.sliceStart > HARD_SLICE_MS) {
+  if (now - current.sliceStart > STEP_LIMIT_MS) {
     throw new CommandError(
       ErrorCode.MaxTimeMSExpired,
-      `operation exceeded time limit: one step ran longer than ${HARD_SLICE_MS} ms without a pause`,
+      `operation exceeded time limit: one step ran longer than ${STEP_LIMIT_MS} ms without a pause`,
     );
   }
 }
