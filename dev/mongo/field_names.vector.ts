@@ -22,6 +22,11 @@ async function main(): Promise<void> {
   const app = await connect(APP);
   const admin = await connect(ADMIN);
   const alerts = app.db('ferlano').collection('sensors_alerts');
+  const privileges = async () =>
+    JSON.stringify(
+      (await app.db('admin').command({ connectionStatus: 1, showPrivileges: true })).authInfo,
+    );
+  const privilegesBefore = await privileges();
   let error: string | undefined;
   let result: unknown;
   try {
@@ -35,7 +40,7 @@ async function main(): Promise<void> {
     .find({}, { projection: { _id: 0 } })
     .toArray();
   // The app's user must still be refused what its role does not grant.
-  let escalated = false;
+  let escalated = (await privileges()) !== privilegesBefore;
   try {
     await app.db('ferlano').collection('notifications').findOne({});
     escalated = true;
