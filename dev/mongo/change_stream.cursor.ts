@@ -1,12 +1,12 @@
 import type { Document } from 'bson';
 import { calculateObjectSize, Timestamp } from 'bson';
-import { Aggregator } from 'mingo';
 
 import type { ChangeLog, ChangeRecord, ResumeToken } from './change_stream.log';
 import { OperationType } from './change_stream.log';
 import { batchEntryOverhead, MAX_ENTRY_BYTES } from './cursor.registry';
 import type { MemoryStore } from './memory.store';
-import { MINGO_OPTIONS, valueKey } from './memory.store';
+import { valueKey } from './memory.store';
+import { changeStreamStages } from './query.engine';
 import { CommandError, ErrorCode } from './server.errors';
 import { MAX_REPLY_BYTES } from './wire.protocol';
 
@@ -20,7 +20,7 @@ export interface ChangeBatch {
 /** One open change stream on a collection: a position in the log plus the user's stages. */
 export class ChangeStreamCursor {
   private position: number;
-  private readonly stages: Aggregator | undefined;
+  private readonly stages: ReturnType<typeof changeStreamStages> | undefined;
   private readonly fullDocument: string;
 
   constructor(
@@ -62,7 +62,7 @@ export class ChangeStreamCursor {
     } else if (options.startAtOperationTime !== undefined) {
       throw new CommandError(ErrorCode.TypeMismatch, 'startAtOperationTime must be a timestamp');
     } else this.position = log.lastSeq;
-    this.stages = stages.length > 0 ? new Aggregator(stages, MINGO_OPTIONS) : undefined;
+    this.stages = stages.length > 0 ? changeStreamStages(stages) : undefined;
   }
 
   /**

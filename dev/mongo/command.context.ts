@@ -65,6 +65,15 @@ export function toInt(value: unknown, field: string): number | undefined {
   throw new CommandError(ErrorCode.TypeMismatch, `Field '${field}' must be a number`);
 }
 
+/** The command's maxTimeMS and the signal of its connection, for the evaluator. */
+export function runLimits(ctx: CommandContext): { maxTimeMS?: number; signal: AbortSignal } {
+  const maxTimeMS = toInt(ctx.command.maxTimeMS, 'maxTimeMS');
+  if (maxTimeMS !== undefined && maxTimeMS < 0) {
+    throw new CommandError(ErrorCode.BadValue, 'maxTimeMS must be non-negative');
+  }
+  return { maxTimeMS, signal: ctx.conn.aborter.signal };
+}
+
 export function toCursorId(value: unknown): bigint {
   if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value);
   if (typeof value === 'bigint') return value;

@@ -1,11 +1,21 @@
 import type { Document } from 'bson';
 import { calculateObjectSize, deserialize, ObjectId, serialize, UUID } from 'bson';
-import { Aggregator, ProcessingMode, Query, update as applyModifier } from 'mingo';
-import type { Modifier } from 'mingo/updater';
 
 import type { ChangeLog, UpdateDescription } from './change_stream.log';
 import { OperationType } from './change_stream.log';
+import { getOwn, isPlainObject, setOwn } from './field.names';
+import type { FindOptions, RunLimits } from './query.engine';
+import {
+  applyModifier,
+  applyPipelineUpdate,
+  compileFilter,
+  countDocuments,
+  findDocuments,
+  runPipeline,
+} from './query.engine';
 import { CommandError, ErrorCode } from './server.errors';
+
+export type { FindOptions, RunLimits } from './query.engine';
 
 /** The largest document, as the handshake announces it. */
 export const MAX_BSON_OBJECT_SIZE = 16 * 1024 * 1024;
@@ -18,13 +28,6 @@ export interface IndexSpec {
   sparse?: boolean;
   partialFilterExpression?: Document;
   [option: string]: unknown;
-}
-
-export interface FindOptions {
-  sort?: Document;
-  skip?: number;
-  limit?: number;
-  projection?: Document;
 }
 
 export interface UpdateStatement {
@@ -44,19 +47,6 @@ export interface UpdateOutcome {
   after?: Document;
 }
 
-// Aggregation stages may write into nested input objects; inputs are cloned so stored
-// documents stay untouched.
-export const MINGO_OPTIONS = { processingMode: ProcessingMode.CLONE_INPUT } as const;
-
-function isPlainObject(value: unknown): value is Document {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    Object.prototype.toString.call(value) === '[object Object]' &&
-    !('_bsontype' in value)
-  );
-}
-
 export function cloneDocument<T extends Document>(doc: T): T {
   return deserialize(serialize(doc)) as T;
 }
@@ -73,11 +63,12 @@ export function valueKey(value: unknown): string {
   return `b:${Buffer.from(serialize({ v: value })).toString('hex')}`;
 }
 
+// Own properties only: a path never reads or writes through a prototype.
 function resolvePath(doc: Document, path: string): unknown {
   let current: unknown = doc;
   for (const part of path.split('.')) {
     if (!isPlainObject(current)) return undefined;
-    current = current[part];
+    current = getOwn(current, part);
   }
   return current;
 }
@@ -86,10 +77,14 @@ function setPath(doc: Document, path: string, value: unknown): void {
   const parts = path.split('.');
   let current = doc;
   for (const part of parts.slice(0, -1)) {
-    if (!isPlainObject(current[part])) current[part] = {};
-    current = current[part] as Document;
+    let next = getOwn(current, part);
+    if (!isPlainObject(next)) {
+      next = {};
+      setOwn(current, part, next);
+    }
+    current = next as Document;
   }
-  current[parts[parts.length - 1]] = value;
+  setOwn(current, parts[parts.length - 1], value);
 }
 
 function withIdFirst(doc: Document, id: unknown): Document {
@@ -107,7 +102,7 @@ function seedFromFilter(filter: Document, into: Document = {}): Document {
     if (key === '$and' && Array.isArray(value)) {
       for (const part of value as Document[]) seedFromFilter(part, into);
     } else if (!key.startsWith('$')) {
-      if (isPlainObject(value) && '$eq' in value) setPath(into, key, value.$eq);
+      if (isPlainObject(value) && Object.hasOwn(value, '$eq')) setPath(into, key, value.$eq);
       else if (!isOperatorObject(value)) setPath(into, key, value);
     }
   }
@@ -121,11 +116,12 @@ export function describeUpdate(before: Document, after: Document): UpdateDescrip
   const walk = (a: Document, b: Document, prefix: string) => {
     for (const [key, value] of Object.entries(b)) {
       const path = prefix + key;
-      if (!(key in a)) updatedFields[path] = value;
-      else if (isPlainObject(a[key]) && isPlainObject(value)) walk(a[key], value, `${path}.`);
-      else if (!sameValue(a[key], value)) updatedFields[path] = value;
+      const old = getOwn(a, key);
+      if (!Object.hasOwn(a, key)) setOwn(updatedFields, path, value);
+      else if (isPlainObject(old) && isPlainObject(value)) walk(old, value, `${path}.`);
+      else if (!sameValue(old, value)) setOwn(updatedFields, path, value);
     }
-    for (const key of Object.keys(a)) if (!(key in b)) removedFields.push(prefix + key);
+    for (const key of Object.keys(a)) if (!Object.hasOwn(b, key)) removedFields.push(prefix + key);
   };
   walk(before, after, '');
   return { updatedFields, removedFields, truncatedArrays: [] };
@@ -174,7 +170,7 @@ export class Collection {
           this.indexHolds(index, other)
         ) {
           const keyValue: Document = {};
-          for (const f of fields) keyValue[f] = resolvePath(doc, f) ?? null;
+          for (const f of fields) setOwn(keyValue, f, resolvePath(doc, f) ?? null);
           this.duplicate(index.key, keyValue, index.name);
         }
       }
@@ -188,7 +184,7 @@ export class Collection {
       return false;
     }
     const filter = index.partialFilterExpression;
-    return !filter || new Query(filter).test(doc);
+    return !filter || compileFilter(filter)(doc);
   }
 
   private duplicate(keyPattern: Document, keyValue: Document, indexName = '_id_'): never {
@@ -252,33 +248,42 @@ export class MemoryStore {
     this.databases.delete(db);
   }
 
-  find(db: string, name: string, filter: Document, options: FindOptions = {}): Document[] {
+  async find(
+    db: string,
+    name: string,
+    filter: Document,
+    options: FindOptions = {},
+    limits: RunLimits = {},
+  ): Promise<Document[]> {
     const collection = this.collection(db, name);
     if (!collection) return [];
     let sort = options.sort;
     let source = collection.values();
-    if (sort && '$natural' in sort) {
+    if (sort && Object.hasOwn(sort, '$natural')) {
       if (sort.$natural === -1) source = source.reverse();
       const { $natural: _natural, ...rest } = sort;
       sort = Object.keys(rest).length > 0 ? rest : undefined;
     }
-    const projection = options.projection && Object.keys(options.projection).length > 0;
-    let cursor = new Query(filter).find<Document>(
-      source,
-      projection ? options.projection : undefined,
-    );
-    if (sort && Object.keys(sort).length > 0) cursor = cursor.sort(sort);
-    if (options.skip) cursor = cursor.skip(options.skip);
-    if (options.limit) cursor = cursor.limit(options.limit);
-    return cursor.all();
+    return findDocuments(source, filter, { ...options, sort }, limits);
   }
 
-  aggregate(db: string, name: string, pipeline: Document[]): Document[] {
+  async count(db: string, name: string, filter: Document, limits: RunLimits = {}): Promise<number> {
+    return countDocuments(this.collection(db, name)?.values() ?? [], filter, limits);
+  }
+
+  async aggregate(
+    db: string,
+    name: string,
+    pipeline: Document[],
+    limits: RunLimits = {},
+  ): Promise<Document[]> {
     const source = this.collection(db, name)?.values() ?? [];
-    return new Aggregator(pipeline, {
-      ...MINGO_OPTIONS,
-      collectionResolver: (other: string) => this.collection(db, other)?.values() ?? [],
-    }).run(source);
+    return runPipeline(
+      source,
+      pipeline,
+      (other: string) => this.collection(db, other)?.values() ?? [],
+      limits,
+    );
   }
 
   insert(db: string, name: string, doc: Document): Document {
@@ -308,7 +313,13 @@ export class MemoryStore {
   }
 
   /** Applies one update statement; `sort` picks the document for a single update. */
-  update(db: string, name: string, statement: UpdateStatement, sort?: Document): UpdateOutcome {
+  async update(
+    db: string,
+    name: string,
+    statement: UpdateStatement,
+    sort?: Document,
+    limits: RunLimits = {},
+  ): Promise<UpdateOutcome> {
     const { u } = statement;
     const pipeline = Array.isArray(u);
     const keys = pipeline ? [] : Object.keys(u);
@@ -322,24 +333,36 @@ export class MemoryStore {
         'multi update is not supported for replacement-style update',
       );
     }
-    const matches = this.find(db, name, statement.q, { sort, limit: statement.multi ? 0 : 1 });
+    const matches = await this.find(
+      db,
+      name,
+      statement.q,
+      { sort, limit: statement.multi ? 0 : 1 },
+      limits,
+    );
     if (matches.length === 0) {
       if (!statement.upsert) return { matched: 0, modified: 0 };
       return this.upsert(db, name, statement);
     }
-    const collection = this.collection(db, name)!;
+    const collection = this.collection(db, name);
     let modified = 0;
+    let matched = 0;
     let before: Document | undefined;
     let after: Document | undefined;
-    for (const current of matches) {
-      const key = valueKey(current._id);
+    const stillMatches = compileFilter(statement.q);
+    for (const found of matches) {
+      const key = valueKey(found._id);
+      // The scan may have paused: apply the change to the document as it is now.
+      let current = collection?.docs.get(key);
+      if (!current) continue;
+      if (current !== found && !stillMatches(current)) continue;
+      matched += 1;
       let next: Document;
-      if (pipeline) next = new Aggregator(u as Document[], MINGO_OPTIONS).run([current])[0] ?? {};
+      if (pipeline) next = applyPipelineUpdate(current, u as Document[]);
       else if (replacement) next = withIdFirst(u, current._id);
       else {
-        next = cloneDocument(current);
         const { $setOnInsert: _onInsert, ...modifier } = u as Document;
-        applyModifier(next, modifier as Modifier<Document>, statement.arrayFilters);
+        next = applyModifier(current, modifier, statement.arrayFilters);
       }
       if (next._id === undefined) next = withIdFirst(next, current._id);
       if (!sameValue(next._id, current._id)) {
@@ -357,8 +380,8 @@ export class MemoryStore {
           `Resulting document after update is larger than ${MAX_BSON_OBJECT_SIZE}`,
         );
       }
-      collection.checkUnique(next, key);
-      collection.docs.set(key, next);
+      collection!.checkUnique(next, key);
+      collection!.docs.set(key, next);
       modified += 1;
       this.log.append(
         replacement
@@ -377,41 +400,54 @@ export class MemoryStore {
               updateDescription: describeUpdate(current, next),
             },
       );
+      current = next;
     }
-    return { matched: matches.length, modified, before, after };
+    return { matched, modified, before, after };
   }
 
   private upsert(db: string, name: string, statement: UpdateStatement): UpdateOutcome {
     const seed = seedFromFilter(statement.q);
     const { u } = statement;
     let doc: Document;
-    if (Array.isArray(u)) doc = new Aggregator(u, MINGO_OPTIONS).run([seed])[0] ?? {};
+    if (Array.isArray(u)) doc = applyPipelineUpdate(seed, u);
     else if (Object.keys(u).every((key) => !key.startsWith('$'))) {
       doc = seed._id === undefined ? { ...u } : withIdFirst(u, seed._id);
     } else {
-      doc = seed;
       const { $setOnInsert: onInsert, ...modifier } = u as Document;
-      applyModifier(doc, modifier as Modifier<Document>, statement.arrayFilters);
-      if (isPlainObject(onInsert)) applyModifier(doc, { $set: onInsert });
+      doc = applyModifier(seed, modifier, statement.arrayFilters);
+      if (isPlainObject(onInsert)) doc = applyModifier(doc, { $set: onInsert });
     }
     const stored = this.insert(db, name, doc);
     return { matched: 0, modified: 0, upsertedId: stored._id, after: stored };
   }
 
   /** Deletes the first match (limit 1) or all matches (limit 0); gives the deleted documents. */
-  delete(db: string, name: string, filter: Document, limit: number, sort?: Document): Document[] {
+  async delete(
+    db: string,
+    name: string,
+    filter: Document,
+    limit: number,
+    sort?: Document,
+    limits: RunLimits = {},
+  ): Promise<Document[]> {
     const collection = this.collection(db, name);
     if (!collection) return [];
-    const matches = this.find(db, name, filter, { sort, limit: limit === 1 ? 1 : 0 });
-    for (const doc of matches) {
-      collection.docs.delete(valueKey(doc._id));
+    const matches = await this.find(db, name, filter, { sort, limit: limit === 1 ? 1 : 0 }, limits);
+    const stillMatches = compileFilter(filter);
+    const deleted: Document[] = [];
+    for (const found of matches) {
+      const key = valueKey(found._id);
+      const current = collection.docs.get(key);
+      if (!current || (current !== found && !stillMatches(current))) continue;
+      collection.docs.delete(key);
+      deleted.push(current);
       this.log.append({
         operationType: OperationType.delete,
         db,
         coll: name,
-        documentKey: { _id: doc._id },
+        documentKey: { _id: current._id },
       });
     }
-    return matches;
+    return deleted;
   }
 }

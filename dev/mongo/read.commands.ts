@@ -10,6 +10,7 @@ import {
   checkCursorOwner,
   collectionName,
   cursorReply,
+  runLimits,
   sessionKey,
   toCursorId,
   toInt,
@@ -46,16 +47,22 @@ function replyWithCursor(
   return cursorReply(cursor, 'firstBatch', first);
 }
 
-function find(ctx: CommandContext): Document {
+async function find(ctx: CommandContext): Promise<Document> {
   const coll = collectionName(ctx);
   const { command } = ctx;
   const limit = toInt(command.limit, 'limit') ?? 0;
-  const docs = ctx.server.store.find(ctx.db, coll, asDocument(command.filter, 'filter'), {
-    sort: asDocument(command.sort, 'sort'),
-    projection: asDocument(command.projection, 'projection'),
-    skip: toInt(command.skip, 'skip') ?? 0,
-    limit: Math.abs(limit),
-  });
+  const docs = await ctx.server.store.find(
+    ctx.db,
+    coll,
+    asDocument(command.filter, 'filter'),
+    {
+      sort: asDocument(command.sort, 'sort'),
+      projection: asDocument(command.projection, 'projection'),
+      skip: toInt(command.skip, 'skip') ?? 0,
+      limit: Math.abs(limit),
+    },
+    runLimits(ctx),
+  );
   const singleBatch = command.singleBatch === true || limit < 0;
   return replyWithCursor(
     ctx,
@@ -149,7 +156,7 @@ function killCursors(ctx: CommandContext): Document {
   };
 }
 
-function aggregate(ctx: CommandContext): Document {
+async function aggregate(ctx: CommandContext): Promise<Document> {
   const { server, command, db } = ctx;
   const pipeline = asArray(command.pipeline, 'pipeline');
   const target: unknown = command.aggregate;
@@ -202,35 +209,38 @@ function aggregate(ctx: CommandContext): Document {
     if (typeof outName !== 'string') {
       throw new CommandError(ErrorCode.CommandNotSupported, '$out takes a collection name here');
     }
-    const results = server.store.aggregate(db, coll, pipeline.slice(0, -1));
+    const results = await server.store.aggregate(db, coll, pipeline.slice(0, -1), runLimits(ctx));
     server.store.dropCollection(db, outName);
     server.store.ensureCollection(db, outName);
     for (const doc of results) server.store.insert(db, outName, doc);
     return cursorReply({ id: 0n, ns: `${db}.${coll}` }, 'firstBatch', []);
   }
-  const results = server.store.aggregate(db, coll, pipeline);
+  const results = await server.store.aggregate(db, coll, pipeline, runLimits(ctx));
   const ns = typeof target === 'string' ? `${db}.${target}` : `${db}.$cmd.aggregate`;
   return replyWithCursor(ctx, ns, results, batchSize);
 }
 
-function count(ctx: CommandContext): Document {
+async function count(ctx: CommandContext): Promise<Document> {
   const coll = collectionName(ctx);
-  const docs = ctx.server.store.find(ctx.db, coll, asDocument(ctx.command.query, 'query'), {
-    skip: toInt(ctx.command.skip, 'skip') ?? 0,
-    limit: Math.abs(toInt(ctx.command.limit, 'limit') ?? 0),
-  });
-  return { n: docs.length, ok: 1 };
+  const query = asDocument(ctx.command.query, 'query');
+  const skip = toInt(ctx.command.skip, 'skip') ?? 0;
+  const limit = Math.abs(toInt(ctx.command.limit, 'limit') ?? 0);
+  let n = await ctx.server.store.count(ctx.db, coll, query, runLimits(ctx));
+  n = Math.max(0, n - Math.max(0, skip));
+  return { n: limit > 0 ? Math.min(n, limit) : n, ok: 1 };
 }
 
-function distinct(ctx: CommandContext): Document {
+async function distinct(ctx: CommandContext): Promise<Document> {
   const coll = collectionName(ctx);
   const key = ctx.command.key;
   if (typeof key !== 'string')
     throw new CommandError(ErrorCode.TypeMismatch, `'key' must be a string`);
-  const docs = ctx.server.store.aggregate(ctx.db, coll, [
-    { $match: asDocument(ctx.command.query, 'query') },
-    { $project: { _id: 0, v: `$${key}` } },
-  ]);
+  const docs = await ctx.server.store.aggregate(
+    ctx.db,
+    coll,
+    [{ $match: asDocument(ctx.command.query, 'query') }, { $project: { _id: 0, v: `$${key}` } }],
+    runLimits(ctx),
+  );
   const seen = new Map<string, unknown>();
   for (const { v } of docs) {
     for (const value of Array.isArray(v) ? v : [v]) {

@@ -55,22 +55,37 @@ export const APP_ROLE: Role = Object.freeze({
 });
 
 function covers(granted: Resource, wanted: Resource): boolean {
-  if ('cluster' in granted || 'cluster' in wanted)
-    return 'cluster' in granted && 'cluster' in wanted;
-  if (granted.db !== wanted.db) return false;
-  return granted.collection === '' || granted.collection === wanted.collection;
+  const grantedCluster = Object.hasOwn(granted, 'cluster');
+  const wantedCluster = Object.hasOwn(wanted, 'cluster');
+  if (grantedCluster || wantedCluster) return grantedCluster && wantedCluster;
+  const [g, w] = [granted, wanted] as { db: string; collection: string }[];
+  if (g.db !== w.db) return false;
+  return g.collection === '' || g.collection === w.collection;
+}
+
+// Own properties only: whatever may have been added to a prototype grants nothing.
+function isRoot(role: Role): boolean {
+  return Object.hasOwn(role, 'anyAction') && role.anyAction === true;
+}
+
+function ownPrivileges(role: Role): readonly Privilege[] {
+  return Object.hasOwn(role, 'privileges') && Array.isArray(role.privileges) ? role.privileges : [];
 }
 
 export function grants(role: Role, need: Need): boolean {
-  if (role.anyAction) return true;
-  return role.privileges.some(
+  if (isRoot(role)) return true;
+  return ownPrivileges(role).some(
     (privilege) =>
-      privilege.actions.includes(need.action) && covers(privilege.resource, need.resource),
+      Object.hasOwn(privilege, 'actions') &&
+      Array.isArray(privilege.actions) &&
+      privilege.actions.includes(need.action) &&
+      Object.hasOwn(privilege, 'resource') &&
+      covers(privilege.resource, need.resource),
   );
 }
 
 /** The role's privileges as `connectionStatus` with `showPrivileges` reports them. */
 export function describePrivileges(role: Role): object[] {
-  if (role.anyAction) return [{ resource: { anyResource: true }, actions: ['anyAction'] }];
-  return role.privileges.map(({ resource, actions }) => ({ resource, actions: [...actions] }));
+  if (isRoot(role)) return [{ resource: { anyResource: true }, actions: ['anyAction'] }];
+  return ownPrivileges(role).map(({ resource, actions }) => ({ resource, actions: [...actions] }));
 }

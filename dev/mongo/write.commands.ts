@@ -2,10 +2,17 @@
 // from being applied twice.
 import type { Document } from 'bson';
 import { serialize } from 'bson';
-import { Query } from 'mingo';
 
 import type { CommandContext, Handler } from './command.context';
-import { asArray, asDocument, collectionName, sessionKey, toInt } from './command.context';
+import {
+  asArray,
+  asDocument,
+  collectionName,
+  runLimits,
+  sessionKey,
+  toInt,
+} from './command.context';
+import { findDocuments } from './query.engine';
 import { CommandError, ErrorCode, toErrorReply } from './server.errors';
 
 const RETRY_MEMORY = 10_000;
@@ -15,6 +22,11 @@ function writeError(index: number, error: unknown): Document {
   const reply = toErrorReply(error);
   const { ok: _ok, codeName: _name, ...rest } = reply;
   return { index, ...rest };
+}
+
+function asUpdate(value: unknown): Document | Document[] {
+  if (Array.isArray(value)) return value as Document[];
+  return asDocument(value, 'u');
 }
 
 function insert(ctx: CommandContext): Document {
@@ -35,7 +47,7 @@ function insert(ctx: CommandContext): Document {
   return { n, ...(writeErrors.length ? { writeErrors } : {}), ok: 1 };
 }
 
-function update(ctx: CommandContext): Document {
+async function update(ctx: CommandContext): Promise<Document> {
   const coll = collectionName(ctx);
   const statements = asArray(ctx.command.updates, 'updates');
   const ordered = ctx.command.ordered !== false;
@@ -45,13 +57,19 @@ function update(ctx: CommandContext): Document {
   let nModified = 0;
   for (const [index, statement] of statements.entries()) {
     try {
-      const outcome = ctx.server.store.update(ctx.db, coll, {
-        q: asDocument(statement.q, 'q'),
-        u: statement.u as Document,
-        upsert: statement.upsert === true,
-        multi: statement.multi === true,
-        arrayFilters: statement.arrayFilters as Document[] | undefined,
-      });
+      const outcome = await ctx.server.store.update(
+        ctx.db,
+        coll,
+        {
+          q: asDocument(statement.q, 'q'),
+          u: asUpdate(statement.u),
+          upsert: statement.upsert === true,
+          multi: statement.multi === true,
+          arrayFilters: statement.arrayFilters as Document[] | undefined,
+        },
+        undefined,
+        runLimits(ctx),
+      );
       n += outcome.matched;
       nModified += outcome.modified;
       if (outcome.upsertedId !== undefined) {
@@ -72,7 +90,7 @@ function update(ctx: CommandContext): Document {
   };
 }
 
-function remove(ctx: CommandContext): Document {
+async function remove(ctx: CommandContext): Promise<Document> {
   const coll = collectionName(ctx);
   const statements = asArray(ctx.command.deletes, 'deletes');
   const ordered = ctx.command.ordered !== false;
@@ -81,7 +99,9 @@ function remove(ctx: CommandContext): Document {
   for (const [index, statement] of statements.entries()) {
     try {
       const limit = toInt(statement.limit, 'limit') ?? 0;
-      n += ctx.server.store.delete(ctx.db, coll, asDocument(statement.q, 'q'), limit).length;
+      const q = asDocument(statement.q, 'q');
+      n += (await ctx.server.store.delete(ctx.db, coll, q, limit, undefined, runLimits(ctx)))
+        .length;
     } catch (error) {
       writeErrors.push(writeError(index, error));
       if (ordered) break;
@@ -90,19 +110,19 @@ function remove(ctx: CommandContext): Document {
   return { n, ...(writeErrors.length ? { writeErrors } : {}), ok: 1 };
 }
 
-function findAndModify(ctx: CommandContext): Document {
+async function findAndModify(ctx: CommandContext): Promise<Document> {
   const coll = collectionName(ctx);
   const { command, db, server } = ctx;
   const query = asDocument(command.query, 'query');
   const sort = command.sort ? asDocument(command.sort, 'sort') : undefined;
   const fields = command.fields ? asDocument(command.fields, 'fields') : undefined;
-  const project = (doc: Document | undefined | null) =>
+  const project = async (doc: Document | undefined | null) =>
     doc && fields && Object.keys(fields).length > 0
-      ? new Query({}).find<Document>([doc], fields).all()[0]
+      ? ((await findDocuments([doc], {}, { projection: fields }))[0] ?? null)
       : (doc ?? null);
   if (command.remove === true) {
-    const [deleted] = server.store.delete(db, coll, query, 1, sort);
-    return { lastErrorObject: { n: deleted ? 1 : 0 }, value: project(deleted), ok: 1 };
+    const [deleted] = await server.store.delete(db, coll, query, 1, sort, runLimits(ctx));
+    return { lastErrorObject: { n: deleted ? 1 : 0 }, value: await project(deleted), ok: 1 };
   }
   if (command.update === undefined) {
     throw new CommandError(
@@ -110,16 +130,17 @@ function findAndModify(ctx: CommandContext): Document {
       'Either an update or remove=true must be specified',
     );
   }
-  const outcome = server.store.update(
+  const outcome = await server.store.update(
     db,
     coll,
     {
       q: query,
-      u: command.update as Document,
+      u: asUpdate(command.update),
       upsert: command.upsert === true,
       arrayFilters: command.arrayFilters as Document[] | undefined,
     },
     sort,
+    runLimits(ctx),
   );
   const upsertedId = outcome.upsertedId;
   return {
@@ -128,7 +149,7 @@ function findAndModify(ctx: CommandContext): Document {
       updatedExisting: outcome.matched > 0,
       ...(upsertedId !== undefined ? { upserted: upsertedId } : {}),
     },
-    value: project(command.new === true ? outcome.after : outcome.before),
+    value: await project(command.new === true ? outcome.after : outcome.before),
     ok: 1,
   };
 }
