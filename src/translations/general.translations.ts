@@ -68,12 +68,22 @@ export const generalRows: readonly CatalogueRow[] = [
   ['Blu light', 'Luce blu'],
   // The backend refused the stored session: shown over the login screen.
   ['Session expired, please sign in again', 'Sessione scaduta, accedi di nuovo'],
+  // Login screen after a registration whose automatic sign-in did not work.
+  ['Account created: sign in with your password', 'Account creato: accedi con la tua password'],
+  // Sign-in that got no answer, or one the app cannot read.
+  ['Sign-in failed. Please try again later.', 'Accesso non riuscito. Riprova più tardi.'],
   // Sensor lists: an account with no sensor of the family.
   ['No sensor of this kind', 'Nessun sensore di questo tipo'],
   // Archive page: its single tab, the empty list and a request that failed outright.
   ['Your documents', 'I tuoi documenti'],
   ['No documents to show', 'Nessun documento da visualizzare'],
   ['The archive could not be loaded', "Impossibile caricare l'archivio"],
+  // Threshold dialog: a pair that cannot be stored.
+  ['The minimum must be lower than the maximum', 'Il minimo deve essere minore del massimo'],
+  [
+    'The values must be numbers, with a point as the decimal separator',
+    'I valori devono essere numeri, con il punto come separatore decimale',
+  ],
   // Dashboards: history chart and exposure card.
   ['History', 'Storico'],
   ['Exposure', 'Esposizione'],

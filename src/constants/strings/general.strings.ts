@@ -242,6 +242,16 @@ export class GeneralStrings {
     return text('Session expired, please sign in again');
   }
 
+  /** The login screen after a registration whose automatic sign-in did not work. */
+  static get accountCreated(): string {
+    return text('Account created: sign in with your password');
+  }
+
+  /** Sign-in got no answer, or one the app cannot read. */
+  static get accessoNonRiuscito(): string {
+    return text('Sign-in failed. Please try again later.');
+  }
+
   /** A sensor list page with no sensor of its family. */
   static get nessunsensore(): string {
     return text('No sensor of this kind');
@@ -258,6 +268,16 @@ export class GeneralStrings {
 
   static get archivioErrore(): string {
     return text('The archive could not be loaded');
+  }
+
+  // Threshold dialog: a pair that cannot be stored.
+  static get minSottoMax(): string {
+    return text('The minimum must be lower than the maximum');
+  }
+
+  // A comma or any other text that is not a number would otherwise store nothing in silence.
+  static get nonNumeri(): string {
+    return text('The values must be numbers, with a point as the decimal separator');
   }
 
   // Dashboards: history chart and exposure card.
