@@ -144,6 +144,23 @@ export const accountCases: Case[] = [
     },
   },
   {
+    name: 'account: asking for the deletion in the browser says the mail app opened, not that it was sent',
+    run: async (page) => {
+      await signedIn(page, NO_SENSOR_EMAIL);
+      await openProfileTab(page);
+      // The browser hands the mailto address on; keep this page where it is.
+      await page.evaluate('window.open = () => null');
+      await page.getByTestId('profile-delete').last().click();
+      await page.getByTestId('profile-delete-send').click();
+      await page.getByTestId('custom-dialog').waitFor({ timeout: 10_000 });
+      expect(await page.getByTestId('custom-dialog').innerText(), 'dialog').toBe(
+        'Cancellazione account\nSi è aperta la tua app di posta: invia il messaggio per completare la richiesta',
+      );
+      await page.waitForTimeout(500); // the dialog fades in
+      await page.screenshot({ path: screenshotPath('account-deletion-mail-opened') });
+    },
+  },
+  {
     name: 'account: recover a password and see the sent state',
     run: async (page) => {
       await page.getByTestId('login-forgot-password').click();
@@ -191,6 +208,14 @@ export const accountCases: Case[] = [
         'login button beneath',
       ).toBe('Login');
       await page.screenshot({ path: screenshotPath('account-profile-english') });
+      // The app's own home card follows the language too.
+      await page.getByTestId('bottom-navigation-item-0').last().click();
+      await page.getByTestId('home-installations').last().waitFor({ timeout: 10_000 });
+      expect(
+        await page.getByTestId('home-installations').last().innerText(),
+        'installations card',
+      ).toBe('Installations');
+      await page.screenshot({ path: screenshotPath('account-home-english') });
 
       await page.reload();
       await page.getByTestId('entry-page').waitFor({ timeout: 15_000 });
@@ -227,6 +252,16 @@ export const accountCases: Case[] = [
       // A tap outside closes the dialog and, after a success, the edit screen too.
       await page.mouse.click(10, 10);
       await page.getByTestId('edit-profile-page').waitFor({ state: 'detached', timeout: 10_000 });
+      // The tab beneath reads the stored user again as soon as it is back on screen.
+      await page.waitForFunction(
+        (expected) =>
+          Array.from(document.querySelectorAll('[data-testid="profile-phone"]')).some(
+            (element) => (element as HTMLElement).innerText === expected,
+          ),
+        `Telefono: ${phone}`,
+        { timeout: 5000 },
+      );
+      await page.screenshot({ path: screenshotPath('account-profile-new-phone-at-once') });
       await page.getByTestId('bottom-navigation-item-0').last().click();
       await openProfileTab(page);
       expect(await page.getByTestId('profile-phone').last().innerText(), 'phone on the card').toBe(

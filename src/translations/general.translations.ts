@@ -72,6 +72,21 @@ export const generalRows: readonly CatalogueRow[] = [
   ['Account created: sign in with your password', 'Account creato: accedi con la tua password'],
   // Sign-in that got no answer, or one the app cannot read.
   ['Sign-in failed. Please try again later.', 'Accesso non riuscito. Riprova più tardi.'],
+  // A request that got no answer at all.
+  [
+    'No answer from the server. Check the connection and try again.',
+    'Nessuna risposta dal server. Controlla la connessione e riprova.',
+  ],
+  // A profile update whose answer arrived but could not be read.
+  [
+    'The server answered, but its answer could not be read: the change may have been applied. Open the profile again to check.',
+    'Il server ha risposto, ma la risposta non è leggibile: la modifica potrebbe essere stata applicata. Riapri il profilo per controllare.',
+  ],
+  // Home card of the hood installations.
+  ['Installations', 'Installazioni'],
+  // PDF page.
+  ['Loading the document…', 'Caricamento del documento…'],
+  ['The document could not be opened', 'Impossibile aprire il documento'],
   // Sensor lists: an account with no sensor of the family.
   ['No sensor of this kind', 'Nessun sensore di questo tipo'],
   // Archive page: its single tab, the empty list and a request that failed outright.

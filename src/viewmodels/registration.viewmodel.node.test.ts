@@ -17,7 +17,6 @@ import {
   PROVINCES_UNAVAILABLE_LOG,
   REGISTERED_TITLE,
   REGISTRATION_FAILED_TITLE,
-  REGISTRATION_UNREACHABLE_TEXT,
   RegistrationErrors,
   RegistrationViewModel,
 } from './registration.viewmodel';
@@ -218,7 +217,7 @@ describe('RegistrationViewModel.doRegistration', () => {
     expect(view.banners).toEqual([
       expect.objectContaining({
         title: REGISTRATION_FAILED_TITLE,
-        text: REGISTRATION_UNREACHABLE_TEXT,
+        text: 'Nessuna risposta dal server. Controlla la connessione e riprova.',
       }),
     ]);
   });

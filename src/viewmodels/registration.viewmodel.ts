@@ -24,8 +24,6 @@ export const INCOMPLETE_FORM_TITLE = 'ERRORE';
 export const INCOMPLETE_FORM_TEXT = 'Devi compilare correttamente tutti i campi';
 export const REGISTERED_TITLE = 'Registrazione effettuata!';
 export const REGISTRATION_FAILED_TITLE = 'Registrazione fallita';
-// A request that got no answer at all: the form stays as typed and the user may try again.
-export const REGISTRATION_UNREACHABLE_TEXT = 'Nessuna risposta dal server. Riprova più tardi.';
 export const PROVINCES_UNAVAILABLE_LOG = 'Unable to load countries data';
 
 /** Where the province file comes from: its text, or the bundled file already decoded. */
@@ -209,7 +207,8 @@ export class RegistrationViewModel extends CustomBaseViewModel {
       }
     } catch (error) {
       debugLog(`Registration failed: ${(error as Error)?.message ?? error}`);
-      this.alert(REGISTRATION_FAILED_TITLE, REGISTRATION_UNREACHABLE_TEXT, DialogType.failed);
+      // No answer at all: the form stays as typed and the user may try again.
+      this.alert(REGISTRATION_FAILED_TITLE, GeneralStrings.nessunaRisposta, DialogType.failed);
     } finally {
       this.setBusy(false);
     }

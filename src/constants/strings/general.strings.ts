@@ -252,6 +252,32 @@ export class GeneralStrings {
     return text('Sign-in failed. Please try again later.');
   }
 
+  /** A request that got no answer at all. */
+  static get nessunaRisposta(): string {
+    return text('No answer from the server. Check the connection and try again.');
+  }
+
+  /** A profile update whose answer arrived but could not be read. */
+  static get rispostaIlleggibile(): string {
+    return text(
+      'The server answered, but its answer could not be read: the change may have been applied. Open the profile again to check.',
+    );
+  }
+
+  /** The home card of the hood installations. */
+  static get installazioni(): string {
+    return text('Installations');
+  }
+
+  // PDF page.
+  static get caricamentoDocumento(): string {
+    return text('Loading the document…');
+  }
+
+  static get documentoNonApribile(): string {
+    return text('The document could not be opened');
+  }
+
   /** A sensor list page with no sensor of its family. */
   static get nessunsensore(): string {
     return text('No sensor of this kind');
