@@ -82,6 +82,8 @@ export const generalRows: readonly CatalogueRow[] = [
     'The server answered, but its answer could not be read: the change may have been applied. Open the profile again to check.',
     'Il server ha risposto, ma la risposta non è leggibile: la modifica potrebbe essere stata applicata. Riapri il profilo per controllare.',
   ],
+  // AR view, until the first placement.
+  ['Tap a surface to place the values', 'Tocca un piano per posizionare i valori'],
   // Home card of the hood installations.
   ['Installations', 'Installazioni'],
   // PDF page.

@@ -264,6 +264,11 @@ export class GeneralStrings {
     );
   }
 
+  /** Over the AR scene until the first placement. */
+  static get arHint(): string {
+    return text('Tap a surface to place the values');
+  }
+
   /** The home card of the hood installations. */
   static get installazioni(): string {
     return text('Installations');

@@ -223,6 +223,12 @@ const expected: readonly [string, string, string, string][] = [
     'The server answered, but its answer could not be read: the change may have been applied. Open the profile again to check.',
     'Il server ha risposto, ma la risposta non è leggibile: la modifica potrebbe essere stata applicata. Riapri il profilo per controllare.',
   ],
+  [
+    'GeneralStrings',
+    'arHint',
+    'Tap a surface to place the values',
+    'Tocca un piano per posizionare i valori',
+  ],
   ['GeneralStrings', 'installazioni', 'Installations', 'Installazioni'],
   ['GeneralStrings', 'caricamentoDocumento', 'Loading the document…', 'Caricamento del documento…'],
   [

@@ -357,6 +357,26 @@ describe('dashboard start-up failures and reports', () => {
     ).toBe('%PDF-');
   });
 
+  // Zone-less texts are Italian times for the backend; the device's zone must not shift them.
+  it('sends the report period as Rome date-times', async () => {
+    const sent: string[][] = [];
+    const vm = new ClassicDashboardPageViewModel({
+      ...deps(),
+      sensorRepository: {
+        genReport: async (id, start, end) => {
+          sent.push([id, start, end]);
+          return { allGood: false, body: null } as never;
+        },
+      },
+    });
+    owned.push(vm);
+    vm.viewContext = recordingViewContext().context;
+    vm.reportStartDate = new Date('2024-02-29T23:00:00Z'); // 1 March, 00:00 in Rome
+    vm.reportEndDate = new Date('2024-07-31T21:59:59.999Z'); // 31 July, 23:59:59.999 in Rome
+    expect(await vm.requestReport()).toBe(true);
+    expect(sent).toEqual([['', '2024-03-01T00:00:00.000', '2024-07-31T23:59:59.999']]);
+  });
+
   it.each([
     ['a period without samples', 2000],
     ['a missing end date', undefined],

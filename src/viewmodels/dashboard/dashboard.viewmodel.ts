@@ -9,9 +9,9 @@ import { SensorAlert } from '../../models/sensor_alert.model';
 import type { ChangeStream } from '../../platform/mongo';
 import { SensorRepository } from '../../repositories/sensor.repository';
 import { type FeedDeps, FeedFailure, FeedStartError, MAX_SAMPLES } from '../../services/live_feed';
-import { toLocalIsoText } from '../../utils/date_time';
 import { debugLog } from '../../utils/debug_log';
 import { RouteNames } from '../../utils/route_names';
+import { romeIsoText } from '../../utils/time_zone';
 import { formatMeasureValue } from '../../utils/value_format';
 import type { BaseViewModelDeps } from '../custom_base.viewmodel';
 import { familyFeed, FeedOwnerViewModel } from '../feed_owner.viewmodel';
@@ -309,8 +309,9 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
     try {
       const response = await this.sensorRepository.genReport(
         this.sensorID,
-        toLocalIsoText(start),
-        toLocalIsoText(end),
+        // Zone-less texts, read by the backend as Italian time like every time in the app.
+        romeIsoText(start),
+        romeIsoText(end),
       );
       if (!response.allGood) return true;
       url = urlOf(response.body);
