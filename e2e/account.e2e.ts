@@ -44,6 +44,46 @@ async function pick(page: Page, menu: string, typed: string, itemId: string) {
 
 export const accountCases: Case[] = [
   {
+    name: 'account: a new registration is signed in at once, and its Classic list is empty, not a failure',
+    run: async (page) => {
+      const email = `e2e-new-${Date.now()}@lab.example`;
+      await page.getByTestId('login-register').click();
+      await page.getByTestId('registration-page').waitFor();
+      await page.getByTestId('registration-name').fill('Laboratorio Nuovo');
+      await page.getByTestId('registration-piva').fill('12345678901');
+      await page.getByTestId('registration-email').fill(email);
+      await page.getByTestId('registration-password').fill('password-e2e-2');
+      await page.getByTestId('registration-first-name').fill('Al');
+      // A filled field keeps its label above the text, so the error below names its field.
+      const box = await page.getByTestId('registration-first-name-box').innerText();
+      expect(box.includes('Nome'), `label of a filled field (${box})`).toBe(true);
+      expect(
+        await page.getByTestId('registration-first-name-error').innerText(),
+        'error under it',
+      ).toBe('Nome non valido');
+      await page.screenshot({ path: screenshotPath('account-registration-labelled-error') });
+      await page.getByTestId('registration-first-name').fill('Lia');
+      await page.getByTestId('registration-last-name').fill('Neri');
+      await pick(page, 'registration-province', 'rom', '58');
+      await page.getByTestId('registration-province-item-58').click();
+      await pick(page, 'registration-city', 'fiumic', '58120');
+      await page.getByTestId('registration-city-item-58120').click();
+      await page.getByTestId('registration-address').fill('Via del Porto 1');
+      await page.getByTestId('registration-submit').click();
+      await page.getByTestId('entry-page').waitFor({ timeout: 15_000 });
+      await page.getByTestId('home-classic').last().click();
+      await page.getByTestId('sensor-list-empty').waitFor({ timeout: 10_000 });
+      expect(await page.getByTestId('sensor-list-empty').innerText(), 'empty account').toBe(
+        'Nessun sensore di questo tipo',
+      );
+      expect(await page.getByTestId('list-error').count(), 'no failure notice').toBe(0);
+      expect(await page.getByText('Unauthenticated.').count(), 'no backend word').toBe(0);
+      await page.screenshot({
+        path: screenshotPath('account-registration-signed-in-classic-empty'),
+      });
+    },
+  },
+  {
     name: 'account: register choosing a real province and city by search, sign out, sign in with it',
     run: async (page) => {
       const email = `e2e-${Date.now()}@lab.example`;
@@ -104,6 +144,23 @@ export const accountCases: Case[] = [
     },
   },
   {
+    name: 'account: asking for the deletion in the browser says the mail app opened, not that it was sent',
+    run: async (page) => {
+      await signedIn(page, NO_SENSOR_EMAIL);
+      await openProfileTab(page);
+      // The browser hands the mailto address on; keep this page where it is.
+      await page.evaluate('window.open = () => null');
+      await page.getByTestId('profile-delete').last().click();
+      await page.getByTestId('profile-delete-send').click();
+      await page.getByTestId('custom-dialog').waitFor({ timeout: 10_000 });
+      expect(await page.getByTestId('custom-dialog').innerText(), 'dialog').toBe(
+        'Cancellazione account\nSi è aperta la tua app di posta: invia il messaggio per completare la richiesta',
+      );
+      await page.waitForTimeout(500); // the dialog fades in
+      await page.screenshot({ path: screenshotPath('account-deletion-mail-opened') });
+    },
+  },
+  {
     name: 'account: recover a password and see the sent state',
     run: async (page) => {
       await page.getByTestId('login-forgot-password').click();
@@ -151,6 +208,14 @@ export const accountCases: Case[] = [
         'login button beneath',
       ).toBe('Login');
       await page.screenshot({ path: screenshotPath('account-profile-english') });
+      // The app's own home card follows the language too.
+      await page.getByTestId('bottom-navigation-item-0').last().click();
+      await page.getByTestId('home-installations').last().waitFor({ timeout: 10_000 });
+      expect(
+        await page.getByTestId('home-installations').last().innerText(),
+        'installations card',
+      ).toBe('Installations');
+      await page.screenshot({ path: screenshotPath('account-home-english') });
 
       await page.reload();
       await page.getByTestId('entry-page').waitFor({ timeout: 15_000 });
@@ -187,6 +252,16 @@ export const accountCases: Case[] = [
       // A tap outside closes the dialog and, after a success, the edit screen too.
       await page.mouse.click(10, 10);
       await page.getByTestId('edit-profile-page').waitFor({ state: 'detached', timeout: 10_000 });
+      // The tab beneath reads the stored user again as soon as it is back on screen.
+      await page.waitForFunction(
+        (expected) =>
+          Array.from(document.querySelectorAll('[data-testid="profile-phone"]')).some(
+            (element) => (element as HTMLElement).innerText === expected,
+          ),
+        `Telefono: ${phone}`,
+        { timeout: 5000 },
+      );
+      await page.screenshot({ path: screenshotPath('account-profile-new-phone-at-once') });
       await page.getByTestId('bottom-navigation-item-0').last().click();
       await openProfileTab(page);
       expect(await page.getByTestId('profile-phone').last().innerText(), 'phone on the card').toBe(

@@ -155,6 +155,26 @@ export const alertsCases: Case[] = [
     },
   },
   {
+    name: 'alerts: a finger swipe towards the end over a card changes tab instead of moving the card',
+    run: async (page) => {
+      await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+      await page.getByTestId('entry-page').waitFor({ timeout: 15_000 });
+      await page.getByTestId('bottom-navigation-item-1').click();
+      const card = page.getByTestId('alerts-page').last().getByTestId('alert-card-1');
+      await card.waitFor({ timeout: 15_000 });
+      const box = (await card.boundingBox())!;
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+      await touchDrag(cdp, { x: box.x + 30, y: box.y + box.height / 2 }, box.width / 2);
+      await page.waitForTimeout(600);
+      const bar = await page.getByTestId('bottom-navigation-bar').innerText();
+      const labels = ['Home', 'Notifiche', 'Profilo'].filter((label) => bar.includes(label));
+      expect(labels.join('+'), 'the selected tab after the swipe').toBe('Home');
+      await page.getByTestId('home-page').last().waitFor({ timeout: 5000 });
+      await page.screenshot({ path: screenshotPath('alerts-swipe-to-home') });
+    },
+  },
+  {
     name: 'alerts: a Classic sensor\'s "Alert Sensori" page lists that sensor\'s alerts',
     run: async (page) => {
       await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);

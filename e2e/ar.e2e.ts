@@ -1,6 +1,10 @@
+import { MongoClient } from 'mongodb';
 import type { Page } from 'playwright-core';
 
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/accounts';
+import { FREE_SENSOR_CODES } from '../dev/backend/sensor.store';
+import { DEV_DB_NAME } from '../dev/backend/with_database';
+import { measureDoc } from '../src/viewmodels/sensor_page/sensor_samples.testing';
 import { expect } from './expect';
 import type { Case } from './harness';
 import { screenshotPath } from './harness';
@@ -36,7 +40,93 @@ async function waitForChange(page: Page, before: string, what: string, ms = 15_0
   throw new Error(`${what}: the value stayed ${before}`);
 }
 
+/** A new account holding a Classic sensor that has never reported, made over the backend. */
+async function accountWithSilentSensor(backendUrl: string) {
+  const email = `e2e-ar-${Date.now()}@lab.example`;
+  const password = 'password-e2e-ar';
+  const post = async (path: string, body: object, token?: string) => {
+    const response = await fetch(`${backendUrl}/api${path}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        accept: 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    const json = (await response.json()) as { data?: { token?: string } };
+    if (!response.ok) throw new Error(`${path}: ${response.status} ${JSON.stringify(json)}`);
+    return json;
+  };
+  await post('/register', {
+    name: 'Laboratorio AR',
+    first_name: 'Lia',
+    last_name: 'Neri',
+    email,
+    password,
+    address: 'Via Po 3',
+    province_id: 58,
+    city_id: 58120,
+    pec: ' ',
+    piva: ' ',
+  });
+  const token = (await post('/login', { email, password })).data?.token;
+  // Type 0 makes it the account's own sensor, stored as the current Classic sensor at sign-in.
+  await post('/userUpdate', { sensor_code: FREE_SENSOR_CODES.classic, type: 0 }, token);
+  return { email, password };
+}
+
 export const arCases: Case[] = [
+  {
+    name: 'ar: a Classic sensor that never reported opens with an empty panel that fills with its first sample',
+    run: async (page, stack) => {
+      const { email, password } = await accountWithSilentSensor(stack.backendUrl);
+      await signIn(page, email, password);
+      await page.getByTestId('entry-page').waitFor({ timeout: 15_000 });
+      await page.getByTestId('home-classic').click({ timeout: 15_000 });
+      await page.getByTestId('sensor-row-0').click({ timeout: 15_000 });
+      await page.getByTestId('classic-sensor-page').waitFor({ timeout: 15_000 });
+      await page.getByTestId('card-ar').last().click({ timeout: 20_000 });
+      const canvas = onArPage(page).getByTestId('ar-canvas');
+      await canvas.waitFor({ timeout: 20_000 });
+      expect(await onArPage(page).getByTestId('ar-failure').count(), 'no failure').toBe(0);
+      expect(await onArPage(page).getByTestId('ar-hint').innerText(), 'hint').toBe(
+        'Tocca un piano per posizionare i valori',
+      );
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="feed-indicator-live"]') !== null,
+        undefined,
+        { timeout: 20_000 },
+      );
+      await page.screenshot({ path: screenshotPath('ar-no-sample-hint') });
+      const box = (await canvas.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await onArPage(page)
+        .getByTestId('ar-node-co')
+        .waitFor({ state: 'attached', timeout: 15_000 });
+      await onArPage(page).getByTestId('ar-hint').waitFor({ state: 'detached', timeout: 5000 });
+      await page.waitForTimeout(300);
+      await tapModel(page, 'co');
+      await onArPage(page).getByTestId('ar-panel').waitFor({ timeout: 5000 });
+      expect(await panelText(page), 'empty panel').toBe('– ppm');
+      await page.screenshot({ path: screenshotPath('ar-no-sample-empty-panel') });
+
+      const client = new MongoClient(stack.mongoUri);
+      try {
+        await client.connect();
+        await client
+          .db(DEV_DB_NAME)
+          .collection('realtime_sensors')
+          .insertOne(measureDoc(FREE_SENSOR_CODES.classic, { CO: 0.75 }));
+      } finally {
+        await client.close();
+      }
+      expect(await waitForChange(page, '– ppm', 'the first sample'), 'filled panel').toBe(
+        '0.75 ppm',
+      );
+      await page.screenshot({ path: screenshotPath('ar-no-sample-first-value') });
+    },
+  },
   {
     name: 'ar: a Classic sensor page opens the 3D scene; a tapped model shows its live value',
     run: async (page) => {
@@ -72,6 +162,9 @@ async function walkScene(page: Page) {
     () => document.querySelector('[data-testid="feed-indicator-live"]') !== null,
     undefined,
     { timeout: 20_000 },
+  );
+  expect(await onArPage(page).getByTestId('ar-hint').innerText(), 'placement hint').toBe(
+    'Tocca un piano per posizionare i valori',
   );
   await page.screenshot({ path: screenshotPath('ar-searching') });
 

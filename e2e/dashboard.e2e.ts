@@ -39,6 +39,7 @@ async function waitFor(check: () => Promise<boolean>, what: string, ms = 20_000)
 export const dashboardCases: Case[] = [
   {
     name: 'dashboard: ten tiles with values, a threshold kept after the reload, a date and Reset',
+    timezoneId: 'America/New_York',
     run: async (page) => {
       await openDashboard(page);
       // A live change shows the simulator writing (every second) from now on.
@@ -74,7 +75,8 @@ export const dashboardCases: Case[] = [
 
       // A minute the simulator has written samples in: the one before now, unless the stack is
       // younger than that (this case alone), then the first minute after the live sample, once
-      // a few samples of it are written. Shown in the browser's own time zone.
+      // a few samples of it are written. Entered and shown in Rome time, whatever the browser's
+      // own zone (this case runs in New York's).
       const minute = Math.max(
         Math.floor((Date.now() - 60_000) / 60_000) * 60_000,
         Math.ceil(liveSince / 60_000) * 60_000,
@@ -82,15 +84,20 @@ export const dashboardCases: Case[] = [
       while (Date.now() < minute + 5000) await new Promise((r) => setTimeout(r, 250));
       // (A text, so that the test runner's compiler adds no helpers to the browser's code.)
       const chosen = (await page.evaluate(`(() => {
-        const d = new Date(${minute});
-        const two = (n) => String(n).padStart(2, '0');
-        const day = d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate());
-        const time = two(d.getHours()) + ':' + two(d.getMinutes());
+        const parts = {};
+        new Intl.DateTimeFormat('en-US', {
+          timeZone: 'Europe/Rome', hour12: false, year: 'numeric', month: '2-digit',
+          day: '2-digit', hour: '2-digit', minute: '2-digit',
+        }).formatToParts(new Date(${minute})).forEach((p) => { parts[p.type] = p.value; });
+        const hour = String(Number(parts.hour) % 24).padStart(2, '0');
+        const time = hour + ':' + parts.minute;
         return {
-          input: day + 'T' + time,
-          shown: two(d.getDate()) + '/' + two(d.getMonth() + 1) + '/' + d.getFullYear() + ' ' + time,
+          input: parts.year + '-' + parts.month + '-' + parts.day + 'T' + time,
+          shown: parts.day + '/' + parts.month + '/' + parts.year + ' ' + time,
+          zone: Intl.DateTimeFormat().resolvedOptions().timeZone,
         };
-      })()`)) as { input: string; shown: string };
+      })()`)) as { input: string; shown: string; zone: string };
+      expect(chosen.zone, 'the browser clock zone').toBe('America/New_York');
       await dashboard(page).getByTestId('dashboard-date').click();
       await pick(page, chosen.input);
       await dashboard(page).getByTestId('dashboard-reset').waitFor({ timeout: 10_000 });
@@ -109,15 +116,45 @@ export const dashboardCases: Case[] = [
     },
   },
   {
+    name: 'dashboard: an inverted threshold pair is refused and nothing changes on the tile',
+    run: async (page) => {
+      await openDashboard(page);
+      const before = await dashboard(page).getByTestId('dashboard-tile-4-max').innerText();
+      await dashboard(page).getByTestId('dashboard-tile-4').click();
+      await page.getByTestId('threshold-min').fill('40');
+      await page.getByTestId('threshold-max').fill('10');
+      await page.getByTestId('threshold-confirm').click();
+      await page.getByText('Il minimo deve essere minore del massimo').waitFor({ timeout: 5000 });
+      await page.waitForTimeout(800); // the banner slides in
+      await page.screenshot({ path: screenshotPath('dashboard-threshold-inverted-refused') });
+      expect(
+        await dashboard(page).getByTestId('dashboard-tile-4-max').innerText(),
+        'MAX unchanged',
+      ).toBe(before);
+      // The typed texts are kept for the correction.
+      await dashboard(page).getByTestId('dashboard-tile-4').click();
+      expect(await page.getByTestId('threshold-min').inputValue(), 'MIN kept').toBe('40');
+      expect(await page.getByTestId('threshold-max').inputValue(), 'MAX kept').toBe('10');
+    },
+  },
+  {
     name: 'dashboard: a report of today opens in the PDF page with its first page drawn',
+    timezoneId: 'America/New_York',
     run: async (page) => {
       await openDashboard(page);
       await dashboard(page).getByTestId('dashboard-report').click();
-      const today = await page.evaluate(() => new Date().toLocaleDateString('sv-SE'));
+      // Rome's today, whatever the browser's own zone.
+      const today = await page.evaluate(() =>
+        new Date().toLocaleDateString('sv-SE', { timeZone: 'Europe/Rome' }),
+      );
       await page.getByTestId('report-start').click();
       await pick(page, today);
       await page.getByTestId('report-end').click();
       await pick(page, today);
+      const [y, m, d] = today.split('-');
+      expect(await page.getByTestId('report-start').innerText(), 'start day').toBe(
+        `${d}/${m}/${y}`,
+      );
       await page.screenshot({ path: screenshotPath('dashboard-report-sheet') });
       await page.getByTestId('report-confirm').click();
       const pdfPage = page.locator(

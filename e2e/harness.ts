@@ -45,9 +45,17 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
 /** The window every case and the browser bench use: a phone's. */
 export const PHONE_VIEWPORT = Object.freeze({ width: 412, height: 860 });
 
-export type Case = { name: string; run: (page: Page) => Promise<void> };
+/** What a case may reach besides the page: the stack's backend and database. */
+export type CaseStack = { backendUrl: string; mongoUri: string };
 
-export async function runCases(appUrl: string, cases: Case[]): Promise<number> {
+export type Case = {
+  name: string;
+  run: (page: Page, stack: CaseStack) => Promise<void>;
+  /** The browser's clock zone for this case (the machine's when absent). */
+  timezoneId?: string;
+};
+
+export async function runCases(appUrl: string, cases: Case[], stack: CaseStack): Promise<number> {
   mkdirSync(ARTIFACTS, { recursive: true });
   // Pictures of failures belong to the run that made them.
   for (const file of readdirSync(ARTIFACTS)) {
@@ -58,7 +66,10 @@ export async function runCases(appUrl: string, cases: Case[]): Promise<number> {
   let failed = 0;
   try {
     for (const testCase of cases) {
-      const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+      const context = await browser.newContext({
+        viewport: PHONE_VIEWPORT,
+        timezoneId: testCase.timezoneId,
+      });
       const page = await context.newPage();
       const offline: string[] = [];
       // The app must work on this closed network: note any request that leaves loopback.
@@ -75,7 +86,7 @@ export async function runCases(appUrl: string, cases: Case[]): Promise<number> {
       const started = Date.now();
       try {
         await page.goto(appUrl);
-        await testCase.run(page);
+        await testCase.run(page, stack);
         if (offline.length) throw new Error(`requests left this machine: ${offline.join(', ')}`);
         if (refused.length) throw new Error(`the page's policy refused: ${refused.join('\n')}`);
         passed += 1;

@@ -36,7 +36,10 @@ async function main(): Promise<number> {
       ...enrolmentCases,
       ...historyCases,
     ].filter((testCase) => !only || testCase.name.includes(only));
-    return await runCases(web.url, cases);
+    return await runCases(web.url, cases, {
+      backendUrl: web.stack.backend.url,
+      mongoUri: web.stack.mongoUri,
+    });
   } finally {
     await web.close();
   }

@@ -1,10 +1,15 @@
+import { MongoClient } from 'mongodb';
 import type { Page } from 'playwright-core';
 
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/accounts';
+import { DEV_DB_NAME } from '../dev/backend/with_database';
+import { convertTimeZoneFormat } from '../src/utils/time_zone';
 import { expect } from './expect';
 import type { Case } from './harness';
 import { screenshotPath } from './harness';
 import { signIn } from './login.e2e';
+
+const DEMO_AIR_CODE = 'AUR-A-0001';
 
 // Pushed pages stay mounted beneath the top one: look inside the sensor page only.
 const onSensorPage = (page: Page) => page.locator('[data-testid$="-sensor-page"]').last();
@@ -117,6 +122,46 @@ export const sensorCases: Case[] = [
       expect(first.endsWith(' millibar'), `flow text ${first}`).toBe(true);
       await waitForChange(page, first, 'flow');
       await page.screenshot({ path: screenshotPath('air-sensor-flow') });
+    },
+  },
+  {
+    name: 'an Air sample without its own time shows when it arrived, not "non disponibile"',
+    run: async (page, stack) => {
+      await openSensor(page, 'home-air', 'Aspirazione sala 2', 'air-sensor-page');
+      await openPanel(page);
+      const client = new MongoClient(stack.mongoUri);
+      try {
+        await client.connect();
+        const before = Date.now();
+        await client
+          .db(DEV_DB_NAME)
+          .collection('realtime_sensor_airs')
+          .insertOne({
+            id: DEMO_AIR_CODE,
+            value: JSON.stringify({ Flusso: 4321.5 }),
+            status: 'OK',
+          });
+        const shown = await page.waitForFunction(
+          () => {
+            const pages = document.querySelectorAll('[data-testid$="-sensor-page"]');
+            const top = pages[pages.length - 1];
+            const value = top?.querySelector('[data-testid="selected-value"]') as HTMLElement;
+            const row = top?.querySelector('[data-testid="last-update"]') as HTMLElement;
+            return value?.innerText === '4321.5 millibar' ? row.innerText : null;
+          },
+          undefined,
+          { timeout: 15_000, polling: 50 },
+        );
+        await page.screenshot({ path: screenshotPath('air-sensor-untimed-sample') });
+        const text = (await shown.jsonValue()) as string;
+        // The arrival minute in Rome, the way every time on screen reads.
+        const minutes = [before, Date.now()].map((t) => convertTimeZoneFormat(new Date(t)));
+        expect(minutes.includes(text), `last update "${text}" at ${minutes.join(' or ')}`).toBe(
+          true,
+        );
+      } finally {
+        await client.close();
+      }
     },
   },
   {

@@ -34,6 +34,31 @@ const CHART_BLOCK = CHART_HEIGHT + 48;
 // Enough to show the shape of a period; more points only make the file heavier.
 const MAX_CHART_POINTS = 300;
 
+// The report is set in the PDF standard fonts, whose encoding (WinAnsi) holds Latin-1 and these
+// few more. Anything else (emoji, other scripts) would print as wrong letters: each run of such
+// characters becomes one "?" instead, so a name reads "Cappa ? sala" rather than garbage.
+const WIN_ANSI_EXTRA = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ');
+
+/** `text` with what the report font cannot show replaced, one "?" per run. */
+export function pdfSafeText(text: string): string {
+  let out = '';
+  let replacing = false;
+  for (const char of text) {
+    const code = char.codePointAt(0)!;
+    const shown =
+      (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || WIN_ANSI_EXTRA.has(char);
+    if (shown) {
+      out += char;
+      replacing = false;
+    } else if (!replacing) {
+      // Joiners and variation selectors fall in the run of the character they belong to.
+      out += '?';
+      replacing = true;
+    }
+  }
+  return out;
+}
+
 const when = (date: Date) => formatInTimeZone(date, ZONE, 'dd/MM/yyyy HH:mm');
 
 export function formatMeasure(value: number): string {
@@ -82,6 +107,7 @@ function hasThreshold(series: ReportSeries): boolean {
 
 export function renderReportPdf(input: ReportInput): Promise<Buffer> {
   const title = `Report sensore ${input.sensorName || input.sensorCode}`;
+  const shownTitle = pdfSafeText(title);
   const doc = new (pdfDocumentClass())({
     size: 'A4',
     margin: PAGE_MARGIN,
@@ -102,9 +128,11 @@ export function renderReportPdf(input: ReportInput): Promise<Buffer> {
     .font('Helvetica-Bold')
     .fontSize(20)
     .fillColor(BRAND)
-    .text(title, left, PAGE_MARGIN, { width });
+    .text(shownTitle, left, PAGE_MARGIN, { width });
   doc.moveDown(0.3).font('Helvetica').fontSize(10).fillColor('black');
-  doc.text(`Codice sensore: ${input.sensorCode}   Famiglia: ${input.familyLabel}`, { width });
+  doc.text(pdfSafeText(`Codice sensore: ${input.sensorCode}   Famiglia: ${input.familyLabel}`), {
+    width,
+  });
   doc.text(`Periodo: dal ${when(input.start)} al ${when(input.end)} (ora di Roma)`, { width });
   doc.text(`Campioni nel periodo: ${input.sampleCount}`, { width });
   doc.text(`Generato il ${when(input.generatedAt ?? new Date())}`, { width });
@@ -130,7 +158,7 @@ export function renderReportPdf(input: ReportInput): Promise<Buffer> {
       .fillColor('black');
     cells.forEach((cell, i) => {
       const w = columns[i].width * width;
-      doc.text(cell, x + 3, y + 5, { width: w - 6, lineBreak: false, ellipsis: true });
+      doc.text(pdfSafeText(cell), x + 3, y + 5, { width: w - 6, lineBreak: false, ellipsis: true });
       x += w;
     });
     doc
@@ -197,7 +225,7 @@ function drawChart(
     .font('Helvetica-Bold')
     .fontSize(10)
     .fillColor('black')
-    .text(`${series.label} (${series.unit})`, left, top, { width, lineBreak: false });
+    .text(pdfSafeText(`${series.label} (${series.unit})`), left, top, { width, lineBreak: false });
   const axisWidth = 48;
   const x0 = left + axisWidth;
   const plotWidth = width - axisWidth;

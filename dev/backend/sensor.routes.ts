@@ -4,6 +4,7 @@ import type { Db } from 'mongodb';
 
 import { familyOfType } from '../../src/models/sensor_family';
 import { parseIsoDateTime } from '../../src/utils/date_time';
+import { pickedAsRome } from '../../src/utils/time_zone';
 import {
   AttemptLimiter,
   SIGN_IN_FAILURES_PER_WINDOW,
@@ -16,6 +17,17 @@ import { buildReportInput } from './report.builder';
 import { renderReportPdf } from './report.pdf';
 import { ReportStore } from './report.store';
 import { type SensorDocument, SensorStore } from './sensor.store';
+
+const WITH_ZONE = /[T ]\d{2}(?::?\d{2}){0,2}(?:[.,]\d+)?\s*(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
+
+// The backend works in Italian time: a report date without a zone is a time in Rome, whatever
+// the zone of the machine this runs on.
+function readReportDate(text: string): Date | null {
+  const parsed = parseIsoDateTime(text);
+  if (!parsed || WITH_ZONE.test(text.trim())) return parsed;
+  const withinMinute = parsed.getSeconds() * 1000 + parsed.getMilliseconds();
+  return new Date(pickedAsRome(parsed).getTime() + withinMinute);
+}
 
 export type SensorRoutesOptions = {
   db: Db;
@@ -131,8 +143,8 @@ export function sensorRoutes(options: SensorRoutesOptions): Route[] {
         const code = text(body.sensor_id)?.trim() ?? '';
         const startText = text(body.start_date);
         const endText = text(body.end_date);
-        const start = startText === undefined ? null : parseIsoDateTime(startText);
-        const end = endText === undefined ? null : parseIsoDateTime(endText);
+        const start = startText === undefined ? null : readReportDate(startText);
+        const end = endText === undefined ? null : readReportDate(endText);
         const errors: Record<string, string[]> = {};
         if (!code) errors.sensor_id = ['The sensor id field is required.'];
         if (!start) errors.start_date = ['The start date is not a valid date.'];

@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+
 import { firstValueFrom } from 'rxjs';
 
 import { DEMO_PASSWORD, NO_SENSOR_EMAIL } from '../../dev/backend/accounts';
@@ -5,16 +7,13 @@ import { startDevBackend } from '../../dev/backend/server';
 import { DialogType } from '../models/dialog_data.model';
 import { User } from '../models/user.model';
 import { AuthRepository } from '../repositories/auth.repository';
+import { json, startLocalHttpServer } from '../testing/local_http_server';
 import { installTestSettings } from '../testing/settings';
 import { installMemoryStores } from '../testing/stores';
+import { setAppLanguage } from '../translations';
 import { AppDatabase } from '../utils/app_database';
 import { UiState } from './base.bloc';
-import {
-  EditProfileBloc,
-  EditProfileErrors,
-  UPDATE_FAILED_TITLE,
-  UPDATE_UNREACHABLE_TEXT,
-} from './edit_profile.bloc';
+import { EditProfileBloc, EditProfileErrors, UPDATE_FAILED_TITLE } from './edit_profile.bloc';
 
 type Backend = Awaited<ReturnType<typeof startDevBackend>>;
 let backend: Backend;
@@ -122,8 +121,45 @@ describe('EditProfileBloc.processAccountUpdate', () => {
     expect(await firstValueFrom(bloc.showDialogAlert)).toBe(true);
     expect(bloc.dialogData).toMatchObject({
       title: UPDATE_FAILED_TITLE,
-      text: UPDATE_UNREACHABLE_TEXT,
+      text: 'Nessuna risposta dal server. Controlla la connessione e riprova.',
       type: DialogType.failed,
     });
+  });
+
+  // The server answered (and may have applied the change): "no answer" would be untrue.
+  it.each([
+    ['a success without the user', (res: ServerResponse) => json(res, 200, { message: 'ok' })],
+    [
+      'a body that is not JSON',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end('<html>ok</html>');
+      },
+    ],
+  ])('an answer that cannot be read (%s) says so, in the chosen language', async (_n, answer) => {
+    const server = await startLocalHttpServer((_req, res) => answer(res));
+    try {
+      installTestSettings({ backendOrigin: server.origin });
+      for (const [locale, text] of [
+        [
+          'it',
+          'Il server ha risposto, ma la risposta non è leggibile: la modifica potrebbe essere stata applicata. Riapri il profilo per controllare.',
+        ],
+        [
+          'en',
+          'The server answered, but its answer could not be read: the change may have been applied. Open the profile again to check.',
+        ],
+      ] as const) {
+        await setAppLanguage(locale);
+        const bloc = await filledBloc();
+        bloc.changePhone('3331234567');
+        await bloc.processAccountUpdate();
+        expect(bloc.uiState.getValue()).toBe(UiState.done);
+        expect(bloc.dialogData).toMatchObject({ title: UPDATE_FAILED_TITLE, text });
+      }
+    } finally {
+      await setAppLanguage('it');
+      await server.close();
+    }
   });
 });

@@ -1,5 +1,8 @@
+import { GeneralStrings } from '../constants/strings';
 import { DialogData, DialogType } from '../models/dialog_data.model';
 import { AuthRepository } from '../repositories/auth.repository';
+import { HttpError } from '../services/http.service';
+import { isUnreadableAnswer } from '../utils/api_response.utils';
 import { AppDatabase } from '../utils/app_database';
 import { debugLog } from '../utils/debug_log';
 import { Validators } from '../utils/validators';
@@ -13,9 +16,6 @@ export const EditProfileErrors = Object.freeze({
 } as const);
 
 export const UPDATE_FAILED_TITLE = 'Aggiornamento profilo fallito!';
-// The request got no answer at all (no connection, a server that does not reply).
-export const UPDATE_UNREACHABLE_TEXT =
-  'Nessuna risposta dal server. Controlla la connessione e riprova.';
 
 /** A text field's current text; the page writes it, the bloc reads it. */
 export class TextController {
@@ -99,7 +99,13 @@ export class EditProfileBloc extends BaseBloc {
       dialog = await this.authRepository.updateProfile(email, phone);
     } catch (error) {
       debugLog(`Profile update failed: ${(error as Error)?.message ?? error}`);
-      dialog = new DialogData(UPDATE_FAILED_TITLE, UPDATE_UNREACHABLE_TEXT, DialogType.failed);
+      // Without an answer nothing changed; an answer that cannot be read may mean the change
+      // was applied, so the user is told to look rather than to try again blindly.
+      const text =
+        error instanceof HttpError && !isUnreadableAnswer(error)
+          ? GeneralStrings.nessunaRisposta
+          : GeneralStrings.rispostaIlleggibile;
+      dialog = new DialogData(UPDATE_FAILED_TITLE, text, DialogType.failed);
     }
     this.setUiState(UiState.done);
     dialog.barrierDismissible = true;

@@ -70,12 +70,39 @@ export const generalRows: readonly CatalogueRow[] = [
   ['Session expired, please sign in again', 'Sessione scaduta, accedi di nuovo'],
   // A backend answer that is not a reply (an HTML page, an empty or malformed body).
   ["The server's answer could not be read", 'Risposta del server non valida'],
+  // Login screen after a registration whose automatic sign-in did not work.
+  ['Account created: sign in with your password', 'Account creato: accedi con la tua password'],
+  // Sign-in that got no answer, or one the app cannot read.
+  ['Sign-in failed. Please try again later.', 'Accesso non riuscito. Riprova più tardi.'],
+  // A request that got no answer at all.
+  [
+    'No answer from the server. Check the connection and try again.',
+    'Nessuna risposta dal server. Controlla la connessione e riprova.',
+  ],
+  // A profile update whose answer arrived but could not be read.
+  [
+    'The server answered, but its answer could not be read: the change may have been applied. Open the profile again to check.',
+    'Il server ha risposto, ma la risposta non è leggibile: la modifica potrebbe essere stata applicata. Riapri il profilo per controllare.',
+  ],
+  // AR view, until the first placement.
+  ['Tap a surface to place the values', 'Tocca un piano per posizionare i valori'],
+  // Home card of the hood installations.
+  ['Installations', 'Installazioni'],
+  // PDF page.
+  ['Loading the document…', 'Caricamento del documento…'],
+  ['The document could not be opened', 'Impossibile aprire il documento'],
   // Sensor lists: an account with no sensor of the family.
   ['No sensor of this kind', 'Nessun sensore di questo tipo'],
   // Archive page: its single tab, the empty list and a request that failed outright.
   ['Your documents', 'I tuoi documenti'],
   ['No documents to show', 'Nessun documento da visualizzare'],
   ['The archive could not be loaded', "Impossibile caricare l'archivio"],
+  // Threshold dialog: a pair that cannot be stored.
+  ['The minimum must be lower than the maximum', 'Il minimo deve essere minore del massimo'],
+  [
+    'The values must be numbers, with a point as the decimal separator',
+    'I valori devono essere numeri, con il punto come separatore decimale',
+  ],
   // Dashboards: history chart and exposure card.
   ['History', 'Storico'],
   ['Exposure', 'Esposizione'],

@@ -16,6 +16,11 @@ export const profileRows: readonly CatalogueRow[] = [
   ['Send the request', 'Invia la richiesta'],
   ['Cancel', 'Annulla'],
   ['No mail app could be opened', 'Nessuna app di posta disponibile'],
+  // The mail app took the message; only the user can send it, and the app cannot see that.
+  [
+    'Your mail app has opened: send the message to complete the request',
+    'Si è aperta la tua app di posta: invia il messaggio per completare la richiesta',
+  ],
   [
     'Nothing was sent. To delete your account, write to:',
     "Non è stato inviato nulla. Per eliminare l'account scrivi a:",

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import React from 'react';
 
 import { HoodInstallation } from '../models/hood_installation.model';
+import { LoginPrefill } from '../viewmodels/sign_in';
 import { AirDashboardPage } from '../views/air_dashboard.page';
 import { AirAlertsPage, ClassicAlertsPage, ProAlertsPage } from '../views/alerts_sensor.page';
 import { AirARPage, ARPage, ProARPage } from '../views/ar.page';
@@ -38,7 +39,10 @@ const qrPage = (argument: unknown): ReactElement =>
 // Screens built so far; route names whose screens are still to come open the entry page.
 const pages: Partial<Record<RouteName, PageFactory>> = {
   [RouteNames.entry]: () => <EntryPage />,
-  [RouteNames.login]: () => <LoginPage />,
+  // The registration screen hands over the new account's e-mail when it could not sign in.
+  [RouteNames.login]: (argument) => (
+    <LoginPage prefill={argument instanceof LoginPrefill ? argument : undefined} />
+  ),
   [RouteNames.forgotPassword]: () => <RecoveryPassword />,
   [RouteNames.registration]: () => <RegistrationPage />,
   [RouteNames.updateProfile]: () => <EditProfilePage />,

@@ -61,3 +61,99 @@ export function convertTimeZoneFormat(dateTime: Date, format?: WallClockFormat):
   const period = hour < 12 ? 'AM' : 'PM';
   return `${pad(day)}/${pad(month)}/${pad(year, 4)} ${pad(hour)}:${pad(minute)} ${period}`;
 }
+
+/** Rome's offset from UTC at an instant, in milliseconds (whole minutes). */
+function romeOffsetMS(instant: number, format?: WallClockFormat): number {
+  const { year, month, day, hour, minute } = wallClock(new Date(instant), format);
+  const asUtc = Date.UTC(year, month - 1, day, hour, minute);
+  return asUtc - (instant - (((instant % 60_000) + 60_000) % 60_000));
+}
+
+/**
+ * The instant at which Rome's clock shows the given day and minute. A minute that Rome skips
+ * (the spring change) gives the instant one hour later; one it shows twice, the first.
+ */
+export function romeInstant(
+  fields: { year: number; month: number; day: number; hour?: number; minute?: number },
+  format?: WallClockFormat,
+): Date {
+  const asUtc = Date.UTC(
+    fields.year,
+    fields.month - 1,
+    fields.day,
+    fields.hour ?? 0,
+    fields.minute ?? 0,
+  );
+  const readsAsked = (t: number) => {
+    const c = wallClock(new Date(t), format);
+    return Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute) === asUtc;
+  };
+  // Two rounds settle the offset: the one at the guess, then the one at the corrected instant.
+  const first = asUtc - romeOffsetMS(asUtc, format);
+  const second = asUtc - romeOffsetMS(first, format);
+  // A minute that Rome skips reads right at neither: take the later, an hour on.
+  let found = readsAsked(first) ? first : readsAsked(second) ? second : Math.max(first, second);
+  // A minute that Rome shows twice: the first time.
+  if (readsAsked(found - 3_600_000)) found -= 3_600_000;
+  return new Date(found);
+}
+
+/**
+ * What a date picker (which works in the device's clock) returned, read as Rome time: the day
+ * and minute it shows are the day and minute in Rome.
+ */
+export function pickedAsRome(picked: Date, format?: WallClockFormat): Date {
+  return romeInstant(
+    {
+      year: picked.getFullYear(),
+      month: picked.getMonth() + 1,
+      day: picked.getDate(),
+      hour: picked.getHours(),
+      minute: picked.getMinutes(),
+    },
+    format,
+  );
+}
+
+/** A device-clock date that shows Rome's day and minute of `instant`: where a picker starts. */
+export function romeForPicker(instant: Date, format?: WallClockFormat): Date {
+  const { year, month, day, hour, minute } = wallClock(instant, format);
+  const local = new Date(0);
+  local.setFullYear(year, month - 1, day);
+  local.setHours(hour, minute, 0, 0);
+  return local;
+}
+
+/** The last millisecond of Rome's day that holds `instant`. */
+export function romeEndOfDay(instant: Date, format?: WallClockFormat): Date {
+  const { year, month, day } = wallClock(instant, format);
+  const next = new Date(Date.UTC(year, month - 1, day + 1));
+  return new Date(
+    romeInstant(
+      { year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate() },
+      format,
+    ).getTime() - 1,
+  );
+}
+
+/** "dd/MM/yyyy" in Rome. */
+export function romeDayText(instant: Date, format?: WallClockFormat): string {
+  const { year, month, day } = wallClock(instant, format);
+  return `${pad(day)}/${pad(month)}/${pad(year, 4)}`;
+}
+
+/** "dd/MM/yyyy HH:mm" in Rome. */
+export function romeMinuteText(instant: Date, format?: WallClockFormat): string {
+  const { hour, minute } = wallClock(instant, format);
+  return `${romeDayText(instant, format)} ${pad(hour)}:${pad(minute)}`;
+}
+
+/** Rome's date-time as ISO text without zone, with milliseconds: 2024-03-01T00:00:00.000 */
+export function romeIsoText(instant: Date, format?: WallClockFormat): string {
+  const { year, month, day, hour, minute } = wallClock(instant, format);
+  // Rome's offsets are whole minutes: seconds and milliseconds are those of UTC.
+  return (
+    `${pad(year, 4)}-${pad(month)}-${pad(day)}T${pad(hour)}:${pad(minute)}` +
+    `:${pad(instant.getUTCSeconds())}.${pad(instant.getUTCMilliseconds(), 3)}`
+  );
+}

@@ -1,29 +1,14 @@
-import { LoginStrings } from '../constants/strings';
+import { GeneralStrings, LoginStrings } from '../constants/strings';
 import { DialogType } from '../models/dialog_data.model';
-import { User } from '../models/user.model';
-import { AppNotification } from '../services/firebase_messaging';
 import { withFailureReason } from '../utils/api_response.utils';
-import { AppDatabase } from '../utils/app_database';
 import { debugLog } from '../utils/debug_log';
 import { RouteNames } from '../utils/route_names';
-import { PrefKeys, SharedManager } from '../utils/shared_manager';
 import { Validators } from '../utils/validators';
 import { ValueStream } from '../utils/value_stream';
 import { CustomBaseViewModel } from './custom_base.viewmodel';
+import { type LoginPrefill, storeSignedInUser } from './sign_in';
 
 export const INVALID_EMAIL_MESSAGE = 'Inserisci una mail valida';
-// Shown when sign-in got no answer or an answer the app cannot read.
-export const SIGN_IN_UNAVAILABLE_MESSAGE = 'Accesso non riuscito. Riprova più tardi.';
-
-// Push is a side matter of sign-in: a topic that cannot be subscribed is logged, and the
-// signed-in state is stored all the same.
-async function subscribeQuietly(topic: string): Promise<void> {
-  try {
-    await AppNotification.subscribeTopic(topic);
-  } catch (error) {
-    debugLog(`Topic subscription failed: ${(error as Error)?.message ?? error}`);
-  }
-}
 
 function asMap(value: unknown): Record<string, unknown> | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
@@ -36,6 +21,8 @@ export class LoginViewModel extends CustomBaseViewModel {
   password = '';
   readonly validEmailAddress = new ValueStream<boolean>(false);
   readonly validPasswordAddress = new ValueStream<boolean>(false);
+  /** Shows the line that the account exists and only the sign-in is left. */
+  accountCreated = false;
 
   override async initialise(): Promise<void> {
     this.setBusy(true);
@@ -85,23 +72,21 @@ export class LoginViewModel extends CustomBaseViewModel {
       }
     } catch (error) {
       debugLog(`Sign-in failed: ${(error as Error)?.message ?? error}`);
-      this.showFailure(withFailureReason(SIGN_IN_UNAVAILABLE_MESSAGE, error));
+      // No answer, or one the app cannot read: the app's own text, in the chosen language.
+      this.showFailure(withFailureReason(GeneralStrings.accessoNonRiuscito, error));
     } finally {
       this.setBusy(false);
     }
   }
 
   async saveUserData(userMap: Record<string, unknown>, token: string): Promise<void> {
-    const user = User.formJson(userMap);
-    user.token = token;
-    await AppDatabase.deleteCurrentUser();
-    await AppDatabase.storeUser(user);
-    await subscribeQuietly('all');
-    if (user.sensorCode) {
-      void SharedManager.setString(PrefKeys.classicSensorID, user.sensorCode);
-      await subscribeQuietly(user.sensorCode);
-    }
-    void SharedManager.setBool(true);
+    await storeSignedInUser(userMap, token);
+  }
+
+  /** Starts the form from another screen's hand-over (the e-mail just registered). */
+  prefill(prefill: LoginPrefill): void {
+    this.email = prefill.email;
+    this.accountCreated = prefill.accountCreated;
   }
 
   private showFailure(message: string): void {

@@ -66,6 +66,16 @@ export function deletionMail(
   };
 }
 
+async function readStoredUser(): Promise<User | null> {
+  try {
+    return await AppDatabase.getCurrentUser();
+  } catch (error) {
+    // An unreadable record shows as no user; the actions still work.
+    debugLog(`Stored user unreadable: ${(error as Error)?.message ?? error}`);
+    return null;
+  }
+}
+
 export class ProfilePageViewModel extends CustomBaseViewModel {
   /** The stored user; null until read, and when none is stored. */
   currentUser: User | null = null;
@@ -93,15 +103,15 @@ export class ProfilePageViewModel extends CustomBaseViewModel {
   override async initialise(): Promise<void> {
     this.setBusy(true);
     void super.initialise();
-    try {
-      this.currentUser = await AppDatabase.getCurrentUser();
-    } catch (error) {
-      // An unreadable record shows as no user; the actions still work.
-      debugLog(`Stored user unreadable: ${(error as Error)?.message ?? error}`);
-      this.currentUser = null;
-    }
+    this.currentUser = await readStoredUser();
     await this.sleep(PROFILE_MIN_BUSY_MS);
     this.setBusy(false);
+  }
+
+  /** Reads the stored user again (after an update on the edit screen) and redraws the card. */
+  async refreshUser(): Promise<void> {
+    this.currentUser = await readStoredUser();
+    this.notifyListeners();
   }
 
   editProfile(): void {
@@ -146,21 +156,26 @@ export class ProfilePageViewModel extends CustomBaseViewModel {
   }
 
   /**
-   * Sends the deletion request to support through the mail app. The notice that the deletion
-   * was requested is shown only once the mail app has taken the message; without a mail app
-   * the page says that nothing was sent and where to write instead.
+   * Sends the deletion request to support through the mail app. Once the mail app has taken the
+   * message the notice says it is open and waiting to be sent (the success text only where the
+   * platform confirms the sending); without a mail app the page says that nothing was sent and
+   * where to write instead.
    */
   async confirmAccountDeletion(): Promise<void> {
     if (!this.deletionConfirmOpen) return;
     this.deletionConfirmOpen = false;
     this.notifyListeners();
     const { subject, body } = deletionMail(this.currentUser, this.sensorId());
-    const handed = await this.urlLauncher.openUrl(mailtoAddress(this.supportEmail, subject, body));
+    const launcher = this.urlLauncher;
+    const handed = await launcher.openUrl(mailtoAddress(this.supportEmail, subject, body));
     this.showDialogAlert(
       handed
         ? new DialogData(
             ProfileStrings.profilePageDeleting,
-            ProfileStrings.profilePageDelSent,
+            // Only a composer that saw the message leave may say the request was made.
+            launcher.confirmsMailSent
+              ? ProfileStrings.profilePageDelSent
+              : ProfileStrings.profilePageDelMailOpened,
             DialogType.normal,
             true,
           )

@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+
 import { startDevBackend } from '../../dev/backend/server';
 import { City } from '../models/city.model';
 import { Province } from '../models/province.model';
@@ -6,23 +8,36 @@ import { json, startLocalHttpServer } from '../testing/local_http_server';
 import { recordingViewContext } from '../testing/recording_view_context';
 import { installTestSettings } from '../testing/settings';
 import { installMemoryStores } from '../testing/stores';
+import { AppDatabase } from '../utils/app_database';
 import { setDebugSink } from '../utils/debug_log';
+import { SharedManager } from '../utils/shared_manager';
 import {
   INCOMPLETE_FORM_TEXT,
   INCOMPLETE_FORM_TITLE,
   PROVINCES_UNAVAILABLE_LOG,
   REGISTERED_TITLE,
   REGISTRATION_FAILED_TITLE,
-  REGISTRATION_UNREACHABLE_TEXT,
   RegistrationErrors,
   RegistrationViewModel,
 } from './registration.viewmodel';
+import { LoginPrefill } from './sign_in';
 
 type Server = Awaited<ReturnType<typeof startLocalHttpServer>>;
 let server: Server;
 
+// The registration answer carries no session; the sign-in that follows it does.
+const SIGNED_IN = {
+  message: 'ok',
+  data: {
+    token: 'bearer-after-registration',
+    user: { id: 9, email: 'lia@lab.example', due_subscription_date: '2030-01-31T00:00:00Z' },
+  },
+};
+
 beforeEach(async () => {
-  server = await startLocalHttpServer((_req, res) => json(res, 200, { message: 'Benvenuto' }));
+  server = await startLocalHttpServer((req, res) =>
+    req.url === '/api/login' ? json(res, 200, SIGNED_IN) : json(res, 200, { message: 'Benvenuto' }),
+  );
   installTestSettings({ backendOrigin: server.origin });
   await installMemoryStores();
 });
@@ -123,14 +138,14 @@ describe('RegistrationViewModel.doRegistration', () => {
     expect(vm.selectedCity.name).toBe('Seleziona una città');
   });
 
-  it('sends the province id 7 as the number 7, then the success banner and the entry page', async () => {
+  it('sends the province id 7 as the number 7, signs in, then the success banner and the entry page', async () => {
     const { vm, view } = newViewModel();
     fillValid(vm);
     vm.selectProvince(PROVINCE_7);
     vm.selectCity(PROVINCE_7.cities[1]);
     await vm.doRegistration();
-    expect(server.seen).toHaveLength(1);
-    expect(server.seen[0].url).toBe('/api/register');
+    expect(server.seen.map((r) => r.url)).toEqual(['/api/register', '/api/login']);
+    expect(JSON.parse(server.seen[1].body)).toEqual({ email: 'lia@lab.example', password: '' });
     expect(JSON.parse(server.seen[0].body)).toEqual({
       name: 'Lab Nord',
       first_name: 'Lia',
@@ -148,7 +163,34 @@ describe('RegistrationViewModel.doRegistration', () => {
     ]);
     expect(view.routes).toEqual([{ route: 'subscription' }]);
     expect(vm.busy).toBe(false);
+    // The session the entry page needs: the stored user with its token, and the flag.
+    expect((await AppDatabase.getCurrentUser())?.token).toBe('bearer-after-registration');
+    expect(SharedManager.authenticated()).toBe(true);
   });
+
+  it.each([
+    ['refuses', (res: ServerResponse) => json(res, 401, { message: 'Credenziali errate' })],
+    ['answers without a token', (res: ServerResponse) => json(res, 200, { message: 'ok' })],
+  ])(
+    'opens the login screen with the e-mail filled in when the sign-in after it %s',
+    async (_name, login) => {
+      server.setHandler((req, res) =>
+        req.url === '/api/login' ? login(res) : json(res, 200, { message: 'Benvenuto' }),
+      );
+      const { vm, view } = newViewModel();
+      fillValid(vm);
+      vm.selectProvince(PROVINCE_7);
+      vm.selectCity(PROVINCE_7.cities[0]);
+      await vm.doRegistration();
+      expect(view.banners.map((b) => b.title)).toEqual([REGISTERED_TITLE]);
+      expect(view.routes).toEqual([
+        { route: 'login', argument: new LoginPrefill('lia@lab.example', true) },
+      ]);
+      expect(await AppDatabase.getCurrentUser()).toBeNull();
+      expect(SharedManager.authenticated()).toBe(false);
+      expect(vm.busy).toBe(false);
+    },
+  );
 
   it('reports a refusal with the reply message and keeps the form', async () => {
     server.setHandler((_req, res) => json(res, 422, { message: 'Email già registrata' }));
@@ -175,7 +217,7 @@ describe('RegistrationViewModel.doRegistration', () => {
     expect(view.banners).toEqual([
       expect.objectContaining({
         title: REGISTRATION_FAILED_TITLE,
-        text: REGISTRATION_UNREACHABLE_TEXT,
+        text: 'Nessuna risposta dal server. Controlla la connessione e riprova.',
       }),
     ]);
   });
@@ -225,8 +267,10 @@ describe('registration against the development backend', () => {
         provinceId: 58,
         cityId: 58120,
       });
-      const login = await new AuthRepository().login('lia@lab.example', 'a-long-password');
-      expect(login.allGood).toBe(true);
+      // Signed in with the new account: the stored token is one the backend issued for it.
+      expect(view.routes).toEqual([{ route: 'subscription' }]);
+      const token = (await AppDatabase.getCurrentUser())?.token ?? '';
+      expect(backend.accounts.accountForToken(token)?.email).toBe('lia@lab.example');
     } finally {
       await backend.close();
     }

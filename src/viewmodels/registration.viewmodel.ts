@@ -4,9 +4,11 @@ import { DialogType } from '../models/dialog_data.model';
 import { Province } from '../models/province.model';
 import { type AuthRepository, refusalText } from '../repositories/auth.repository';
 import { debugLog } from '../utils/debug_log';
+import { RouteNames } from '../utils/route_names';
 import { Validators } from '../utils/validators';
 import { ValueStream } from '../utils/value_stream';
 import { CustomBaseViewModel } from './custom_base.viewmodel';
+import { LoginPrefill, readSignInAnswer, storeSignedInUser } from './sign_in';
 
 export const RegistrationErrors = Object.freeze({
   name: 'Nome Azienda non valido',
@@ -22,8 +24,6 @@ export const INCOMPLETE_FORM_TITLE = 'ERRORE';
 export const INCOMPLETE_FORM_TEXT = 'Devi compilare correttamente tutti i campi';
 export const REGISTERED_TITLE = 'Registrazione effettuata!';
 export const REGISTRATION_FAILED_TITLE = 'Registrazione fallita';
-// A request that got no answer at all: the form stays as typed and the user may try again.
-export const REGISTRATION_UNREACHABLE_TEXT = 'Nessuna risposta dal server. Riprova più tardi.';
 export const PROVINCES_UNAVAILABLE_LOG = 'Unable to load countries data';
 
 /** Where the province file comes from: its text, or the bundled file already decoded. */
@@ -195,15 +195,38 @@ export class RegistrationViewModel extends CustomBaseViewModel {
       });
       if (response.allGood) {
         this.alert(REGISTERED_TITLE, response.message, DialogType.success);
-        this.viewContext.navigate('subscription');
+        // The registration answer carries no session: sign in as the login screen does, so
+        // the entry page opens with a session; failing that, the login screen takes over.
+        if (await this.signIn(this.email, this.password)) {
+          this.viewContext.navigate('subscription');
+        } else {
+          this.viewContext.navigate(RouteNames.login, new LoginPrefill(this.email, true));
+        }
       } else {
         this.alert(REGISTRATION_FAILED_TITLE, refusalText(response), DialogType.failed);
       }
     } catch (error) {
       debugLog(`Registration failed: ${(error as Error)?.message ?? error}`);
-      this.alert(REGISTRATION_FAILED_TITLE, REGISTRATION_UNREACHABLE_TEXT, DialogType.failed);
+      // No answer at all: the form stays as typed and the user may try again.
+      this.alert(REGISTRATION_FAILED_TITLE, GeneralStrings.nessunaRisposta, DialogType.failed);
     } finally {
       this.setBusy(false);
+    }
+  }
+
+  private async signIn(email: string, password: string): Promise<boolean> {
+    try {
+      const response = await this.authRepository.login(email, password);
+      if (!response.allGood) {
+        debugLog(`Sign-in after registration refused: ${response.message}`);
+        return false;
+      }
+      const { userMap, token } = readSignInAnswer(response);
+      await storeSignedInUser(userMap, token);
+      return true;
+    } catch (error) {
+      debugLog(`Sign-in after registration failed: ${(error as Error)?.message ?? error}`);
+      return false;
     }
   }
 

@@ -20,8 +20,12 @@ const CARDS: readonly HomeCard[] = [
   // The Pro list is not offered here yet: the card announces it.
   { label: () => 'Pro', testID: 'home-pro' },
   { label: () => GeneralStrings.archivio, testID: 'home-archive', route: RouteNames.archive },
-  // The installation list has no other way in; its title is Italian in both languages.
-  { label: () => 'Installazioni', testID: 'home-installations', route: RouteNames.installation },
+  // The installation list has no other way in; the card is the app's own, so it is translated.
+  {
+    label: () => GeneralStrings.installazioni,
+    testID: 'home-installations',
+    route: RouteNames.installation,
+  },
 ];
 
 /** The first tab: cards that lead to the sensor lists of the families and the archive. */

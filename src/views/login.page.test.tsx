@@ -14,12 +14,15 @@ import { User } from '../models/user.model';
 import { AppRoot } from '../my_app';
 import { recordingPush } from '../platform/push/push_port';
 import { AppNotification } from '../services/firebase_messaging';
+import { renderPage } from '../testing/page_harness';
 import { installTestSettings } from '../testing/settings';
 import { installMemoryStores } from '../testing/stores';
 import { setAppLanguage } from '../translations';
 import { AppDatabase } from '../utils/app_database';
 import { PrefKeys, SharedManager } from '../utils/shared_manager';
 import { INVALID_EMAIL_MESSAGE } from '../viewmodels/login.viewmodel';
+import { LoginPrefill } from '../viewmodels/sign_in';
+import { LoginPage } from './login.page';
 
 let backend: DevBackend;
 let requests: string[];
@@ -115,6 +118,39 @@ describe('LoginPage', () => {
     expect(screen.getByText('Accesso fallito!')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('login-submit')).not.toBeDisabled());
   });
+
+  // The app's own text for a sign-in without an answer follows the chosen language.
+  it.each([
+    ['it', 'Accesso fallito!', 'Accesso non riuscito. Riprova più tardi.'],
+    ['en', 'Login Failed!', 'Sign-in failed. Please try again later.'],
+  ] as const)('says in %s that sign-in got no answer', async (locale, title, text) => {
+    await backend.close();
+    await setAppLanguage(locale);
+    renderPage(<LoginPage />);
+    fireEvent.changeText(await screen.findByTestId('login-email'), DEMO_EMAIL);
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await screen.findByTestId('message-banner');
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    ['it', 'Account creato: accedi con la tua password'],
+    ['en', 'Account created: sign in with your password'],
+  ] as const)(
+    'after a registration that could not sign in, shows the e-mail and the line in %s',
+    async (locale, line) => {
+      await setAppLanguage(locale);
+      renderPage(<LoginPage prefill={new LoginPrefill(NO_SENSOR_EMAIL, true)} />);
+      expect((await screen.findByTestId('login-email')).props.value).toBe(NO_SENSOR_EMAIL);
+      expect(screen.getByTestId('login-account-created')).toHaveTextContent(line);
+      // The e-mail counts as typed: the password alone completes the sign-in.
+      fireEvent.changeText(screen.getByTestId('login-password'), DEMO_PASSWORD);
+      fireEvent.press(screen.getByTestId('login-submit'));
+      await screen.findByTestId('opened-entry', {}, { timeout: 5000 });
+      expect((await AppDatabase.getCurrentUser())?.email).toBe(NO_SENSOR_EMAIL);
+    },
+  );
 });
 
 describe('EntryPage and sign-out', () => {

@@ -10,13 +10,18 @@ import { GeneralStrings, LoginStrings } from '../constants/strings';
 import { RouteNames } from '../utils/route_names';
 import { UiSpacer } from '../utils/ui_spacer';
 import { LoginViewModel } from '../viewmodels/login.viewmodel';
+import type { LoginPrefill } from '../viewmodels/sign_in';
 import { CustomButton } from './common/custom_button';
 import { CustomTextFormField } from './common/custom_text_form_field';
 import { useValueStream } from './common/use_stream';
 import { useViewModel } from './common/use_view_model';
 
-export function LoginPage() {
-  const vm = useViewModel(() => new LoginViewModel());
+export function LoginPage({ prefill }: { prefill?: LoginPrefill }) {
+  const vm = useViewModel(() => {
+    const model = new LoginViewModel();
+    if (prefill) model.prefill(prefill);
+    return model;
+  });
   const emailFocus = useRef<TextInput>(null);
   const passwordFocus = useRef<TextInput>(null);
   const emailValidity = useValueStream(vm.validEmailAddress);
@@ -40,9 +45,18 @@ export function LoginPage() {
           />
         </View>
         {UiSpacer.verticalSpace(30)}
+        {vm.accountCreated ? (
+          <Text
+            testID="login-account-created"
+            style={[AppTextStyle.h3TitleTextStyle('#FFFFFF'), styles.inset, styles.notice]}
+          >
+            {GeneralStrings.accountCreated}
+          </Text>
+        ) : null}
         <View style={styles.inset}>
           <CustomTextFormField
             testID="login-email"
+            defaultValue={vm.email}
             hintText={GeneralStrings.email}
             keyboardType="email-address"
             textInputAction="next"
@@ -126,6 +140,7 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     overflow: 'hidden',
   },
+  notice: { textAlign: 'center', marginBottom: 20 },
   centre: { alignSelf: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
 });

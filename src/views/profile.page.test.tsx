@@ -4,6 +4,7 @@ import React from 'react';
 import { User } from '../models/user.model';
 import { recordingUrlLauncher } from '../platform/url_launcher/url_launcher';
 import { UrlLaunchers } from '../platform/url_launcher/url_launcher.registry';
+import { json, startLocalHttpServer } from '../testing/local_http_server';
 import { renderPage } from '../testing/page_harness';
 import { recordingViewContext } from '../testing/recording_view_context';
 import { installTestSettings } from '../testing/settings';
@@ -11,8 +12,10 @@ import { installMemoryStores } from '../testing/stores';
 import { setAppLanguage } from '../translations';
 import { AppDatabase } from '../utils/app_database';
 import { setDeviceLanguagesReader } from '../utils/internationalization.util';
+import { RouteNames } from '../utils/route_names';
 import { PrefKeys, SharedManager } from '../utils/shared_manager';
 import { ProfilePageViewModel } from '../viewmodels/profile_page.viewmodel';
+import { EditProfilePage } from './edit_profile.page';
 import { ProfilePage } from './profile.page';
 
 const SUPPORT = 'support@aurivo.example';
@@ -134,6 +137,37 @@ describe('ProfilePage', () => {
   });
 });
 
+describe('ProfilePage after an update', () => {
+  it('shows the new phone number on the card once the edit screen closes', async () => {
+    const server = await startLocalHttpServer((_req, res) =>
+      json(res, 200, {
+        message: 'Profilo aggiornato',
+        user: { email: 'anna@lab.example', phone: '+39 333 1234567' },
+      }),
+    );
+    try {
+      installTestSettings({ supportEmail: SUPPORT, backendOrigin: server.origin });
+      await storeFromBackend({ ...backendUser, phone: '+39 333 0000000' });
+      renderPage(<ProfilePage />, { [RouteNames.updateProfile]: () => <EditProfilePage /> });
+      await screen.findByTestId('profile-content', {}, { timeout: 4000 });
+      expect(screen.getByTestId('profile-phone')).toHaveTextContent('Telefono: +39 333 0000000');
+      fireEvent.press(screen.getByTestId('profile-edit'));
+      const phone = await screen.findByTestId('edit-profile-phone');
+      await waitFor(() => expect(phone.props.value).toBe('+39 333 0000000'));
+      fireEvent.changeText(phone, '+39 333 1234567');
+      fireEvent.press(screen.getByTestId('edit-profile-submit'));
+      await screen.findByText('Profilo aggiornato');
+      fireEvent.press(screen.getByTestId('dialog-barrier'));
+      await waitFor(() => expect(screen.queryByTestId('edit-profile-page')).toBeNull());
+      await waitFor(() =>
+        expect(screen.getByTestId('profile-phone')).toHaveTextContent('Telefono: +39 333 1234567'),
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('ProfilePage account deletion', () => {
   it('asks first, sends nothing on cancel, and tells of the request once the mail app has it', async () => {
     await storeFromBackend(backendUser);
@@ -145,13 +179,38 @@ describe('ProfilePage account deletion', () => {
 
     fireEvent.press(screen.getByTestId('profile-delete'));
     fireEvent.press(await screen.findByTestId('profile-delete-send'));
-    expect(await screen.findByText('Cancellazione account richiesta con successo')).toBeTruthy();
+    // The mail app has the message; nothing tells the app that it was sent.
+    expect(
+      await screen.findByText(
+        'Si è aperta la tua app di posta: invia il messaggio per completare la richiesta',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('Cancellazione account richiesta con successo')).toBeNull();
     expect(mail.opened).toHaveLength(1);
     const address = decodeURIComponent(mail.opened[0]);
     expect(address.startsWith(`mailto:${SUPPORT}?subject=`)).toBe(true);
     expect(address).toContain('Richiesta di cancellazione account - anna@lab.example');
     // Nothing is deleted on the phone: the account stays signed in until support acts.
     expect((await AppDatabase.getCurrentUser())?.email).toBe('anna@lab.example');
+  });
+
+  it('keeps the success text for a launcher that confirms the mail left, and speaks English', async () => {
+    UrlLaunchers.set(recordingUrlLauncher(true, true).launcher);
+    await setAppLanguage('en');
+    await openProfile();
+    fireEvent.press(screen.getByTestId('profile-delete'));
+    fireEvent.press(await screen.findByTestId('profile-delete-send'));
+    expect(await screen.findByText('Deleting request succesfully requested')).toBeTruthy();
+  });
+
+  it('says in English that the mail app opened', async () => {
+    await setAppLanguage('en');
+    await openProfile();
+    fireEvent.press(screen.getByTestId('profile-delete'));
+    fireEvent.press(await screen.findByTestId('profile-delete-send'));
+    expect(
+      await screen.findByText('Your mail app has opened: send the message to complete the request'),
+    ).toBeTruthy();
   });
 
   it('says so when no mail app could be opened', async () => {

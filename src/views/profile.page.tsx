@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { BrandColor } from '../constants/app_color';
@@ -16,6 +17,11 @@ import { AccountTitleBar } from './profile/account_title_bar';
 /** The entry page's third tab: the stored account, sign-out and the four actions. */
 export function ProfilePage() {
   const vm = useViewModel(() => new ProfilePageViewModel());
+  // Back from the edit screen the card must show what is stored now, not what it first read.
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (focused) void vm.refreshUser();
+  }, [focused, vm]);
 
   return (
     <View style={styles.page} testID="profile-page">

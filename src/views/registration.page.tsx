@@ -58,6 +58,7 @@ export function RegistrationPage() {
             <CustomTextFormField
               testID="registration-name"
               hintText={ff.getText('azienda')}
+              labelText={ff.getText('azienda')}
               textInputAction="next"
               errorText={name.error ?? null}
               onChanged={(text) => vm.setName(text)}
@@ -69,6 +70,7 @@ export function RegistrationPage() {
             <CustomTextFormField
               testID="registration-piva"
               hintText={ff.getText('iva')}
+              labelText={ff.getText('iva')}
               textInputAction="next"
               focusNode={pivaFocus}
               errorText={piva.error ?? null}
@@ -81,6 +83,7 @@ export function RegistrationPage() {
             <CustomTextFormField
               testID="registration-email"
               hintText={GeneralStrings.email}
+              labelText={GeneralStrings.email}
               keyboardType="email-address"
               textInputAction="next"
               focusNode={emailFocus}
@@ -94,6 +97,7 @@ export function RegistrationPage() {
             <CustomTextFormField
               testID="registration-password"
               hintText="Password"
+              labelText="Password"
               obscureText
               togglePassword
               focusNode={passwordFocus}
@@ -106,6 +110,7 @@ export function RegistrationPage() {
             <CustomTextFormField
               testID="registration-first-name"
               hintText={GeneralStrings.nome}
+              labelText={GeneralStrings.nome}
               textInputAction="next"
               errorText={firstName.error ?? null}
               onChanged={(text) => vm.setFirstName(text)}
@@ -117,6 +122,7 @@ export function RegistrationPage() {
             <CustomTextFormField
               testID="registration-last-name"
               hintText={GeneralStrings.cognome}
+              labelText={GeneralStrings.cognome}
               textInputAction="next"
               focusNode={lastNameFocus}
               errorText={lastName.error ?? null}
@@ -154,6 +160,7 @@ export function RegistrationPage() {
             <CustomTextFormField
               testID="registration-address"
               hintText={GeneralStrings.indirizzo}
+              labelText={GeneralStrings.indirizzo}
               textInputAction="next"
               errorText={address.error ?? null}
               onChanged={(text) => vm.setAddress(text)}

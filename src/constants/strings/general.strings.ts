@@ -242,6 +242,47 @@ export class GeneralStrings {
     return text('Session expired, please sign in again');
   }
 
+  /** The login screen after a registration whose automatic sign-in did not work. */
+  static get accountCreated(): string {
+    return text('Account created: sign in with your password');
+  }
+
+  /** Sign-in got no answer, or one the app cannot read. */
+  static get accessoNonRiuscito(): string {
+    return text('Sign-in failed. Please try again later.');
+  }
+
+  /** A request that got no answer at all. */
+  static get nessunaRisposta(): string {
+    return text('No answer from the server. Check the connection and try again.');
+  }
+
+  /** A profile update whose answer arrived but could not be read. */
+  static get rispostaIlleggibile(): string {
+    return text(
+      'The server answered, but its answer could not be read: the change may have been applied. Open the profile again to check.',
+    );
+  }
+
+  /** Over the AR scene until the first placement. */
+  static get arHint(): string {
+    return text('Tap a surface to place the values');
+  }
+
+  /** The home card of the hood installations. */
+  static get installazioni(): string {
+    return text('Installations');
+  }
+
+  // PDF page.
+  static get caricamentoDocumento(): string {
+    return text('Loading the document…');
+  }
+
+  static get documentoNonApribile(): string {
+    return text('The document could not be opened');
+  }
+
   /** A sensor list page with no sensor of its family. */
   static get nessunsensore(): string {
     return text('No sensor of this kind');
@@ -263,6 +304,16 @@ export class GeneralStrings {
 
   static get archivioErrore(): string {
     return text('The archive could not be loaded');
+  }
+
+  // Threshold dialog: a pair that cannot be stored.
+  static get minSottoMax(): string {
+    return text('The minimum must be lower than the maximum');
+  }
+
+  // A comma or any other text that is not a number would otherwise store nothing in silence.
+  static get nonNumeri(): string {
+    return text('The values must be numbers, with a point as the decimal separator');
   }
 
   // Dashboards: history chart and exposure card.

@@ -55,4 +55,9 @@ export class ProfileStrings {
   static get profilePageDelNotSent(): string {
     return text('Nothing was sent. To delete your account, write to:');
   }
+
+  /** The mail app took the deletion request; whether it was sent is not known to the app. */
+  static get profilePageDelMailOpened(): string {
+    return text('Your mail app has opened: send the message to complete the request');
+  }
 }

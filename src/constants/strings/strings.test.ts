@@ -198,6 +198,63 @@ const expected: readonly [string, string, string, string][] = [
     'Limits: the European indicative occupational exposure limit values applied in Italy. CO 20 ppm over 8 hours and 100 ppm over 15 minutes; NO2 0.5 ppm and 1 ppm; CH2O 0.3 ppm and 0.6 ppm; CO2 5000 ppm over 8 hours.',
     'Limiti: i valori limite indicativi europei di esposizione professionale applicati in Italia. CO 20 ppm su 8 ore e 100 ppm su 15 minuti; NO2 0,5 ppm e 1 ppm; CH2O 0,3 ppm e 0,6 ppm; CO2 5000 ppm su 8 ore.',
   ],
+  // The app's own texts: they follow the chosen language.
+  [
+    'ProfileStrings',
+    'profilePageDelMailOpened',
+    'Your mail app has opened: send the message to complete the request',
+    'Si è aperta la tua app di posta: invia il messaggio per completare la richiesta',
+  ],
+  [
+    'GeneralStrings',
+    'accountCreated',
+    'Account created: sign in with your password',
+    'Account creato: accedi con la tua password',
+  ],
+  [
+    'GeneralStrings',
+    'accessoNonRiuscito',
+    'Sign-in failed. Please try again later.',
+    'Accesso non riuscito. Riprova più tardi.',
+  ],
+  [
+    'GeneralStrings',
+    'nessunaRisposta',
+    'No answer from the server. Check the connection and try again.',
+    'Nessuna risposta dal server. Controlla la connessione e riprova.',
+  ],
+  [
+    'GeneralStrings',
+    'rispostaIlleggibile',
+    'The server answered, but its answer could not be read: the change may have been applied. Open the profile again to check.',
+    'Il server ha risposto, ma la risposta non è leggibile: la modifica potrebbe essere stata applicata. Riapri il profilo per controllare.',
+  ],
+  [
+    'GeneralStrings',
+    'arHint',
+    'Tap a surface to place the values',
+    'Tocca un piano per posizionare i valori',
+  ],
+  ['GeneralStrings', 'installazioni', 'Installations', 'Installazioni'],
+  ['GeneralStrings', 'caricamentoDocumento', 'Loading the document…', 'Caricamento del documento…'],
+  [
+    'GeneralStrings',
+    'documentoNonApribile',
+    'The document could not be opened',
+    'Impossibile aprire il documento',
+  ],
+  [
+    'GeneralStrings',
+    'minSottoMax',
+    'The minimum must be lower than the maximum',
+    'Il minimo deve essere minore del massimo',
+  ],
+  [
+    'GeneralStrings',
+    'nonNumeri',
+    'The values must be numbers, with a point as the decimal separator',
+    'I valori devono essere numeri, con il punto come separatore decimale',
+  ],
 ];
 
 beforeAll(() => {

@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import Pdf from 'react-native-pdf';
 
-import { PDF_ERROR_TEXT, PDF_LOADING_TEXT, type PdfViewProps } from './pdf_view.shared';
+import { pdfErrorText, pdfLoadingText, type PdfViewProps } from './pdf_view.shared';
 
 export type { PdfViewProps } from './pdf_view.shared';
 
@@ -23,7 +23,7 @@ export function PdfView({ url, testID = 'pdf-view' }: PdfViewProps) {
       {state !== 'shown' ? (
         <View style={styles.overlay} testID={`${testID}-${state}`}>
           {state === 'loading' ? <ActivityIndicator /> : null}
-          <Text>{state === 'loading' ? PDF_LOADING_TEXT : PDF_ERROR_TEXT}</Text>
+          <Text>{state === 'loading' ? pdfLoadingText() : pdfErrorText()}</Text>
         </View>
       ) : null}
     </View>

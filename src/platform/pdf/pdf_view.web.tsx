@@ -5,7 +5,7 @@ import type * as PdfJsModule from 'pdfjs-dist';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { PDF_ERROR_TEXT, PDF_LOADING_TEXT, type PdfViewProps } from './pdf_view.shared';
+import { pdfErrorText, pdfLoadingText, type PdfViewProps } from './pdf_view.shared';
 
 export type { PdfViewProps } from './pdf_view.shared';
 
@@ -109,7 +109,7 @@ export function PdfView({ url, testID = 'pdf-view' }: PdfViewProps) {
       {state !== 'shown' ? (
         <View style={styles.status} testID={`${testID}-${state}`}>
           {state === 'loading' ? <ActivityIndicator /> : null}
-          <Text>{state === 'loading' ? PDF_LOADING_TEXT : PDF_ERROR_TEXT}</Text>
+          <Text>{state === 'loading' ? pdfLoadingText() : pdfErrorText()}</Text>
         </View>
       ) : null}
       <View ref={host} testID={`${testID}-pages`} />

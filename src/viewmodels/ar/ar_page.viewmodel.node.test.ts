@@ -12,7 +12,7 @@ import { installMemoryStores } from '../../testing/stores';
 import { waitUntil } from '../../testing/wait_until';
 import { setAppLanguage } from '../../translations';
 import { setDebugSink } from '../../utils/debug_log';
-import { PrefKeys } from '../../utils/shared_manager';
+import { PrefKeys, SharedManager } from '../../utils/shared_manager';
 import { measureDoc } from '../sensor_page/sensor_samples.testing';
 import { AirArPageViewModel, ArPageViewModel, ProArPageViewModel } from './ar.viewmodels';
 import type { ArPageDeps } from './ar_page.viewmodel';
@@ -128,6 +128,42 @@ describe('Classic and Pro AR views on the development database', () => {
     expect([vm.getSnapshot(), vm.panelText, vm.panelVisible]).toEqual([before, '0.75 ppm', true]);
   });
 
+  it('shows the placement hint until the first anchor, in the chosen language', async () => {
+    const vm = own(new ArPageViewModel(deps()));
+    await vm.initialise();
+    expect(vm.hintText).toBe('Tocca un piano per posizionare i valori');
+    await setAppLanguage('en');
+    expect(vm.hintText).toBe('Tap a surface to place the values');
+    vm.onARViewCreated(session);
+    const before = vm.getSnapshot();
+    await vm.onPlaneOrPointTapped([plane]);
+    expect(vm.hintText).toBeNull();
+    // The page redraws to take the hint away.
+    expect(vm.getSnapshot()).not.toBe(before);
+  });
+
+  // Classic and Pro read and keep the stored sample; a sensor that has not reported yet has none.
+  it.each([
+    ['Classic', () => new ArPageViewModel(deps()), 'AUR-C-0077', PrefKeys.classicSensorID],
+    ['Pro', () => new ProArPageViewModel(deps()), 'AUR-P-0077', PrefKeys.proSensorID],
+  ] as const)(
+    'a %s sensor without any stored sample opens with an empty panel that fills on the first sample',
+    async (_family, create, code, key) => {
+      await SharedManager.setString(key, code);
+      const vm = own(create());
+      await vm.initialise();
+      expect([vm.failure, vm.ready, vm.samples.length]).toEqual([null, true, 0]);
+      vm.onARViewCreated(session);
+      await vm.onPlaneOrPointTapped([plane]);
+      vm.handleOnNodeTap(['co']);
+      expect([vm.panelVisible, vm.panelText]).toEqual([true, '– ppm']);
+      await waitUntil(() => vm.feedState === FeedState.live, 'the live feed');
+      await insert(measureDoc(code, { CO: 0.4 }));
+      await waitUntil(() => vm.samples.length === 1, 'the first sample');
+      expect(vm.panelText).toBe('0.4 ppm');
+    },
+  );
+
   it('reads the Pro sensor from the shared collection under its own key', async () => {
     await insert(measureDoc(PRO, { VOC: 140 }));
     const vm = own(new ProArPageViewModel(deps()));
@@ -137,16 +173,16 @@ describe('Classic and Pro AR views on the development database', () => {
     expect(vm.streamSensorProDataValid.getValue()).toBe(vm.samples);
   });
 
-  it.each([
-    ['refused credentials', 'wrong', DEMO_SENSOR_CODE, FeedFailure.refused],
-    ['a sensor with no stored sample', PASSWORD, 'AUR-C-0999', FeedFailure.noSample],
-  ])('ends busy with a failure text for %s', async (_case, password, code, reason) => {
-    await installMemoryStores({ [PrefKeys.classicSensorID]: code });
-    const vm = own(new ArPageViewModel(deps(password)));
-    await vm.initialise();
-    expect([vm.busy, vm.ready, vm.failure]).toEqual([false, false, reason]);
-    expect(vm.failureText).toMatch(/\S/);
-  });
+  it.each([['refused credentials', 'wrong', DEMO_SENSOR_CODE, FeedFailure.refused]])(
+    'ends busy with a failure text for %s',
+    async (_case, password, code, reason) => {
+      await installMemoryStores({ [PrefKeys.classicSensorID]: code });
+      const vm = own(new ArPageViewModel(deps(password)));
+      await vm.initialise();
+      expect([vm.busy, vm.ready, vm.failure]).toEqual([false, false, reason]);
+      expect(vm.failureText).toMatch(/\S/);
+    },
+  );
 });
 
 describe('Air AR view', () => {

@@ -1,5 +1,6 @@
 import type { BehaviorSubject } from 'rxjs';
 
+import { GeneralStrings } from '../../constants/strings';
 import { Sensor } from '../../models/sensor.model';
 import { type FeedDeps, FeedFailure, FeedStartError } from '../../services/live_feed';
 import { debugLog } from '../../utils/debug_log';
@@ -38,6 +39,8 @@ export class ArFamilyViewModel<T> extends FeedOwnerViewModel<T> {
   /** The component's transient message, with the "HIDE" action. */
   message: string | null = null;
   readonly scene: ArSceneController;
+  // The sensor had no stored sample: the view opens empty and waits for the first one.
+  private startsEmpty = false;
   private messageTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -76,7 +79,14 @@ export class ArFamilyViewModel<T> extends FeedOwnerViewModel<T> {
       this.sensorID = feed.readSensorId();
       this.fillTiles();
       feed.createStream();
-      await this.getSensorData();
+      this.startsEmpty = false;
+      try {
+        await this.getSensorData();
+      } catch (error) {
+        if (!(error instanceof FeedStartError && error.reason === FeedFailure.noSample))
+          throw error;
+        this.startsEmpty = true;
+      }
       if (this.disposed || feed !== this.feed) return;
       this.startSensorListner();
       this.started = true;
@@ -99,7 +109,10 @@ export class ArFamilyViewModel<T> extends FeedOwnerViewModel<T> {
 
   startSensorListner(): void {
     this.feed.onSample = () => this.refreshSelected();
-    this.feed.startListener();
+    // After a read that found nothing the feed counts as failed; starting afresh clears that,
+    // follows the inserts and takes a sample written meanwhile.
+    if (this.startsEmpty) void this.feed.restart();
+    else this.feed.startListener();
   }
 
   // ---- the scene ----------------------------------------------------------------------------
@@ -109,8 +122,15 @@ export class ArFamilyViewModel<T> extends FeedOwnerViewModel<T> {
     this.scene.attach(session);
   }
 
-  onPlaneOrPointTapped(hits: readonly ArHit[]): Promise<void> {
-    return this.scene.onPlaneOrPointTapped(hits);
+  async onPlaneOrPointTapped(hits: readonly ArHit[]): Promise<void> {
+    const before = this.scene.anchored;
+    await this.scene.onPlaneOrPointTapped(hits);
+    if (this.scene.anchored !== before) this.notifyListeners();
+  }
+
+  /** Shown over the scene until the first placement. */
+  get hintText(): string | null {
+    return this.scene.anchored ? null : GeneralStrings.arHint;
   }
 
   /** The first tapped name: the logo hides the panel, a measure shows it with its value. */

@@ -217,17 +217,52 @@ describe('dashboard thresholds in sensors_alerts', () => {
     expect(vm.confirmAlert(1)).toBe(false);
     expect(banners.map((b) => b.title)).toEqual(['Errore', 'Errore']);
     expect(await db().collection('sensors_alerts').countDocuments()).toBe(0);
-    vm.minValueText = '40';
-    vm.maxValueText = '3.5';
+    vm.minValueText = '3.5';
+    vm.maxValueText = '40';
     expect(vm.confirmAlert(1)).toBe(true);
     expect([vm.minValueText, vm.maxValueText]).toEqual(['', '']);
-    await waitUntil(() => vm.alertValues[1]?.max === '3.5' && !vm.busy, 'the reload');
-    // A minimum above the maximum is stored as typed.
+    await waitUntil(() => vm.alertValues[1]?.min === '3.5' && !vm.busy, 'the reload');
     expect(
       await db()
         .collection('sensors_alerts')
         .findOne({}, { projection: { _id: 0 } }),
-    ).toEqual({ id: DEMO_SENSOR_CODE, sensor: 'Temperatura', min: 40, max: 3.5 });
+    ).toEqual({ id: DEMO_SENSOR_CODE, sensor: 'Temperatura', min: 3.5, max: 40 });
+  });
+
+  // An inverted or empty range can never fire, yet would show as set.
+  it.each([
+    ['40', '10'],
+    ['1e3', '-5'],
+    ['7', '7'],
+    ['0', '-0.5'],
+  ])('refuses MIN %s with MAX %s: "Errore", nothing stored, the texts kept', async (min, max) => {
+    const { vm, banners } = await classic();
+    vm.minValueText = min;
+    vm.maxValueText = max;
+    expect(vm.confirmAlert(1)).toBe(false);
+    expect(banners).toEqual([
+      expect.objectContaining({
+        title: 'Errore',
+        text: 'Il minimo deve essere minore del massimo',
+      }),
+    ]);
+    expect([vm.minValueText, vm.maxValueText]).toEqual([min, max]);
+    expect(await db().collection('sensors_alerts').countDocuments()).toBe(0);
+  });
+
+  it('stores 0 and 0, the unset pair', async () => {
+    const { vm, banners } = await classic();
+    vm.minValueText = '0';
+    vm.maxValueText = '0.0';
+    expect(vm.confirmAlert(2)).toBe(true);
+    await waitUntil(() => !vm.busy, 'the reload');
+    await waitUntil(() => vm.alertValues[2]?.max !== '0.00' && !vm.busy, 'the stored pair');
+    expect(banners).toEqual([]);
+    expect(
+      await db()
+        .collection('sensors_alerts')
+        .findOne({}, { projection: { _id: 0 } }),
+    ).toEqual({ id: DEMO_SENSOR_CODE, sensor: 'RH', min: 0, max: 0 });
   });
 });
 
@@ -369,6 +404,26 @@ describe('dashboard start-up failures and reports', () => {
         .subarray(0, 5)
         .toString(),
     ).toBe('%PDF-');
+  });
+
+  // Zone-less texts are Italian times for the backend; the device's zone must not shift them.
+  it('sends the report period as Rome date-times', async () => {
+    const sent: string[][] = [];
+    const vm = new ClassicDashboardPageViewModel({
+      ...deps(),
+      sensorRepository: {
+        genReport: async (id, start, end) => {
+          sent.push([id, start, end]);
+          return { allGood: false, body: null } as never;
+        },
+      },
+    });
+    owned.push(vm);
+    vm.viewContext = recordingViewContext().context;
+    vm.reportStartDate = new Date('2024-02-29T23:00:00Z'); // 1 March, 00:00 in Rome
+    vm.reportEndDate = new Date('2024-07-31T21:59:59.999Z'); // 31 July, 23:59:59.999 in Rome
+    expect(await vm.requestReport()).toBe(true);
+    expect(sent).toEqual([['', '2024-03-01T00:00:00.000', '2024-07-31T23:59:59.999']]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { Double } from 'bson';
 import { BehaviorSubject } from 'rxjs';
 
+import { GeneralStrings } from '../../constants/strings';
 import { DialogData, DialogType } from '../../models/dialog_data.model';
 import { parseDecimal } from '../../models/measure_parsing';
 import { Sensor } from '../../models/sensor.model';
@@ -8,22 +9,18 @@ import { SensorAlert } from '../../models/sensor_alert.model';
 import type { ChangeStream } from '../../platform/mongo';
 import { SensorRepository } from '../../repositories/sensor.repository';
 import { type FeedDeps, FeedFailure, FeedStartError, MAX_SAMPLES } from '../../services/live_feed';
-import { toLocalIsoText } from '../../utils/date_time';
 import { debugLog } from '../../utils/debug_log';
 import { RouteNames } from '../../utils/route_names';
+import { romeIsoText } from '../../utils/time_zone';
 import { formatMeasureValue } from '../../utils/value_format';
 import type { BaseViewModelDeps } from '../custom_base.viewmodel';
 import { familyFeed, FeedOwnerViewModel } from '../feed_owner.viewmodel';
 import { lastUpdateUnknownText } from '../sensor_page/sensor_page.texts';
 import type { DashboardFamily } from './dashboard.families';
-import {
-  BOTH_THRESHOLDS_TEXT,
-  ERROR_TITLE,
-  NOT_A_NUMBER_TEXT,
-  NOTHING_FOUND_TEXT,
-} from './dashboard.texts';
+import { BOTH_THRESHOLDS_TEXT, ERROR_TITLE, NOTHING_FOUND_TEXT } from './dashboard.texts';
 import { HistorySection } from './history.viewmodel';
 import { writeThreshold } from './threshold.write';
+import { thresholdPairRefusal } from './threshold_check';
 
 export const ALERTS_COLLECTION = 'sensors_alerts';
 /** A date look-up takes the first sample stored in this window from the chosen time. */
@@ -203,7 +200,12 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
     const min = parseDecimal(minText);
     const max = parseDecimal(maxText);
     if (min === undefined || max === undefined) {
-      this.showError(NOT_A_NUMBER_TEXT);
+      this.showError(GeneralStrings.nonNumeri);
+      return false;
+    }
+    const refusal = thresholdPairRefusal(min, max);
+    if (refusal !== null) {
+      this.showError(refusal);
       return false;
     }
     const key = this.page.tiles[tileIndex].code;
@@ -303,8 +305,9 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
     try {
       const response = await this.sensorRepository.genReport(
         this.sensorID,
-        toLocalIsoText(start),
-        toLocalIsoText(end),
+        // Zone-less texts, read by the backend as Italian time like every time in the app.
+        romeIsoText(start),
+        romeIsoText(end),
       );
       if (!response.allGood) return true;
       url = urlOf(response.body);

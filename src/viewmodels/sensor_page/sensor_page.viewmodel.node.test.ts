@@ -254,6 +254,36 @@ describe('Air sensor page view model', () => {
     await waitUntil(() => vm.samples.length === 2, 'the sample without a flow');
     vm.selectMeasure(0);
     expect(vm.valueText).toBe('null millibar');
-    expect(vm.lastUpdateText).toBe('not available');
+  });
+
+  // An Air sample may come without its time; the row beside a live value must not say that
+  // no time is known.
+  it('shows the arrival time of a live sample that has no time of its own', async () => {
+    await insert(
+      { id: AIR, created_at: new Date(Date.now() - 1000), value: '{"Flusso": 12}', status: 'OK' },
+      'realtime_sensor_airs',
+    );
+    const vm = own(new SensorAirPageViewModel(feedDeps()));
+    await vm.initialise();
+    await waitUntil(() => vm.feedState === FeedState.live, 'the live feed');
+    const before = Date.now();
+    await insert({ id: AIR, value: '{"Flusso": 640}', status: 'OK' }, 'realtime_sensor_airs');
+    await waitUntil(() => vm.samples.length === 2, 'the sample without a time');
+    const after = Date.now();
+    vm.selectMeasure(0);
+    expect(vm.valueText).toBe('640.0 millibar');
+    const arrived = vm.newestTime!.getTime();
+    expect(arrived >= before && arrived <= after).toBe(true);
+    expect(vm.lastUpdateText).toBe(vm.convertTimeZoneFormat(new Date(arrived)));
+    expect(vm.lastUpdateText).not.toBe('non disponibile');
+    // Fresh and live: no age beside it.
+    expect(vm.ageText(after)).toBeNull();
+  });
+
+  it('says "non disponibile" only for a stored sample without a time', async () => {
+    await insert({ id: AIR, value: '{"Flusso": 12}', status: 'OK' }, 'realtime_sensor_airs');
+    const vm = own(new SensorAirPageViewModel(feedDeps()));
+    await vm.initialise();
+    expect(vm.lastUpdateText).toBe('non disponibile');
   });
 });

@@ -38,6 +38,8 @@ export class SensorPageViewModel<T extends TimedSample> extends FeedOwnerViewMod
   selectedUnit = '';
   selectedIndex = 0;
   sensorID = '';
+  // When each live sample reached the page: an Air sample may come without its own time.
+  private readonly arrivals = new WeakMap<object, number>();
 
   constructor(
     readonly page: SensorPageFamily<T>,
@@ -100,7 +102,10 @@ export class SensorPageViewModel<T extends TimedSample> extends FeedOwnerViewMod
   }
 
   startSensorListner(): void {
-    this.feed.onSample = () => this.refreshSelected();
+    this.feed.onSample = (sample) => {
+      this.arrivals.set(sample, Date.now());
+      this.refreshSelected();
+    };
     this.feed.startListener();
   }
 
@@ -119,8 +124,21 @@ export class SensorPageViewModel<T extends TimedSample> extends FeedOwnerViewMod
     return `${formatMeasureValue(this.selectedValue)} ${this.selectedUnit}`;
   }
 
+  /**
+   * The time the row shows for the value on screen: the sample's own, else the moment it
+   * arrived live; none only for a stored sample without a time.
+   */
+  get newestTime(): Date | undefined {
+    const newest = this.newestSample;
+    if (!newest) return undefined;
+    const own = newest.createdTime;
+    if (own && !Number.isNaN(own.getTime())) return own;
+    const arrived = this.arrivals.get(newest);
+    return arrived === undefined ? undefined : new Date(arrived);
+  }
+
   get lastUpdateText(): string {
-    const time = this.newestSample?.createdTime;
+    const time = this.newestTime;
     return time ? this.convertTimeZoneFormat(time) : lastUpdateUnknownText();
   }
 
@@ -147,7 +165,7 @@ export class SensorPageViewModel<T extends TimedSample> extends FeedOwnerViewMod
    * intervals or the feed is not live; null while the value is fresh.
    */
   ageText(now: number = Date.now()): string | null {
-    const time = this.newestSample?.createdTime?.getTime();
+    const time = this.newestTime?.getTime();
     if (time === undefined || Number.isNaN(time)) return null;
     const age = now - time;
     const stale = age > STALE_INTERVALS * this.sampleIntervalMS;
@@ -157,7 +175,7 @@ export class SensorPageViewModel<T extends TimedSample> extends FeedOwnerViewMod
 
   /** Milliseconds until `ageText` may read otherwise without a new sample (null: never). */
   nextAgeChangeIn(now: number = Date.now()): number | null {
-    const time = this.newestSample?.createdTime?.getTime();
+    const time = this.newestTime?.getTime();
     if (time === undefined || Number.isNaN(time)) return null;
     const age = now - time;
     if (this.ageText(now) === null) {

@@ -1,7 +1,8 @@
 import React, { useCallback, useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { BrandColor } from '../../constants/app_color';
+import { AppTextStyle } from '../../constants/app_text_style';
 import { GeneralStrings } from '../../constants/strings';
 import type { ArSessionPort } from '../../platform/ar/ar_port';
 import { ArView } from '../../platform/ar/ar_view';
@@ -53,6 +54,13 @@ export function ArFamilyPage<T>({ vm, testID }: { vm: ArFamilyViewModel<T>; test
               onRetry={vm.canRetryFeed ? () => vm.retryFeed() : undefined}
             />
           </View>
+          {vm.hintText ? (
+            <View style={styles.hint} pointerEvents="none">
+              <Text style={AppTextStyle.h4TitleTextStyle(BrandColor.white)} testID="ar-hint">
+                {vm.hintText}
+              </Text>
+            </View>
+          ) : null}
           <ArValuePanel vm={vm} />
           {vm.message ? <ArMessageBar text={vm.message} onHide={() => vm.hideMessage()} /> : null}
         </View>
@@ -64,6 +72,15 @@ export function ArFamilyPage<T>({ vm, testID }: { vm: ArFamilyViewModel<T>; test
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BrandColor.white },
   fill: { flex: 1 },
+  hint: {
+    position: 'absolute',
+    top: 56,
+    alignSelf: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
   indicator: {
     position: 'absolute',
     top: 10,

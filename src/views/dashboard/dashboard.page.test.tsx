@@ -1,3 +1,4 @@
+import RNDateTimePicker from '@react-native-community/datetimepicker';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
@@ -73,6 +74,53 @@ beforeEach(async () => {
   await collection('realtime_sensors').insertOne(measureDoc(CLASSIC, { Pressione: 1013 }));
 });
 afterEach(() => restoreSink());
+
+/** Turns the open picker to `value` (a device-clock date, as the picker gives it) and confirms. */
+async function pickValue(value: Date) {
+  const picker = await screen.findByTestId('date-picker');
+  fireEvent(picker.findByType(RNDateTimePicker), 'valueChange', { type: 'set' }, value);
+  fireEvent.press(screen.getByText('Conferma'));
+}
+
+// Run these with TZ=America/New_York too: the device's zone must not move the chosen times.
+describe('ClassicDashboardPage dates in Rome time', () => {
+  it('looks up the minute chosen as Rome time and shows it as such', async () => {
+    // 14:00:10 in Rome on 1 March 2024 (UTC+1), and another sample at 14:00 of the device.
+    await collection('realtime_sensors').insertOne(
+      measureDoc(CLASSIC, { Pressione: 777 }, new Date('2024-03-01T13:00:10Z')),
+    );
+    const view = await openClassic();
+    fireEvent.press(screen.getByTestId('dashboard-date'));
+    await pickValue(new Date(2024, 2, 1, 14, 0));
+    await until(
+      () => screen.queryByTestId('dashboard-tile-0-value')?.props.children === '777.0',
+      'the sample of 14:00 in Rome',
+    );
+    expect(screen.getByTestId('dashboard-date')).toHaveTextContent('01/03/2024 14:00');
+    view.unmount();
+  });
+
+  it('sends and shows the report days as Rome days', async () => {
+    const view = await openClassic();
+    fireEvent.press(screen.getByTestId('dashboard-report'));
+    fireEvent.press(screen.getByTestId('report-start'));
+    await pickValue(new Date(2024, 2, 1));
+    fireEvent.press(screen.getByTestId('report-end'));
+    await pickValue(new Date(2024, 2, 2));
+    expect(screen.getByTestId('report-start')).toHaveTextContent('01/03/2024');
+    expect(screen.getByTestId('report-end')).toHaveTextContent('02/03/2024');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('report-confirm'));
+    });
+    await until(() => backend.seen.length === 1, 'the report request');
+    expect(JSON.parse(backend.seen[0].body)).toMatchObject({
+      start_date: '2024-03-01T00:00:00.000',
+      end_date: '2024-03-02T23:59:59.999',
+    });
+    backend.seen.length = 0;
+    view.unmount();
+  });
+});
 
 describe('ClassicDashboardPage', () => {
   it('opens on "Pick a date" without "Reset", with 1013.0 mbar and 0.00 thresholds', async () => {

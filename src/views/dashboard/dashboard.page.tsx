@@ -4,6 +4,13 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { GeneralStrings } from '../../constants/strings';
 import { DatePicker, type DatePickerMode } from '../../platform/date_picker/date_picker';
+import {
+  pickedAsRome,
+  romeDayText,
+  romeEndOfDay,
+  romeForPicker,
+  romeMinuteText,
+} from '../../utils/time_zone';
 import { DASHBOARD_TITLE } from '../../viewmodels/dashboard/dashboard.texts';
 import type {
   DashboardPageViewModel,
@@ -22,12 +29,10 @@ import { ThresholdDialog } from './threshold_dialog';
 
 const PAGE_BACKGROUND = '#BED3DD';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const dayText = (d: Date) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
-const minuteText = (d: Date) => `${dayText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-
-/** The end of a report period is the end of its day, so that the day is part of it. */
-const endOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59, 59, 999);
+// Every time on screen is Rome's, so the pickers' days and minutes are Rome's too, whatever
+// the device's zone. The end of a report period is the end of its day, so the day is in it.
+const dayText = (d: Date) => romeDayText(d);
+const minuteText = (d: Date) => romeMinuteText(d);
 
 const INITIAL_FLAGS: ReportFlags = Object.freeze({
   isShowingMainData: false,
@@ -75,7 +80,8 @@ export function DashboardPage<T extends TimedSample>({ vm }: { vm: DashboardPage
 
   const resetDate = useCallback(() => setFlags({ isShowingMainData: false }), [setFlags]);
 
-  const onPicked = (value: Date) => {
+  const onPicked = (picked: Date) => {
+    const value = pickedAsRome(picked);
     const target = picker;
     setPicker(null);
     if (target === 'selected') {
@@ -86,7 +92,7 @@ export function DashboardPage<T extends TimedSample>({ vm }: { vm: DashboardPage
       vm.setReportStartDate(value);
       setFlags({ isStartDateChosen: true, isReportMissing: false });
     } else if (target === 'end') {
-      vm.setReportEndDate(endOfDay(value));
+      vm.setReportEndDate(romeEndOfDay(value));
       setFlags({ isEndDateChosen: true, isReportMissing: false });
     }
   };
@@ -229,7 +235,7 @@ export function DashboardPage<T extends TimedSample>({ vm }: { vm: DashboardPage
       <DatePicker
         visible={picker !== null}
         mode={picker ? PICKER_MODES[picker] : 'date'}
-        initial={new Date()}
+        initial={romeForPicker(new Date())}
         onConfirm={onPicked}
         onCancel={() => setPicker(null)}
         testID="date-picker"

@@ -3,6 +3,6 @@ import type { ReactNode } from 'react';
 import React from 'react';
 
 /** Keeps a card's sideways drag from moving the page around it. */
-export function SwipeGuard({ children }: { children: ReactNode }) {
+export function SwipeGuard({ children }: { children: ReactNode; towardsEndToo?: boolean }) {
   return <>{children}</>;
 }

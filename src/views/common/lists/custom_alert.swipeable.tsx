@@ -29,6 +29,10 @@ function loadSwipeable(): SwipeableComponent | null {
 
 const Swipeable = loadSwipeable();
 
+// How far a drag goes before the card follows it; a drag towards the end never starts one.
+const DRAG_START = 10;
+const NEVER = Number.MAX_SAFE_INTEGER;
+
 export type SwipeableAlertRowProps = {
   children: ReactNode;
   /** Draws the action, given its width (a quarter of the row) and a way to close the row. */
@@ -38,6 +42,8 @@ export type SwipeableAlertRowProps = {
 /** The row slides only from the end towards the start; the action is a quarter of its width. */
 export function SwipeableAlertRow({ children, renderAction }: SwipeableAlertRowProps) {
   const [width, setWidth] = useState(0);
+  // A closed card takes only drags towards the start; any other sideways swipe is the pager's.
+  const [open, setOpen] = useState(false);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const actionWidth = width / 4;
   if (!Swipeable) {
@@ -50,11 +56,15 @@ export function SwipeableAlertRow({ children, renderAction }: SwipeableAlertRowP
   }
   return (
     <View onLayout={onLayout}>
-      <SwipeGuard>
+      <SwipeGuard towardsEndToo={open}>
         <Swipeable
           friction={1.5}
           overshootRight={false}
           rightThreshold={actionWidth / 2}
+          dragOffsetFromLeftEdge={open ? DRAG_START : NEVER}
+          dragOffsetFromRightEdge={DRAG_START}
+          onSwipeableWillOpen={() => setOpen(true)}
+          onSwipeableWillClose={() => setOpen(false)}
           renderRightActions={(_progress, _translation, methods) =>
             renderAction(actionWidth, () => methods.close())
           }
