@@ -64,14 +64,19 @@ async function alternate<R>(
  * Events per second while the writer inserts EVENTS documents in batches of 500, from its first
  * insert to the last delivery: the writer's pace is part of this figure.
  */
-async function live(subject: Subject, writer: BenchChild): Promise<number> {
+type Rate = { perSecond: number; cpuPerThousand: number };
+
+async function live(subject: Subject, writer: BenchChild): Promise<Rate> {
   const tag = nextTag('LIVE');
   await subject.child.call('follow', { tag });
   const written = await writer.call<{ startedAt: number }>('insertMany', { tag, count: EVENTS });
   const received = await subject.child.call<Received>('receive', { tag, count: EVENTS });
   await subject.child.call('unfollow', { tag });
   await writer.call('remove', { tag });
-  return EVENTS / ((received.lastAt - written.startedAt) / 1000);
+  return {
+    perSecond: EVENTS / ((received.lastAt - written.startedAt) / 1000),
+    cpuPerThousand: (received.cpuMs / EVENTS) * 1000,
+  };
 }
 
 /**
@@ -83,16 +88,23 @@ async function backlogs(
   rounds: number,
   subjects: readonly [Subject, Subject],
   writer: BenchChild,
-): Promise<PerClient<number>> {
-  const results: PerClient<number> = { app: [], driver: [] };
+): Promise<PerClient<Rate>> {
+  const results: PerClient<Rate> = { app: [], driver: [] };
   for (let round = 0; round < rounds; round += 1) {
     const tag = nextTag('BACKLOG');
     const startAt = await writer.call('mark');
     await writer.call('insertMany', { tag, count: EVENTS });
     const order = round % 2 === 0 ? subjects : ([subjects[1], subjects[0]] as const);
     for (const subject of order) {
-      const ms = await subject.child.call<number>('drain', { tag, count: EVENTS, startAt });
-      results[subject.name].push(EVENTS / (ms / 1000));
+      const { ms, cpuMs } = await subject.child.call<{ ms: number; cpuMs: number }>('drain', {
+        tag,
+        count: EVENTS,
+        startAt,
+      });
+      results[subject.name].push({
+        perSecond: EVENTS / (ms / 1000),
+        cpuPerThousand: (cpuMs / EVENTS) * 1000,
+      });
     }
     await writer.call('remove', { tag });
   }
@@ -162,25 +174,24 @@ async function main(): Promise<void> {
 
 function report(
   setups: PerClient<{ first: number; repeated: number }>,
-  rates: PerClient<number>,
-  drained: PerClient<number>,
+  live: PerClient<Rate>,
+  drained: PerClient<Rate>,
   latency: PerClient<number[]>,
   latencyRounds: number,
 ) {
-  const p50s = {
-    app: latency.app.map((r) => percentile(r, 0.5)),
-    driver: latency.driver.map((r) => percentile(r, 0.5)),
-  };
-  const p99s = {
-    app: latency.app.map((r) => percentile(r, 0.99)),
-    driver: latency.driver.map((r) => percentile(r, 0.99)),
-  };
+  const each = <T>(values: PerClient<T>, pick: (value: T) => number): PerClient<number> => ({
+    app: values.app.map(pick),
+    driver: values.driver.map(pick),
+  });
+  const liveRate = each(live, (r) => r.perSecond);
+  const liveCpu = each(live, (r) => r.cpuPerThousand);
+  const backlogRate = each(drained, (r) => r.perSecond);
+  const backlogCpu = each(drained, (r) => r.cpuPerThousand);
+  const p50s = each(latency, (r) => percentile(r, 0.5));
+  const p99s = each(latency, (r) => percentile(r, 0.99));
   const pooled = (samples: number[][]) => percentile(samples.flat(), 0.99);
-  const firsts = { app: setups.app.map((s) => s.first), driver: setups.driver.map((s) => s.first) };
-  const repeated = {
-    app: setups.app.map((s) => s.repeated),
-    driver: setups.driver.map((s) => s.repeated),
-  };
+  const firsts = each(setups, (s) => s.first);
+  const repeated = each(setups, (s) => s.repeated);
   const ratio = (values: PerClient<number>) => pairedRatios(values.app, values.driver);
   const row = (label: string, values: PerClient<number>, digits = 1) => [
     label,
@@ -198,12 +209,14 @@ function report(
   printCells(
     ['figure', 'app', 'driver', 'app/driver'],
     [
-      row('(a) events per second, live, writer in the window (higher is better)', rates, 0),
+      row('(a) events per second, live, writer in the window (higher is better)', liveRate, 0),
+      row('(a) client CPU ms per 1000 events, live', liveCpu),
       row(
         '(a) events per second, backlog, writer out of the window (higher is better)',
-        drained,
+        backlogRate,
         0,
       ),
+      row('(a) client CPU ms per 1000 events, backlog', backlogCpu),
       row('(b) insertOne to delivery, p50 ms (per round)', p50s, 2),
       row('(b) insertOne to delivery, p99 ms (per round)', p99s, 2),
       [
@@ -218,8 +231,9 @@ function report(
   );
   const m = (values: PerClient<number>) => fmt(median(ratio(values)));
   console.log(
-    `summary: app/driver, own processes, alternated: events per second live ${m(rates)}, ` +
-      `backlog ${m(drained)}; insert -> delivery p50 ${m(p50s)}, ` +
+    `summary: app/driver, own processes, alternated: events per second live ${m(liveRate)}, ` +
+      `backlog ${m(backlogRate)}; client CPU per event live ${m(liveCpu)}, backlog ` +
+      `${m(backlogCpu)}; insert -> delivery p50 ${m(p50s)}, ` +
       `p99 ${fmt(pooled(latency.app) / pooled(latency.driver))}; ` +
       `first set-up ${m(firsts)} (${FRESH} fresh processes each), repeated set-up ${m(repeated)} ` +
       `(below 1: app faster, except events per second)`,

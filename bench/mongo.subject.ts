@@ -17,7 +17,8 @@ export type WireTimestamp = { t: number; i: number };
 export type FollowArgs = { tag: string; startAt?: WireTimestamp; notify?: boolean };
 /** Sent for every event of a followed sensor code when `notify` was asked for. */
 export type DeliveryNotice = { tag: string; n: number; at: number };
-export type Received = { count: number; firstAt: number; lastAt: number };
+/** Events delivered so far, when the first and last came, and this process's CPU time since. */
+export type Received = { count: number; firstAt: number; lastAt: number; cpuMs: number };
 
 const [kind, uri, heartbeat] = process.argv.slice(2) as [SubjectName, string, string?];
 const COLLECTION = 'realtime_sensors';
@@ -91,12 +92,13 @@ async function connectDriver(): Promise<Client> {
 const connect = kind === 'app' ? connectApp : connectDriver;
 
 let client: Client | undefined;
-const followed = new Map<string, { stream: Stream; received: Received }>();
+const followed = new Map<string, { stream: Stream; received: Received; cpu: NodeJS.CpuUsage }>();
 const waiters = new Map<string, () => void>();
 
 function follow({ tag, startAt, notify }: FollowArgs): Promise<void> {
   if (!client) throw new Error('not connected');
-  const received: Received = { count: 0, firstAt: Number.NaN, lastAt: Number.NaN };
+  const cpu = process.cpuUsage();
+  const received: Received = { count: 0, firstAt: Number.NaN, lastAt: Number.NaN, cpuMs: 0 };
   const options: Document = { maxAwaitTimeMS: MAX_AWAIT_MS };
   if (startAt) options.startAtOperationTime = new Timestamp(startAt);
   const stream = client.watch(
@@ -111,7 +113,7 @@ function follow({ tag, startAt, notify }: FollowArgs): Promise<void> {
       waiters.get(tag)?.();
     },
   );
-  followed.set(tag, { stream, received });
+  followed.set(tag, { stream, received, cpu });
   return stream.ready;
 }
 
@@ -123,7 +125,8 @@ function receive(tag: string, count: number): Promise<Received> {
     const check = () => {
       if (entry.received.count < count) return;
       waiters.delete(tag);
-      resolve({ ...entry.received });
+      const used = process.cpuUsage(entry.cpu);
+      resolve({ ...entry.received, cpuMs: (used.user + used.system) / 1000 });
     };
     waiters.set(tag, check);
     check();
@@ -153,7 +156,7 @@ serveParent({
     await follow({ tag: args.tag, startAt: args.startAt });
     const received = await receive(args.tag, args.count);
     await unfollow(args.tag);
-    return received.lastAt - started;
+    return { ms: received.lastAt - started, cpuMs: received.cpuMs };
   },
   /** Connect, sign in and answer one find, `times` times in a row, each with a new client. */
   setups: async ({ times }: { times: number }) => {
