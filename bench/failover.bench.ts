@@ -5,14 +5,21 @@
 // every step-down: each round, all streams are live (two samples delivered, the second through a
 // getMore of the running stream rather than the catch-up of a reopened one), the primary steps
 // down, one sample is written to the new primary, and each client's clock stops when it hands
-// that sample over. Times cross processes on the shared monotonic clock.
+// that sample over. Then a few rows of step-downs 600 ms apart, where a client that carries its
+// recovery state from one failover into the next shows it. Times cross processes on the shared
+// monotonic clock.
 //   npx tsx bench/failover.bench.ts [stepDowns] [clients: app,driver,driver500]
 import { startDatabaseProcess, userUri } from './dev_database';
 import type { DeliveryNotice } from './mongo.subject';
-import { type BenchChild, startChild } from './processes';
+import { type BenchChild, monotonicMs, startChild } from './processes';
 import { fmt, median, percentile, printCells } from './stats';
 
 const STEP_DOWNS = Number(process.argv[2] ?? 20);
+// Then step-downs in quick succession, as a rolling restart of the members can bring them:
+// BURSTS times, BURST_LENGTH step-downs BURST_GAP_MS apart, each followed by one sample.
+const BURSTS = 3;
+const BURST_LENGTH = 4;
+const BURST_GAP_MS = 600;
 const TAG = 'FAILOVER';
 const SETTLE_MS = 50;
 const DELIVERY_TIMEOUT_MS = 30_000;
@@ -41,11 +48,13 @@ async function startFollower(label: string, args: string[]): Promise<Follower> {
   return follower;
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
 async function deliveredAt(follower: Follower, n: number): Promise<number> {
   const end = Date.now() + DELIVERY_TIMEOUT_MS;
   while (!follower.delivered.has(n)) {
     if (Date.now() > end) throw new Error(`${follower.label} never delivered sample ${n}`);
-    await new Promise((resolve) => setTimeout(resolve, 1));
+    await sleep(1);
   }
   return follower.delivered.get(n)!;
 }
@@ -54,6 +63,10 @@ async function main() {
   const set = await startDatabaseProcess(undefined, 3);
   const children: BenchChild[] = [];
   const times = new Map<string, number[]>(FOLLOWERS.map(({ label }) => [label, []]));
+  // By place in the burst: bursts[label][k] holds the times after the k-th step-down of each.
+  const bursts = new Map<string, number[][]>(
+    FOLLOWERS.map(({ label }) => [label, Array.from({ length: BURST_LENGTH }, () => [])]),
+  );
   try {
     // One direct connection per member for the writer, so that its own failover is not measured.
     const writer = await startChild(
@@ -68,7 +81,7 @@ async function main() {
     }
     const everyone = (n: number) => Promise.all(followers.map((f) => deliveredAt(f, n)));
     let n = 0;
-    for (let round = 0; round < STEP_DOWNS; round += 1) {
+    const allLive = async () => {
       // Live on the current primary, twice: a reopened stream's first sample may come with the
       // catch-up of its reopening; the second comes through the running stream.
       for (let live = 0; live < 2; live += 1) {
@@ -76,33 +89,69 @@ async function main() {
         await everyone(n);
       }
       // Let the streams sit in their waiting getMore, where a step-down finds them.
-      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      await sleep(SETTLE_MS);
+    };
+    for (let round = 0; round < STEP_DOWNS; round += 1) {
+      await allLive();
       const started = await writer.call<number>('stepDown');
       await writer.call('insertOne', { tag: TAG, n: ++n });
       const delivered = await everyone(n);
       followers.forEach((f, i) => times.get(f.label)!.push(delivered[i] - started));
+    }
+    for (let burst = 0; burst < BURSTS; burst += 1) {
+      await allLive();
+      const samples: { n: number; started: number }[] = [];
+      for (let k = 0; k < BURST_LENGTH; k += 1) {
+        const started = await writer.call<number>('stepDown');
+        await writer.call('insertOne', { tag: TAG, n: ++n });
+        samples.push({ n, started });
+        if (k < BURST_LENGTH - 1) await sleep(started + BURST_GAP_MS - monotonicMs());
+      }
+      for (const follower of followers) {
+        for (const [k, { n: sample, started }] of samples.entries()) {
+          const at = await deliveredAt(follower, sample);
+          bursts.get(follower.label)![k].push(at - started);
+        }
+      }
     }
   } finally {
     await Promise.all(children.map((child) => child.close()));
     await set.close();
   }
 
+  report(times, bursts);
+}
+
+function report(times: Map<string, number[]>, bursts: Map<string, number[][]>) {
   const app = times.get('app')!;
   console.log(
     `Step-down to first event from the new primary, ms: set, writer and each client in processes ` +
       `of their own, every client on each of ${STEP_DOWNS} step-downs`,
   );
-  const ratio = (value: number, of: number) => fmt(value / of);
+  const ratio = (value: number, of: number) => fmt(value / of, 3);
   printCells(
-    ['client', 'median', 'p10', 'p90', 'max', 'app/this (median)', 'app/this (p90)'],
+    ['client', 'median', 'p10', 'p90', 'max', 'app/driver (median)', 'app/driver (p90)'],
     [...times].map(([label, values]) => [
       label,
       fmt(median(values), 1),
       fmt(percentile(values, 0.1), 1),
       fmt(percentile(values, 0.9), 1),
       fmt(Math.max(...values), 1),
-      ratio(median(app), median(values)),
-      ratio(percentile(app, 0.9), percentile(values, 0.9)),
+      label === 'app' ? '' : ratio(median(app), median(values)),
+      label === 'app' ? '' : ratio(percentile(app, 0.9), percentile(values, 0.9)),
+    ]),
+  );
+  console.log(
+    `Step-downs in quick succession (${BURST_LENGTH} in a row, ${BURST_GAP_MS} ms apart, ` +
+      `${BURSTS} times): step-down to its sample delivered, median (max) of the ${BURSTS}, ms, ` +
+      `by place in the row`,
+  );
+  const places = Array.from({ length: BURST_LENGTH }, (_, k) => `step-down ${k + 1}`);
+  printCells(
+    ['client', ...places],
+    [...bursts].map(([label, byPlace]) => [
+      label,
+      ...byPlace.map((values) => `${fmt(median(values), 1)} (${fmt(Math.max(...values), 1)})`),
     ]),
   );
   const drivers = FOLLOWERS.slice(1).map(({ label }) => {
@@ -111,7 +160,8 @@ async function main() {
   });
   console.log(
     `summary: failover median ${fmt(median(app))} ms app (p90 ${fmt(percentile(app, 0.9))}); ` +
-      `app/driver ${drivers.join(', ')}`,
+      `app/driver ${drivers.join(', ')}; in quick succession, app's worst ` +
+      `${fmt(Math.max(...bursts.get('app')!.flat()))} ms`,
   );
 }
 
