@@ -13,6 +13,8 @@ const ADMIN_PASSWORD = 'bench-admin-password';
 
 export type DatabaseProcess = {
   port: number;
+  /** Every member as `host:port` (one, unless more were asked for). */
+  members: string[];
   /** The app's user: find and change streams on the sample collections, nothing more. */
   appUri: string;
   /** The tools' user, which may write samples. */
@@ -20,13 +22,25 @@ export type DatabaseProcess = {
   close(): Promise<void>;
 };
 
-const uri = (user: string, password: string, port: number) =>
-  `mongodb://${user}:${password}@127.0.0.1:${port}/${BENCH_DB}?authSource=admin`;
+/** A user's address for `hosts` (`host:port,…`), with any further options. */
+export const userUri = (user: 'app' | 'admin', hosts: string, options = '') => {
+  const [name, password] = user === 'app' ? [APP_USER, APP_PASSWORD] : [ADMIN_USER, ADMIN_PASSWORD];
+  return `mongodb://${name}:${password}@${hosts}/${BENCH_DB}?authSource=admin${options && `&${options}`}`;
+};
 
-export function startDatabaseProcess(root = join(__dirname, '..')): Promise<DatabaseProcess> {
+/** Starts the development database; with `members` above 1, as a replica set `rs0`. */
+export function startDatabaseProcess(
+  root = join(__dirname, '..'),
+  members = 1,
+): Promise<DatabaseProcess> {
   const child: ChildProcess = spawn(
     process.execPath,
-    [join(root, 'node_modules/.bin/tsx'), join(root, 'dev/mongo/main.ts')],
+    [
+      join(root, 'node_modules/.bin/tsx'),
+      join(root, 'dev/mongo/main.ts'),
+      '--members',
+      `${members}`,
+    ],
     {
       cwd: root,
       env: {
@@ -49,13 +63,17 @@ export function startDatabaseProcess(root = join(__dirname, '..')): Promise<Data
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /listening on mongodb:\/\/[^:]+:(\d+)/.exec(out);
-      if (!match) return;
+      const seeds = members > 1 ? /Seed list for AURIVO_DB_HOST: ([^;\s]+)/.exec(out) : null;
+      if (!match || (members > 1 && !seeds)) return;
       child.off('exit', onExit);
       const port = Number(match[1]);
+      const hosts = seeds ? seeds[1] : `127.0.0.1:${port}`;
+      const set = seeds ? 'replicaSet=rs0' : '';
       resolve({
         port,
-        appUri: uri(APP_USER, APP_PASSWORD, port),
-        adminUri: uri(ADMIN_USER, ADMIN_PASSWORD, port),
+        members: hosts.split(','),
+        appUri: userUri('app', hosts, set),
+        adminUri: userUri('admin', hosts, set),
         close: async () => {
           if (child.exitCode === null) child.kill('SIGTERM');
           await exited;

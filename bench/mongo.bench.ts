@@ -1,253 +1,243 @@
 // The app's MongoDB client against the official driver on the same footing: the development
-// database in its own process, both clients signed in as the app's least-privilege user and
-// following `realtime_sensors`, one shared writer (the administrative user) making every insert,
-// a warm-up, then rounds that alternate which client goes first.
-//   npx tsx bench/mongo.bench.ts [events] [latencySamples] [setups]
-import type { Document } from 'bson';
-import { MongoClient as DriverClient } from 'mongodb';
-
-import { ScramKeyCache } from '../src/platform/mongo/auth/scram';
-import { MongoClient } from '../src/platform/mongo/mongo_client';
-import { nodeSocketFactory } from '../src/platform/socket/tcp_socket.node';
-import { BENCH_DB, startDatabaseProcess } from './dev_database';
-import { fmt, median, percentile, printTable } from './stats';
+// database, the writer and each client in processes of their own, talking over loopback; both
+// clients signed in as the app's least-privilege user and following `realtime_sensors`. Every
+// figure comes from rounds that alternate which client goes first, after a warm-up, and is
+// printed as the median with the range across rounds; ratios are taken pair by pair.
+//   npx tsx bench/mongo.bench.ts [events] [latencySamples] [freshProcesses]
+import { startDatabaseProcess } from './dev_database';
+import type { DeliveryNotice, Received, SubjectName } from './mongo.subject';
+import { type BenchChild, startChild } from './processes';
+import { fmt, median, pairedRatios, percentile, printCells, spread } from './stats';
 
 const EVENTS = Number(process.argv[2] ?? 5000);
 /** Latency samples per client, taken in rounds of LATENCY_ROUND. */
 const LATENCY_SAMPLES = Number(process.argv[3] ?? 2400);
-const SETUPS = Number(process.argv[4] ?? 30);
+/** Fresh processes per client for the first set-up. */
+const FRESH = Number(process.argv[4] ?? 6);
+/** Set-ups after the first in each fresh process. */
+const REPEATS = 5;
+const THROUGHPUT_ROUNDS = 6;
 const LATENCY_ROUND = 200;
-const THROUGHPUT_ROUNDS = 4;
-const MAX_AWAIT_MS = 1000;
-const COLLECTION = 'realtime_sensors';
 
-type Watcher = { ready: Promise<void>; close(): Promise<void> };
 type Subject = {
-  name: 'app' | 'driver';
-  watch(pipeline: Document[], onEvent: (doc: Document) => void): Watcher;
-  close(): Promise<void>;
+  name: SubjectName;
+  child: BenchChild;
+  delivered(tag: string, n: number): Promise<number>;
 };
+type PerClient<T> = Record<SubjectName, T[]>;
 
-// Each round follows its own sensor code, so that nothing of an earlier round reaches it.
-const pipelineFor = (tag: string) => [
-  { $match: { operationType: 'insert', 'fullDocument.id': tag } },
-];
+let tags = 0;
+const nextTag = (what: string) => `BENCH-${what}-${(tags += 1)}`;
 
-async function appSubject(uri: string): Promise<Subject> {
-  const client = await new MongoClient(uri, { socketFactory: nodeSocketFactory }).connect();
-  const collection = client.db().collection(COLLECTION);
+async function startSubject(name: SubjectName, uri: string): Promise<Subject> {
+  const child = await startChild('mongo.subject.ts', [name, uri]);
+  await child.call('connect');
+  const waiting = new Map<string, (at: number) => void>();
+  child.onNotice((notice) => {
+    const { tag, n, at } = notice as DeliveryNotice;
+    const key = `${tag}/${n}`;
+    waiting.get(key)?.(at);
+    waiting.delete(key);
+  });
   return {
-    name: 'app',
-    watch: (pipeline, onEvent) => {
-      const stream = collection.watch(
-        pipeline,
-        { onData: (e) => onEvent(e.fullDocument as Document) },
-        { maxAwaitTimeMS: MAX_AWAIT_MS },
-      );
-      return { ready: stream.ready, close: () => stream.cancel() };
-    },
-    close: () => client.close(),
+    name,
+    child,
+    delivered: (tag, n) => new Promise((resolve) => waiting.set(`${tag}/${n}`, resolve)),
   };
 }
 
-async function driverSubject(uri: string): Promise<Subject> {
-  const client = await new DriverClient(uri).connect();
-  const collection = client.db().collection(COLLECTION);
+/** Runs `run` for each client, app first in even rounds and driver first in odd ones. */
+async function alternate<R>(
+  rounds: number,
+  subjects: readonly [Subject, Subject],
+  run: (subject: Subject, round: number) => Promise<R>,
+): Promise<PerClient<R>> {
+  const results: PerClient<R> = { app: [], driver: [] };
+  for (let round = 0; round < rounds; round += 1) {
+    const order = round % 2 === 0 ? subjects : ([subjects[1], subjects[0]] as const);
+    for (const subject of order) results[subject.name].push(await run(subject, round));
+  }
+  return results;
+}
+
+/**
+ * Events per second while the writer inserts EVENTS documents in batches of 500, from its first
+ * insert to the last delivery: the writer's pace is part of this figure.
+ */
+type Rate = { perSecond: number; cpuPerThousand: number };
+
+async function live(subject: Subject, writer: BenchChild): Promise<Rate> {
+  const tag = nextTag('LIVE');
+  await subject.child.call('follow', { tag });
+  const written = await writer.call<{ startedAt: number }>('insertMany', { tag, count: EVENTS });
+  const received = await subject.child.call<Received>('receive', { tag, count: EVENTS });
+  await subject.child.call('unfollow', { tag });
+  await writer.call('remove', { tag });
   return {
-    name: 'driver',
-    watch: (pipeline, onEvent) => {
-      const stream = collection.watch(pipeline, { maxAwaitTimeMS: MAX_AWAIT_MS });
-      let closed = false;
-      // Iterator form: the first tryNext opens the stream, so "ready" means the same as for the app.
-      const ready = stream.tryNext().then((first) => {
-        if (first && 'fullDocument' in first) onEvent(first.fullDocument as Document);
-        void (async () => {
-          while (!closed) {
-            const event = await stream.tryNext().catch(() => null);
-            if (event && 'fullDocument' in event) onEvent(event.fullDocument as Document);
-          }
-        })();
+    perSecond: EVENTS / ((received.lastAt - written.startedAt) / 1000),
+    cpuPerThousand: (received.cpuMs / EVENTS) * 1000,
+  };
+}
+
+/**
+ * Events per second through a backlog written before the stream opens, timed in the client
+ * from opening it to the last event: the writer is out of the timed window. Both clients read
+ * the same backlog, in the round's order.
+ */
+async function backlogs(
+  rounds: number,
+  subjects: readonly [Subject, Subject],
+  writer: BenchChild,
+): Promise<PerClient<Rate>> {
+  const results: PerClient<Rate> = { app: [], driver: [] };
+  for (let round = 0; round < rounds; round += 1) {
+    const tag = nextTag('BACKLOG');
+    const startAt = await writer.call('mark');
+    await writer.call('insertMany', { tag, count: EVENTS });
+    const order = round % 2 === 0 ? subjects : ([subjects[1], subjects[0]] as const);
+    for (const subject of order) {
+      const { ms, cpuMs } = await subject.child.call<{ ms: number; cpuMs: number }>('drain', {
+        tag,
+        count: EVENTS,
+        startAt,
       });
-      return {
-        ready,
-        close: async () => {
-          closed = true;
-          await stream.close();
-        },
-      };
-    },
-    close: () => client.close(),
-  };
-}
-
-let rounds = 0;
-const nextTag = (what: string) => `BENCH-${what}-${(rounds += 1)}`;
-
-/** Change events per second while the writer inserts EVENTS documents in batches of 500. */
-async function throughput(subject: Subject, writer: DriverClient): Promise<number> {
-  const tag = nextTag('TP');
-  let received = 0;
-  let done!: () => void;
-  const finished = new Promise<void>((resolve) => (done = resolve));
-  const watcher = subject.watch(pipelineFor(tag), () => {
-    received += 1;
-    if (received === EVENTS) done();
-  });
-  await watcher.ready;
-  const target = writer.db(BENCH_DB).collection(COLLECTION);
-  const started = performance.now();
-  for (let i = 0; i < EVENTS; i += 500) {
-    const batch = Array.from({ length: Math.min(500, EVENTS - i) }, (_, k) => ({
-      id: tag,
-      n: i + k,
-      created_at: new Date(),
-      value: '{"Temp":21.5}',
-    }));
-    await target.insertMany(batch);
+      results[subject.name].push({
+        perSecond: EVENTS / (ms / 1000),
+        cpuPerThousand: (cpuMs / EVENTS) * 1000,
+      });
+    }
+    await writer.call('remove', { tag });
   }
-  await finished;
-  const seconds = (performance.now() - started) / 1000;
-  await watcher.close();
-  await target.deleteMany({ id: tag });
-  return EVENTS / seconds;
+  return results;
 }
 
-/** Milliseconds from the writer's insertOne call to the subject's delivery, one at a time. */
-async function latencyRound(subject: Subject, writer: DriverClient, count: number) {
+/** Milliseconds from the writer's insertOne call to the client's delivery, one at a time. */
+async function latencyRound(subject: Subject, writer: BenchChild): Promise<number[]> {
   const tag = nextTag('LAT');
-  let expected = -1;
-  let resolveNext: ((at: number) => void) | undefined;
-  const watcher = subject.watch(pipelineFor(tag), (doc) => {
-    if (doc.n === expected) resolveNext?.(performance.now());
-  });
-  await watcher.ready;
-  const target = writer.db(BENCH_DB).collection(COLLECTION);
+  await subject.child.call('follow', { tag, notify: true });
   const samples: number[] = [];
-  for (let i = 0; i < count; i += 1) {
-    expected = i;
-    const delivered = new Promise<number>((resolve) => (resolveNext = resolve));
-    const started = performance.now();
-    await target.insertOne({ id: tag, n: i, created_at: new Date(), value: '{"Temp":21.5}' });
-    samples.push((await delivered) - started);
+  for (let n = 0; n < LATENCY_ROUND; n += 1) {
+    const delivered = subject.delivered(tag, n);
+    const sent = await writer.call<number>('insertOne', { tag, n });
+    samples.push((await delivered) - sent);
   }
-  await watcher.close();
-  await target.deleteMany({ id: tag });
+  await subject.child.call('unfollow', { tag });
+  await writer.call('remove', { tag });
   return samples;
 }
 
-/** Connect, authenticate and answer one find; returns milliseconds. */
-async function setupApp(uri: string, cache: ScramKeyCache): Promise<number> {
-  const started = performance.now();
-  const client = await new MongoClient(uri, {
-    socketFactory: nodeSocketFactory,
-    scramCache: cache,
-  }).connect();
-  await client.db().collection(COLLECTION).findOne({ id: 'none' });
-  const ms = performance.now() - started;
-  await client.close();
-  return ms;
-}
-
-async function setupDriver(uri: string): Promise<number> {
-  const started = performance.now();
-  const client = await new DriverClient(uri).connect();
-  await client.db().collection(COLLECTION).findOne({ id: 'none' });
-  const ms = performance.now() - started;
-  await client.close();
-  return ms;
-}
-
-/** Runs `run` for both subjects, first app then driver on even rounds, the other way on odd. */
-async function alternate<R>(
-  count: number,
-  app: Subject,
-  driver: Subject,
-  run: (subject: Subject) => Promise<R>,
-): Promise<{ app: R[]; driver: R[] }> {
-  const results = { app: [] as R[], driver: [] as R[] };
-  for (let round = 0; round < count; round += 1) {
-    const order = round % 2 === 0 ? [app, driver] : [driver, app];
-    for (const subject of order) results[subject.name].push(await run(subject));
+/** The first set-up of a fresh process, and the median of the set-ups after it there. */
+async function freshSetups(uri: string): Promise<PerClient<{ first: number; repeated: number }>> {
+  const results: PerClient<{ first: number; repeated: number }> = { app: [], driver: [] };
+  for (let i = 0; i < FRESH; i += 1) {
+    const order: SubjectName[] = i % 2 === 0 ? ['app', 'driver'] : ['driver', 'app'];
+    for (const name of order) {
+      const child = await startChild('mongo.subject.ts', [name, uri]);
+      const [first, ...repeated] = await child.call<number[]>('setups', { times: 1 + REPEATS });
+      await child.close();
+      results[name].push({ first, repeated: median(repeated) });
+    }
   }
   return results;
 }
 
 async function main(): Promise<void> {
   const server = await startDatabaseProcess();
+  const children: BenchChild[] = [];
   try {
-    // (c) first, while neither client has derived the salted password yet in this process.
-    const appCache = new ScramKeyCache();
-    const appFirst = await setupApp(server.appUri, appCache);
-    const driverFirst = await setupDriver(server.appUri);
-    const setups = { app: [] as number[], driver: [] as number[] };
-    for (let i = 0; i < SETUPS; i += 1) {
-      if (i % 2 === 0) {
-        setups.app.push(await setupApp(server.appUri, appCache));
-        setups.driver.push(await setupDriver(server.appUri));
-      } else {
-        setups.driver.push(await setupDriver(server.appUri));
-        setups.app.push(await setupApp(server.appUri, appCache));
-      }
-    }
+    const setups = await freshSetups(server.appUri);
 
-    const writer = await new DriverClient(server.adminUri).connect();
-    const app = await appSubject(server.appUri);
-    const driver = await driverSubject(server.appUri);
+    const writer = await startChild('mongo.writer.ts', [server.adminUri]);
+    children.push(writer);
+    const subjects = [
+      await startSubject('app', server.appUri),
+      await startSubject('driver', server.appUri),
+    ] as const;
+    children.push(...subjects.map((subject) => subject.child));
 
-    // Warm-up: both paths compiled and the server's collection in shape before anything counts.
-    await alternate(1, app, driver, (s) => throughput(s, writer));
-    await alternate(1, app, driver, (s) => latencyRound(s, writer, LATENCY_ROUND));
+    // Warm-up: each path compiled in each process, the server's collection in shape.
+    await alternate(1, subjects, (s) => live(s, writer));
+    await backlogs(1, subjects, writer);
+    await alternate(1, subjects, (s) => latencyRound(s, writer));
 
-    const rates = await alternate(THROUGHPUT_ROUNDS, app, driver, (s) => throughput(s, writer));
+    const rates = await alternate(THROUGHPUT_ROUNDS, subjects, (s) => live(s, writer));
+    const drained = await backlogs(THROUGHPUT_ROUNDS, subjects, writer);
     const latencyRounds = Math.ceil(LATENCY_SAMPLES / LATENCY_ROUND);
-    const latency = await alternate(latencyRounds, app, driver, (s) =>
-      latencyRound(s, writer, LATENCY_ROUND),
-    );
-    await Promise.all([app.close(), driver.close(), writer.close()]);
+    const latency = await alternate(latencyRounds, subjects, (s) => latencyRound(s, writer));
 
-    const appLatency = latency.app.flat();
-    const driverLatency = latency.driver.flat();
-    const appRate = median(rates.app);
-    const driverRate = median(rates.driver);
-    const row = (label: string, a: number, d: number) => [label, a, d, a / d] as const;
-    console.log(
-      `MongoClient, app vs official driver: server in its own process, one shared writer; ` +
-        `${THROUGHPUT_ROUNDS} alternating rounds of ${EVENTS} events, ` +
-        `${appLatency.length} + ${driverLatency.length} latency samples ` +
-        `(${latencyRounds} alternating rounds each), ${SETUPS} set-ups`,
-    );
-    printTable(
-      ['figure', 'app', 'driver', 'app/driver'],
-      [
-        row('(a) change events per second (higher is better)', appRate, driverRate),
-        row(
-          '(b) insertOne to delivery, p50 ms',
-          percentile(appLatency, 0.5),
-          percentile(driverLatency, 0.5),
-        ),
-        row(
-          '(b) insertOne to delivery, p99 ms',
-          percentile(appLatency, 0.99),
-          percentile(driverLatency, 0.99),
-        ),
-        row('(c) first set-up with authentication, ms', appFirst, driverFirst),
-        row('(c) repeated set-up, median ms', median(setups.app), median(setups.driver)),
-      ],
-    );
-    console.log(
-      `app repeated set-up is ${fmt(appFirst / median(setups.app), 1)}x faster than its first`,
-    );
-    console.log(
-      `summary: app/driver: events per second ${fmt(appRate / driverRate)}, ` +
-        `insert -> delivery p50 ${fmt(percentile(appLatency, 0.5) / percentile(driverLatency, 0.5))}` +
-        ` and p99 ${fmt(percentile(appLatency, 0.99) / percentile(driverLatency, 0.99))}, ` +
-        `first set-up ${fmt(appFirst / driverFirst)}, ` +
-        `repeated set-up ${fmt(median(setups.app) / median(setups.driver))} (below 1: app faster, ` +
-        `except events per second)`,
-    );
+    report(setups, rates, drained, latency, latencyRounds);
   } finally {
+    await Promise.all(children.map((child) => child.close()));
     await server.close();
   }
+}
+
+function report(
+  setups: PerClient<{ first: number; repeated: number }>,
+  live: PerClient<Rate>,
+  drained: PerClient<Rate>,
+  latency: PerClient<number[]>,
+  latencyRounds: number,
+) {
+  const each = <T>(values: PerClient<T>, pick: (value: T) => number): PerClient<number> => ({
+    app: values.app.map(pick),
+    driver: values.driver.map(pick),
+  });
+  const liveRate = each(live, (r) => r.perSecond);
+  const liveCpu = each(live, (r) => r.cpuPerThousand);
+  const backlogRate = each(drained, (r) => r.perSecond);
+  const backlogCpu = each(drained, (r) => r.cpuPerThousand);
+  const p50s = each(latency, (r) => percentile(r, 0.5));
+  const p99s = each(latency, (r) => percentile(r, 0.99));
+  const pooled = (samples: number[][]) => percentile(samples.flat(), 0.99);
+  const firsts = each(setups, (s) => s.first);
+  const repeated = each(setups, (s) => s.repeated);
+  const ratio = (values: PerClient<number>) => pairedRatios(values.app, values.driver);
+  const row = (label: string, values: PerClient<number>, digits = 1) => [
+    label,
+    spread(values.app, digits),
+    spread(values.driver, digits),
+    spread(ratio(values), 2),
+  ];
+  console.log(
+    `MongoClient, app vs official driver: database, writer and each client in processes of their ` +
+      `own; median (min–max) across rounds that alternate which client goes first; ratios pair ` +
+      `by pair. ${THROUGHPUT_ROUNDS} rounds of ${EVENTS} events, ${latencyRounds} rounds of ` +
+      `${LATENCY_ROUND} inserts, ${FRESH} fresh processes per client (each: the first set-up, ` +
+      `then the median of ${REPEATS} more)`,
+  );
+  printCells(
+    ['figure', 'app', 'driver', 'app/driver'],
+    [
+      row('(a) events per second, live, writer in the window (higher is better)', liveRate, 0),
+      row('(a) client CPU ms per 1000 events, live', liveCpu),
+      row(
+        '(a) events per second, backlog, writer out of the window (higher is better)',
+        backlogRate,
+        0,
+      ),
+      row('(a) client CPU ms per 1000 events, backlog', backlogCpu),
+      row('(b) insertOne to delivery, p50 ms (per round)', p50s, 2),
+      row('(b) insertOne to delivery, p99 ms (per round)', p99s, 2),
+      [
+        `(b) insertOne to delivery, p99 ms (all ${latencyRounds * LATENCY_ROUND} samples)`,
+        fmt(pooled(latency.app)),
+        fmt(pooled(latency.driver)),
+        fmt(pooled(latency.app) / pooled(latency.driver)),
+      ],
+      row('(c) first set-up with authentication in a fresh process, ms', firsts),
+      row('(c) repeated set-up in that process, ms', repeated),
+    ],
+  );
+  const m = (values: PerClient<number>) => fmt(median(ratio(values)));
+  console.log(
+    `summary: app/driver, own processes, alternated: events per second live ${m(liveRate)}, ` +
+      `backlog ${m(backlogRate)}; client CPU per event live ${m(liveCpu)}, backlog ` +
+      `${m(backlogCpu)}; insert -> delivery p50 ${m(p50s)}, ` +
+      `p99 ${fmt(pooled(latency.app) / pooled(latency.driver))}; ` +
+      `first set-up ${m(firsts)} (${FRESH} fresh processes each), repeated set-up ${m(repeated)} ` +
+      `(below 1: app faster, except events per second)`,
+  );
 }
 
 main().catch((error: unknown) => {

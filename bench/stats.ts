@@ -28,3 +28,29 @@ export function printTable(
     console.log([label.padEnd(width), ...cells].join(''));
   }
 }
+
+/** The median and range of per-round figures, as "12.3 (10.1–14.0)". */
+export function spread(values: readonly number[], digits = 1): string {
+  if (values.length === 0) return 'n/a';
+  const range = `${fmt(Math.min(...values), digits)}–${fmt(Math.max(...values), digits)}`;
+  return `${fmt(median(values), digits)} (${range})`;
+}
+
+/** `a[i] / b[i]` for rounds run as pairs: the ratio each pair saw under the same load. */
+export const pairedRatios = (a: readonly number[], b: readonly number[]) =>
+  a.slice(0, b.length).map((value, i) => value / b[i]);
+
+/** Prints rows of already formatted cells, the first column left-aligned. */
+export function printCells(header: readonly string[], rows: readonly (readonly string[])[]) {
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...rows.map((row) => (row[column] ?? '').length)),
+  );
+  const line = (cells: readonly string[]) =>
+    cells
+      .map((cell, column) =>
+        column === 0 ? cell.padEnd(widths[0]) : `  ${cell.padStart(widths[column])}`,
+      )
+      .join('');
+  console.log(line(header));
+  for (const row of rows) console.log(line(row));
+}
