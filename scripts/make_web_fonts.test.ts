@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
-import { sourceFace, WEB_FACES, webCharacters, webFacePath } from './make_web_fonts';
+import { APP_IONICON_GLYPHS } from '../src/views/common/app_ionicons.names';
+import { IONICONS_WEB, sourceFace, WEB_FACES, webCharacters, webFacePath } from './make_web_fonts';
 
 type FontFacts = { family: string; style: string; missing: string[] };
 
@@ -37,4 +38,18 @@ describe.each(WEB_FACES)('the web face %s', (face) => {
 test('the catalogues are part of the kept characters', () => {
   const kept = webCharacters();
   for (const c of 'àèéìòùÈ€’…°') expect(kept).toContain(c);
+});
+
+test('the web Ionicons face draws every icon the app names, at the package codes', () => {
+  const packageGlyphs =
+    require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json') as Record<
+      string,
+      number
+    >;
+  for (const [name, code] of Object.entries(APP_IONICON_GLYPHS)) {
+    expect([name, code]).toEqual([name, packageGlyphs[name]]);
+  }
+  const glyphs = String.fromCodePoint(...Object.values(APP_IONICON_GLYPHS));
+  expect(readFont(IONICONS_WEB, glyphs).missing).toEqual([]);
+  expect(readFileSync(IONICONS_WEB).length).toBeLessThan(5000);
 });

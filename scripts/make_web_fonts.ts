@@ -1,9 +1,12 @@
-// Makes the web build's Poppins faces: for each weight the app uses, the Latin characters
+// Makes the web build's fonts. The Poppins faces: for each weight the app uses, the Latin characters
 // (Basic Latin, Latin-1, Latin Extended-A, the usual typographic punctuation and symbols) plus
-// every character of the translation catalogues, as WOFF2. The phones keep the full TTF faces.
+// every character of the translation catalogues, as WOFF2; and the Ionicons face cut to the
+// glyphs the app draws. The phones keep the full TTF faces.
 //   npx tsx scripts/make_web_fonts.ts
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+
+import { APP_IONICON_GLYPHS } from '../src/views/common/app_ionicons.names';
 
 const subsetFont = require('subset-font') as (
   font: Buffer,
@@ -51,6 +54,13 @@ export function webFacePath(face: string): string {
   return join(WEB_FONT_DIR, `${face.split('/')[1]}.woff2`);
 }
 
+/** The Ionicons face of the icon package, cut to the glyphs the app draws. */
+export const IONICONS_SOURCE = join(
+  ROOT,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf',
+);
+export const IONICONS_WEB = join(WEB_FONT_DIR, 'Ionicons_app.woff2');
+
 async function main() {
   const text = webCharacters();
   let total = 0;
@@ -61,6 +71,10 @@ async function main() {
     console.log(`${webFacePath(face)}: ${woff2.length} bytes`);
   }
   console.log(`${WEB_FACES.length} faces, ${total} bytes, ${[...text].length} characters each`);
+  const glyphs = String.fromCodePoint(...Object.values(APP_IONICON_GLYPHS));
+  const icons = await subsetFont(readFileSync(IONICONS_SOURCE), glyphs, { targetFormat: 'woff2' });
+  writeFileSync(IONICONS_WEB, icons);
+  console.log(`${IONICONS_WEB}: ${icons.length} bytes, ${[...glyphs].length} glyphs`);
 }
 
 if (require.main === module) void main();
