@@ -7,6 +7,24 @@ const env = (name: string): string | undefined => {
   return value === undefined || value === '' ? undefined : value;
 };
 
+// The bundles carry no password-normalisation tables: a database password beyond printable ASCII
+// is prepared here, once, and the app looks its prepared form up. One that cannot be prepared is
+// left out, and signing in then reports it.
+const preparedPasswords = (...passwords: (string | undefined)[]): Record<string, string> => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const saslprep = require('@mongodb-js/saslprep') as (input: string) => string;
+  const table: Record<string, string> = {};
+  for (const password of passwords) {
+    if (password === undefined || /^[\x20-\x7e]*$/.test(password)) continue;
+    try {
+      table[password] = saslprep(password);
+    } catch {
+      // prohibited characters
+    }
+  }
+  return table;
+};
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const googleServicesFile = env('AURIVO_GOOGLE_SERVICES_JSON');
   const googleServiceInfoPlist = env('AURIVO_GOOGLE_SERVICE_INFO_PLIST');
@@ -74,6 +92,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       dbReplicaSet: env('AURIVO_DB_REPLICA_SET'),
       dbUser: env('AURIVO_DB_USER'),
       dbPassword: env('AURIVO_DB_PASSWORD'),
+      preparedPasswords: preparedPasswords(env('AURIVO_DB_PASSWORD')),
       dbTls: env('AURIVO_DB_TLS'),
       dbTlsPin: env('AURIVO_DB_TLS_PIN'),
       dbBridgeUrl: env('AURIVO_DB_BRIDGE_URL'),

@@ -4,7 +4,5 @@ import 'react-native-get-random-values';
 import { registerRootComponent } from 'expo';
 
 import { AppRoot } from './src/my_app';
-import { setUpVectorAnimations } from './src/views/common/lottie_setup';
 
-setUpVectorAnimations();
 registerRootComponent(AppRoot);

@@ -7,4 +7,7 @@ config.resolver.assetExts.push('wasm');
 // The AR view's models ship as text glTF files.
 config.resolver.assetExts.push('gltf');
 
+// The browser's Poppins faces are WOFF2.
+config.resolver.assetExts.push('woff2');
+
 module.exports = config;

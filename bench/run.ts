@@ -13,6 +13,7 @@ for (const bench of [
   'browser.bench.ts',
   'history.bench.ts',
   'fault.bench.ts',
+  'first_load.bench.ts',
 ]) {
   console.log(`\n== ${bench}`);
   const result = spawnSync(process.execPath, [require.resolve('tsx/cli'), join(__dirname, bench)], {

@@ -142,6 +142,33 @@ export const arCases: Case[] = [
       }
     },
   },
+  {
+    name: 'ar: the scene loads with its page; a scene that cannot load says so and Riprova loads it',
+    run: async (page) => {
+      const sceneChunk = /\/three_ar_view-[0-9a-f]+\.js$/;
+      const fetched: string[] = [];
+      page.on('request', (request) => {
+        if (sceneChunk.test(new URL(request.url()).pathname)) fetched.push(request.url());
+      });
+      await page.route(sceneChunk, (route) => route.abort('internetdisconnected'));
+      await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+      await page.getByTestId('home-classic').click({ timeout: 15_000 });
+      await page.getByText('Laboratorio chimico', { exact: true }).click({ timeout: 15_000 });
+      await page.getByTestId('classic-sensor-page').waitFor({ timeout: 15_000 });
+      expect(fetched.length, 'the 3D scene fetched before its page opens').toBe(0);
+
+      await page.getByTestId('card-ar').last().click({ timeout: 20_000 });
+      await onArPage(page).getByTestId('ar-view-failed').waitFor({ timeout: 15_000 });
+      await onArPage(page)
+        .getByText("Impossibile caricare questa parte dell'app. Controlla la connessione.")
+        .waitFor({ timeout: 5000 });
+      await page.screenshot({ path: screenshotPath('ar-chunk-failed') });
+      await page.unroute(sceneChunk);
+      await onArPage(page).getByRole('button', { name: 'Riprova' }).click();
+      await onArPage(page).getByTestId('ar-canvas').waitFor({ timeout: 20_000 });
+      expect(fetched.length >= 2, `scene fetched again (${fetched.length})`).toBe(true);
+    },
+  },
 ];
 
 async function walkScene(page: Page) {

@@ -12,7 +12,6 @@ const CLEAN = [
   '/index.ts',
   '/src/platform/socket/tcp_socket.native.ts',
   '/src/views/dev_notes.page.tsx',
-  '/node_modules/@mongodb-js/saslprep/dist/browser.mjs',
   '/node_modules/bson/lib/bson.rn.cjs',
   '/node_modules/buffer/index.js',
   '/node_modules/wsx/index.js',
@@ -35,6 +34,8 @@ describe('modules that must not reach a phone', () => {
     ['/node_modules/mingo/dist/cjs/index.js', 'mingo'],
     ['/node_modules/pdfkit/js/pdfkit.js', 'pdfkit'],
     ['/node_modules/mongodb/lib/index.js', 'mongodb'],
+    ['/node_modules/@mongodb-js/saslprep/dist/browser.js', '@mongodb-js/saslprep'],
+    ['/node_modules/@mongodb-js/saslprep/dist/code-points-data-browser.js', '@mongodb-js/saslprep'],
     ['/dev/mongo/server.ts', 'dev/'],
     [`${ROOT}/dev/backend/app.ts`, 'dev/'],
   ])('%j is found as %s', (source, label) => {
@@ -83,7 +84,7 @@ describe('export directory audit', () => {
     expect(auditExport('ios', dir, ROOT).problems).toEqual([
       'bundles /dev/bridge/bridge.ts (dev/ must not reach a phone)',
       'buffer is bundled 2 times: /node_modules/buffer, /node_modules/react-native-tcp-socket/node_modules/buffer',
-      'bundle is 5500001 bytes, over the budget of 5500000 bytes',
+      'bundle is 4800001 bytes, over the budget of 4800000 bytes',
     ]);
   });
 

@@ -8,17 +8,20 @@ import { join } from 'node:path';
 export type PhonePlatform = 'android' | 'ios';
 
 /** Phone bundles stay under this many bytes each (decimal MB). */
-export const BUNDLE_BUDGET_BYTES = 5_500_000;
+export const BUNDLE_BUDGET_BYTES = 4_800_000;
 
 type Rule = Readonly<{ label: string; test: (source: string) => boolean }>;
 
 const inPackage = (name: string) => (source: string) =>
   source.includes(`/node_modules/${name}/`) || source.startsWith(`node_modules/${name}/`);
 
-/** Modules that would only work in Node, or belong to the development stack. */
+/**
+ * Modules that would only work in Node, belong to the development stack, or are done at build
+ * time instead (the password-normalisation tables, about half a megabyte).
+ */
 export const FORBIDDEN_MODULES: readonly Rule[] = Object.freeze([
   { label: 'node:*', test: (source: string) => /(^|\/)node:/.test(source) },
-  ...['ws', 'undici', 'mingo', 'pdfkit', 'mongodb'].map((name) => ({
+  ...['ws', 'undici', 'mingo', 'pdfkit', 'mongodb', '@mongodb-js/saslprep'].map((name) => ({
     label: name,
     test: inPackage(name),
   })),

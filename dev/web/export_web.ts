@@ -1,6 +1,8 @@
 // Exports the web build with settings that point at a development stack.
 import { spawn } from 'node:child_process';
 
+import { precompressDirectory } from './precompressed';
+
 export type WebSettings = {
   backendOrigin: string;
   dbHost?: string;
@@ -59,7 +61,8 @@ export function runExpoExport(
   });
 }
 
-/** The web build, pointed at a development stack. */
-export function exportWebBuild(outputDir: string, settings: WebSettings): Promise<void> {
-  return runExpoExport('web', outputDir, developmentBuildEnv(settings));
+/** The web build, pointed at a development stack, with its compressed copies beside each file. */
+export async function exportWebBuild(outputDir: string, settings: WebSettings): Promise<void> {
+  await runExpoExport('web', outputDir, developmentBuildEnv(settings));
+  precompressDirectory(outputDir);
 }

@@ -5,6 +5,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
+import { chooseVariant, deliveryHeaders } from './precompressed';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -13,6 +15,7 @@ const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
   '.css': 'text/css',
   '.ico': 'image/x-icon',
@@ -85,13 +88,19 @@ export async function startStaticServer(
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
-    const stream = createReadStream(file);
+    const variant = chooseVariant(file, req.headers['accept-encoding']);
+    const stream = createReadStream(variant.path);
     stream.once('open', () => {
       res.writeHead(200, {
         ...headers,
         'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-cache',
+        ...deliveryHeaders(file, variant),
       });
+      if (req.method === 'HEAD') {
+        stream.destroy();
+        res.end();
+        return;
+      }
       stream.pipe(res);
     });
     stream.once('error', () => {

@@ -1,10 +1,6 @@
-import { Poppins_300Light } from '@expo-google-fonts/poppins/300Light';
-import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
-import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
-import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
-import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
-import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
 import { useFonts } from 'expo-font';
+
+import { PoppinsFaces } from './poppins_faces';
 
 // One family name per weight: a custom face is picked by its name on the phone, because
 // fontWeight on a single-face family falls back to the system font on Android.
@@ -20,14 +16,17 @@ export const PoppinsFamily = Object.freeze({
 export type PoppinsWeight = keyof typeof PoppinsFamily;
 export type FontWeightValue = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
-/** The font map for expo-font: `Font.loadAsync(appFonts)` or `useAppFonts()`. */
+/**
+ * The font map for expo-font: `Font.loadAsync(appFonts)` or `useAppFonts()`. The files are the
+ * platform's (`poppins_faces.ts`: TTF on the phones, Latin WOFF2 in the browser).
+ */
 export const appFonts = Object.freeze({
-  [PoppinsFamily[300]]: Poppins_300Light,
-  [PoppinsFamily[400]]: Poppins_400Regular,
-  [PoppinsFamily[500]]: Poppins_500Medium,
-  [PoppinsFamily[600]]: Poppins_600SemiBold,
-  [PoppinsFamily[700]]: Poppins_700Bold,
-  [PoppinsFamily[800]]: Poppins_800ExtraBold,
+  [PoppinsFamily[300]]: PoppinsFaces[300],
+  [PoppinsFamily[400]]: PoppinsFaces[400],
+  [PoppinsFamily[500]]: PoppinsFaces[500],
+  [PoppinsFamily[600]]: PoppinsFaces[600],
+  [PoppinsFamily[700]]: PoppinsFaces[700],
+  [PoppinsFamily[800]]: PoppinsFaces[800],
 });
 
 /** Only the weights the screens use are shipped; any other weight takes the nearest one. */

@@ -14,6 +14,11 @@ export const generalRows: readonly CatalogueRow[] = [
   ['Select a city', 'Seleziona una città'],
   ['Recover', 'Recupera'],
   ['Try again', 'Riprova'],
+  ['Loading…', 'Caricamento…'],
+  [
+    'This part of the app could not be loaded. Check the connection.',
+    "Impossibile caricare questa parte dell'app. Controlla la connessione.",
+  ],
   ['An error occured, please try again!', 'Si è verificato un errore, riprova!'],
   ['Back to login', 'Trona al login'],
   [

@@ -3,8 +3,10 @@
 // works offline. The renderer's worker code is bundled and runs on the page's own thread.
 import type * as PdfJsModule from 'pdfjs-dist';
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { BrandColor } from '../../constants/app_color';
+import { GeneralStrings } from '../../constants/strings';
 import { pdfErrorText, pdfLoadingText, type PdfViewProps } from './pdf_view.shared';
 
 export type { PdfViewProps } from './pdf_view.shared';
@@ -13,12 +15,17 @@ type PdfJs = typeof PdfJsModule;
 
 let loading: Promise<PdfJs> | undefined;
 
+// The renderer is two chunks of its own, fetched when a PDF page first opens; a failed fetch is
+// forgotten so that "Riprova" fetches it again.
 function loadRenderer(): Promise<PdfJs> {
   loading ??= (async () => {
     const worker = await import('pdfjs-dist/build/pdf.worker.mjs');
     (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = worker;
     return import('pdfjs-dist');
-  })();
+  })().catch((error: unknown) => {
+    loading = undefined;
+    throw error;
+  });
   return loading;
 }
 
@@ -81,6 +88,7 @@ async function drawDocument(
 export function PdfView({ url, testID = 'pdf-view' }: PdfViewProps) {
   const host = useRef<View>(null);
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     const element = host.current as unknown as HTMLElement | null;
     if (!element) return;
@@ -103,13 +111,24 @@ export function PdfView({ url, testID = 'pdf-view' }: PdfViewProps) {
     return () => {
       current = false;
     };
-  }, [url]);
+  }, [url, attempt]);
   return (
     <ScrollView style={styles.fill} contentContainerStyle={styles.content} testID={testID}>
       {state !== 'shown' ? (
         <View style={styles.status} testID={`${testID}-${state}`}>
           {state === 'loading' ? <ActivityIndicator /> : null}
           <Text>{state === 'loading' ? pdfLoadingText() : pdfErrorText()}</Text>
+          {state === 'failed' ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={GeneralStrings.riprova}
+              onPress={() => setAttempt((n) => n + 1)}
+              style={styles.retry}
+              hitSlop={8}
+            >
+              <Text style={styles.retryText}>{GeneralStrings.riprova}</Text>
+            </Pressable>
+          ) : null}
         </View>
       ) : null}
       <View ref={host} testID={`${testID}-pages`} />
@@ -121,4 +140,13 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 12 },
   status: { alignItems: 'center', justifyContent: 'center', gap: 12, padding: 40 },
+  retry: {
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: 20,
+    justifyContent: 'center',
+    borderRadius: 8,
+    backgroundColor: BrandColor.orange,
+  },
+  retryText: { color: BrandColor.white, fontWeight: '600' },
 });

@@ -1,7 +1,7 @@
-import LottieView from 'lottie-react-native';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AppAssets } from '../../constants/app_assets';
+import { AnimationPlayer as LottieView } from './animation_player';
 
 export type BusyIndicatorAnimationProps = {
   /** Side of the square animation; 80 % of the window width unless given. */

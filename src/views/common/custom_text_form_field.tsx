@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { type Ref, useState } from 'react';
 import {
   type KeyboardTypeOptions,
@@ -12,6 +11,7 @@ import {
 
 import { AppColor, BrandColor } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
+import { AppIonicons as Ionicons } from './app_ionicons';
 
 export type CustomTextFormFieldProps = {
   hintText: string;

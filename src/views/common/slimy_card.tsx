@@ -1,12 +1,13 @@
 // The expanding two-part card: a top card with the title, a bottom card with the content that
 // slides out below it with a slime effect, and a round toggle between the two.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import LottieView from 'lottie-react-native';
-import React, { type ReactNode, useEffect, useRef, useState } from 'react';
+import type LottieView from 'lottie-react-native';
+import React, { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { statusSlimyCardBloc } from '../../bloc/status_slimy_card.bloc';
 import { debugLog } from '../../utils/debug_log';
+import { AnimationPlayer } from './animation_player';
 import {
   ARROW_TURN_MS,
   bottomCardInset,
@@ -47,12 +48,13 @@ function Slime({
   width: number;
   align: 'top' | 'bottom';
 }) {
-  const player = useRef<LottieView>(null);
+  // State, not a ref: in the browser the player arrives a moment after the card.
+  const [player, setPlayer] = useState<LottieView | null>(null);
   const height = slimeHeight(width);
   useEffect(() => {
     const marker = source.markers?.find((m) => m.cm === animation);
-    if (marker) player.current?.play(marker.tm, marker.tm + marker.dr);
-  }, [animation, source]);
+    if (marker) player?.play(marker.tm, marker.tm + marker.dr);
+  }, [animation, source, player]);
   return (
     <View
       style={[
@@ -61,8 +63,8 @@ function Slime({
       ]}
       pointerEvents="none"
     >
-      <LottieView
-        ref={player}
+      <AnimationPlayer
+        ref={setPlayer}
         source={source as never}
         autoPlay
         loop

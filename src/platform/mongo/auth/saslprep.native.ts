@@ -1,16 +1,8 @@
-// On the phone the package's default entry cannot load (it inflates its tables with zlib), and
-// its export map offers the browser entry only under the "browser" condition, which the phone
-// bundler does not use. So the browser entry is loaded by its file path. It decodes its tables
-// with a global Buffer, which React Native lacks: set it before the entry loads.
-import { Buffer } from 'buffer';
+// The phones: no normalisation tables in the bundle (see saslprep.tables_free.ts).
+import Constants from 'expo-constants';
 
-const scope = globalThis as { Buffer?: unknown };
-if (scope.Buffer === undefined) scope.Buffer = Buffer;
-
-type Prepare = (input: string, options?: { allowUnassigned?: boolean }) => string;
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const prepare = require('../../../../node_modules/@mongodb-js/saslprep/dist/browser.js') as Prepare;
+import { readPreparedPasswords, saslprepWithoutTables } from './saslprep.tables_free';
 
 export function saslprep(input: string): string {
-  return prepare(input);
+  return saslprepWithoutTables(input, readPreparedPasswords(Constants.expoConfig?.extra));
 }

@@ -1,0 +1,2 @@
+// Node under Jest, whose resolver would otherwise prefer saslprep.web.ts.
+export { saslprep } from './saslprep.full';
