@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 
 export const ARTIFACTS = join(__dirname, 'artifacts');
 
@@ -45,7 +45,12 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
 /** The window every case and the browser bench use: a phone's. */
 export const PHONE_VIEWPORT = Object.freeze({ width: 412, height: 860 });
 
-export type Case = { name: string; run: (page: Page) => Promise<void> };
+export type Case = {
+  name: string;
+  run: (page: Page) => Promise<void>;
+  /** The page's media settings (reduced motion, more contrast), on top of the phone window. */
+  context?: BrowserContextOptions;
+};
 
 export async function runCases(appUrl: string, cases: Case[]): Promise<number> {
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -58,7 +63,7 @@ export async function runCases(appUrl: string, cases: Case[]): Promise<number> {
   let failed = 0;
   try {
     for (const testCase of cases) {
-      const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, ...testCase.context });
       const page = await context.newPage();
       const offline: string[] = [];
       // The app must work on this closed network: note any request that leaves loopback.

@@ -23,6 +23,7 @@ export function ProfilePage() {
         title={GeneralStrings.profilo}
         backgroundColor={BrandColor.pageBackground}
         titleColor={BrandColor.black}
+        namesScreen={false}
       />
       {vm.busy ? (
         <BusyIndicatorAnimation />

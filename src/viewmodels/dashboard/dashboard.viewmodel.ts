@@ -11,6 +11,7 @@ import { type FeedDeps, FeedFailure, FeedStartError, MAX_SAMPLES } from '../../s
 import { toLocalIsoText } from '../../utils/date_time';
 import { debugLog } from '../../utils/debug_log';
 import { RouteNames } from '../../utils/route_names';
+import { SharedManager } from '../../utils/shared_manager';
 import { formatMeasureValue } from '../../utils/value_format';
 import type { BaseViewModelDeps } from '../custom_base.viewmodel';
 import { familyFeed, FeedOwnerViewModel } from '../feed_owner.viewmodel';
@@ -94,6 +95,11 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
       sensorId: () => this.sensorID,
       onChange: () => this.notifyListeners(),
     });
+  }
+
+  /** The sensor's name as its list stored it, for the screen's title. */
+  get sensorName(): string | null {
+    return SharedManager.getString(this.page.family.nameKey) || null;
   }
 
   get listener(): ChangeStream | undefined {

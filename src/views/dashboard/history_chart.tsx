@@ -85,6 +85,7 @@ export function HistoryChart({
       style={styles.chart}
       onLayout={onLayout}
       testID={testID}
+      role="img"
       accessibilityLabel={`${points.length} points`}
     >
       {width > 0 ? (

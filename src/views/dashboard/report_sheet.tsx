@@ -4,13 +4,15 @@ import type {
   BottomSheetView as BottomSheetViewType,
 } from '@gorhom/bottom-sheet';
 import React, { type ReactNode, useEffect, useRef } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BrandColor } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { GeneralStrings } from '../../constants/strings';
 import { debugLog } from '../../utils/debug_log';
 import { BusyIndicatorAnimation } from '../common/busy_indicator_animation';
+import { hiddenFromA11y } from '../common/hidden_from_a11y';
+import { useFocusTrap } from '../common/use_focus_trap';
 import { DashboardButton } from './dashboard_button';
 
 type SheetModule = {
@@ -110,6 +112,8 @@ export function ReportSheet(props: ReportSheetProps) {
   const { open, onClosed } = props;
   const sheet = loadSheet();
   const ref = useRef<BottomSheetType>(null);
+  const box = useRef<View>(null);
+  useFocusTrap(box, open, onClosed);
   useEffect(() => {
     if (open) ref.current?.snapToIndex(0);
     else ref.current?.close();
@@ -127,7 +131,13 @@ export function ReportSheet(props: ReportSheetProps) {
   if (!sheet) {
     if (!open) return null;
     return (
-      <View style={styles.fallback} testID="report-sheet">
+      <View
+        ref={box}
+        style={styles.fallback}
+        testID="report-sheet"
+        role="dialog"
+        aria-label={GeneralStrings.genera}
+      >
         {content}
       </View>
     );
@@ -143,6 +153,9 @@ export function ReportSheet(props: ReportSheetProps) {
         if (open) onClosed();
       }}
       backgroundStyle={styles.sheetBackground}
+      accessible={false}
+      accessibilityRole={'none' as never}
+      accessibilityLabel={null as never}
       backdropComponent={(backdrop) => (
         <BottomSheetBackdrop
           {...backdrop}
@@ -152,7 +165,20 @@ export function ReportSheet(props: ReportSheetProps) {
         />
       )}
     >
-      <BottomSheetView testID={open ? 'report-sheet' : undefined}>{content}</BottomSheetView>
+      <BottomSheetView>
+        <View
+          ref={box}
+          testID={open ? 'report-sheet' : undefined}
+          role={open ? 'dialog' : undefined}
+          // Not a modal view for the phones' readers: the date pickers it opens sit beside it.
+          aria-modal={open && Platform.OS === 'web'}
+          aria-label={GeneralStrings.genera}
+          onAccessibilityEscape={onClosed}
+          {...hiddenFromA11y(!open)}
+        >
+          {content}
+        </View>
+      </BottomSheetView>
     </BottomSheet>
   );
 }

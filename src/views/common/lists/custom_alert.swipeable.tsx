@@ -8,6 +8,7 @@ import type {
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { debugLog } from '../../../utils/debug_log';
+import { hiddenFromA11y } from '../hidden_from_a11y';
 import { SwipeGuard } from './custom_alert.swipe_guard';
 
 type SwipeableComponent = React.ComponentType<
@@ -35,9 +36,19 @@ export type SwipeableAlertRowProps = {
   renderAction: (width: number, close: () => void) => ReactNode;
 };
 
+/** The action under the card: out of focus and out of the reader until the card slides away. */
+function ActionSlot({ revealed, children }: { revealed: boolean; children: ReactNode }) {
+  return (
+    <View style={styles.slot} {...hiddenFromA11y(!revealed)}>
+      {children}
+    </View>
+  );
+}
+
 /** The row slides only from the end towards the start; the action is a quarter of its width. */
 export function SwipeableAlertRow({ children, renderAction }: SwipeableAlertRowProps) {
   const [width, setWidth] = useState(0);
+  const [revealed, setRevealed] = useState(false);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const actionWidth = width / 4;
   if (!Swipeable) {
@@ -55,9 +66,13 @@ export function SwipeableAlertRow({ children, renderAction }: SwipeableAlertRowP
           friction={1.5}
           overshootRight={false}
           rightThreshold={actionWidth / 2}
-          renderRightActions={(_progress, _translation, methods) =>
-            renderAction(actionWidth, () => methods.close())
-          }
+          onSwipeableWillOpen={() => setRevealed(true)}
+          onSwipeableClose={() => setRevealed(false)}
+          renderRightActions={(_progress, _translation, methods) => (
+            <ActionSlot revealed={revealed}>
+              {renderAction(actionWidth, () => methods.close())}
+            </ActionSlot>
+          )}
         >
           {children}
         </Swipeable>
@@ -69,4 +84,5 @@ export function SwipeableAlertRow({ children, renderAction }: SwipeableAlertRowP
 const styles = StyleSheet.create({
   still: { flexDirection: 'row' },
   card: { flex: 1 },
+  slot: { flexDirection: 'row' },
 });
