@@ -30,7 +30,8 @@ async function axeFindings(page: Page, contrast: boolean): Promise<Finding[]> {
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
       .filter((v) => ${contrast} ? v.id === 'color-contrast' : true)
       .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.length,
-        target: String(v.nodes[0] && v.nodes[0].target) }));
+        target: String(v.nodes[0] && v.nodes[0].target) + ' ' +
+          String(v.nodes[0] && v.nodes[0].html).slice(0, 160) }));
   })()`)) as Finding[];
   return found;
 }

@@ -26,8 +26,10 @@ export const BrandColor = Object.freeze({
   white: '#FFFFFF',
   black: '#000000',
   grey: '#9E9E9E',
-  /** Field error text. */
+  /** The red of delete icons, MAX values and threshold lines. */
   errorRed: '#F44336',
+  /** Field error text, on its white chip (the brand red is too light to read there). */
+  errorText: '#B71C1C',
 } as const);
 
 /** Ready-made props for expo-linear-gradient's `LinearGradient` on the sign-in screen. */

@@ -1,9 +1,10 @@
 // The app's alert dialog: a title, optional text or content, and a row of text actions.
-import React, { type ReactNode } from 'react';
+import React, { type ReactNode, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { BrandColor } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
+import { useFocusTrap } from './use_focus_trap';
 
 export type DialogAction = { label: string; onPress: () => void; testID?: string };
 
@@ -29,6 +30,9 @@ export function ActionDialog({
   testID,
 }: ActionDialogProps) {
   const screen = useWindowDimensions();
+  const box = useRef<View>(null);
+  // The modal closes on Escape itself; focus goes in, stays in, and goes back to the opener.
+  useFocusTrap(box, visible, null);
   if (!visible) return null;
   // A narrow screen (320 points) narrows the dialog rather than pushing it past the edges.
   const width = { minWidth: Math.min(MIN_WIDTH, screen.width - 2 * BARRIER_PADDING) };
@@ -37,6 +41,7 @@ export function ActionDialog({
       <View style={styles.barrier}>
         <DialogBarrier onPress={onDismiss} />
         <View
+          ref={box}
           style={[styles.dialog, width]}
           testID={testID}
           role="dialog"

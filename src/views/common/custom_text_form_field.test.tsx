@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { BrandColor } from '../../constants/app_color';
+import { contrastRatio } from '../../constants/contrast';
 import { CustomTextFormField } from './custom_text_form_field';
 
 // Icon fonts count as loaded, so icons render at once instead of after an async font load.
@@ -39,10 +40,12 @@ describe('CustomTextFormField', () => {
     }
     expect(error).toHaveTextContent('Inserisci una mail valida');
     expect(StyleSheet.flatten(error!.props.style)).toMatchObject({
-      color: BrandColor.errorRed,
+      color: BrandColor.errorText,
       fontSize: 11,
-      padding: 8,
     });
+    // Readable (4.5:1) on the chip it sits on, whatever the page behind.
+    const chip = StyleSheet.flatten(error!.parent!.parent!.props.style);
+    expect(contrastRatio(BrandColor.errorText, chip.backgroundColor)).toBeGreaterThanOrEqual(4.5);
   });
 
   test('password with toggle starts hidden and each tap switches', () => {

@@ -119,13 +119,17 @@ export function CustomTextFormField({
         ) : null}
       </View>
       {hasError ? (
-        <Text
-          testID={`${testID}-error`}
-          accessibilityRole="alert"
-          style={[AppTextStyle.h6TitleTextStyle(BrandColor.errorRed), styles.error]}
-        >
-          {errorText}
-        </Text>
+        // On a white chip with an icon: readable on the orange gradient and the white pages.
+        <View style={styles.errorChip}>
+          <Ionicons name="alert-circle" size={14} color={BrandColor.errorText} />
+          <Text
+            testID={`${testID}-error`}
+            accessibilityRole="alert"
+            style={[AppTextStyle.h6TitleTextStyle(BrandColor.errorText), styles.error]}
+          >
+            {errorText}
+          </Text>
+        </View>
       ) : null}
     </View>
   );
@@ -151,5 +155,14 @@ const styles = StyleSheet.create({
     includeFontPadding: false,
   },
   eye: { minWidth: 30, minHeight: 30, padding: 0, alignItems: 'center', justifyContent: 'center' },
-  error: { alignSelf: 'stretch', padding: 8 },
+  errorChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    backgroundColor: BrandColor.white,
+    borderRadius: 10,
+    marginTop: 4,
+    paddingLeft: 8,
+  },
+  error: { flexShrink: 1, padding: 8, paddingLeft: 4 },
 });

@@ -13,8 +13,13 @@ function focusables(root: HTMLElement): HTMLElement[] {
   );
 }
 
-export function useFocusTrap(ref: RefObject<unknown>, active: boolean, onEscape: () => void): void {
-  const escape = useRef(onEscape);
+/** `onEscape` null where something else closes on Escape already (a modal). */
+export function useFocusTrap(
+  ref: RefObject<unknown>,
+  active: boolean,
+  onEscape: (() => void) | null,
+): void {
+  const escape = useRef<(() => void) | null>(onEscape);
   useEffect(() => {
     escape.current = onEscape;
   });
@@ -33,6 +38,7 @@ export function useFocusTrap(ref: RefObject<unknown>, active: boolean, onEscape:
       const focused = document.activeElement;
       if (focused && focused !== document.body && !root.contains(focused)) return;
       if (event.key === 'Escape') {
+        if (!escape.current) return;
         event.preventDefault();
         escape.current();
         return;

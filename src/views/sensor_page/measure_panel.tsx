@@ -1,6 +1,6 @@
 // The slide-up panel of a sensor page: the handle with the feed's state, and the tiles, value
 // and last-update rows. Only the value rows redraw on a new sample.
-import React, { memo, useEffect, useState } from 'react';
+import React, { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Unsubscribable } from 'rxjs';
 
@@ -94,16 +94,31 @@ const MeasureTiles = memo(function MeasureTiles({
   /** Changes with the selection, so that the row redraws then (the tiles change in place). */
   selectedIndex: number;
 }) {
+  // A tile reached with Tab scrolls into the row's view (the sheet keeps the browser from it).
+  const row = useRef<ScrollView>(null);
+  const lefts = useRef<number[]>([]);
   return (
-    <ScrollView horizontal contentContainerStyle={styles.tiles}>
+    <ScrollView ref={row} horizontal contentContainerStyle={styles.tiles}>
       {vm.measureTiles.map((tile, i) => (
         <React.Fragment key={tile.code}>
           {i > 0 ? <View style={styles.tileDivider} /> : null}
-          <SensorListViewItem
-            sensor={tile}
-            onTap={() => vm.selectMeasure(i)}
-            testID={`measure-tile-${i}`}
-          />
+          <View
+            onLayout={(event) => {
+              lefts.current[i] = event.nativeEvent.layout.x;
+            }}
+            onFocus={() =>
+              row.current?.scrollTo({
+                x: Math.max(0, (lefts.current[i] ?? 0) - 16),
+                animated: false,
+              })
+            }
+          >
+            <SensorListViewItem
+              sensor={tile}
+              onTap={() => vm.selectMeasure(i)}
+              testID={`measure-tile-${i}`}
+            />
+          </View>
         </React.Fragment>
       ))}
     </ScrollView>
