@@ -9,7 +9,7 @@ export const AppColor = Object.freeze({
 export type AppColorName = keyof typeof AppColor;
 
 // Brand and theme colours that many screens use directly.
-export const BrandColor = Object.freeze({
+const DEFAULT_BRAND = Object.freeze({
   /** Bars, primary buttons, borders, selected accents; also the theme's primary colour. */
   orange: '#EC681C',
   /** Selected bottom-navigation label, values; the theme's dark primary colour. */
@@ -30,7 +30,47 @@ export const BrandColor = Object.freeze({
   errorRed: '#F44336',
   /** Field error text, on its white chip (the brand red is too light to read there). */
   errorText: '#B71C1C',
-} as const);
+  /** Dashboard MIN values and the lights' blue. */
+  minBlue: '#2196F3',
+  /** The Air filter's happy face and the lights' green. */
+  okGreen: '#4CAF50',
+});
+
+export type BrandPalette = { readonly [K in keyof typeof DEFAULT_BRAND]: string };
+
+/**
+ * The palette for users who ask for more contrast: every text at least 4.5:1 on its
+ * background (white on the orange, the orange on white), meaning-bearing shapes at least 3:1.
+ */
+const MORE_CONTRAST_BRAND: BrandPalette = Object.freeze({
+  ...DEFAULT_BRAND,
+  orange: '#C2410C',
+  darkOrange: '#9A3412',
+  loginGradientTopRight: '#C2410C',
+  loginGradientBottomLeft: '#B45309',
+  grey: '#595959',
+  errorRed: '#C62828',
+  minBlue: '#1565C0',
+  okGreen: '#2E7D32',
+});
+
+export function brandPalette(moreContrast: boolean): BrandPalette {
+  return moreContrast ? MORE_CONTRAST_BRAND : DEFAULT_BRAND;
+}
+
+// The browser answers at once, before the first style sheet is made; the phones' settings
+// are asynchronous, so there the Parts' palette stays.
+function prefersMoreContrast(): boolean {
+  const scope = globalThis as { matchMedia?: (query: string) => { matches: boolean } };
+  return (
+    typeof scope.matchMedia === 'function' && scope.matchMedia('(prefers-contrast: more)').matches
+  );
+}
+
+/** Whether the more-contrast palette is in use, chosen once as the app starts. */
+export const MORE_CONTRAST = prefersMoreContrast();
+
+export const BrandColor: BrandPalette = brandPalette(MORE_CONTRAST);
 
 /** Ready-made props for expo-linear-gradient's `LinearGradient` on the sign-in screen. */
 export const loginGradient = Object.freeze({

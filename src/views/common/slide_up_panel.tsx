@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { debugLog } from '../../utils/debug_log';
 import { hiddenFromA11y } from './hidden_from_a11y';
+import { SheetBackground } from './sheet_background';
 
 export const PANEL_CLOSED_HEIGHT = 120;
 export const PANEL_OPEN_HEIGHT = 500;
@@ -74,6 +75,7 @@ export function SlideUpPanel({ handle, children, testID = 'slide-up-panel' }: Sl
       enableDynamicSizing={false}
       enablePanDownToClose={false}
       handleComponent={null}
+      backgroundComponent={SheetBackground}
       backgroundStyle={styles.transparent}
       onChange={(index) => setOpen(index >= 1)}
       // The handle's button is what a reader or a keyboard operates; the sheet is only a box.

@@ -12,6 +12,7 @@ import { GeneralStrings } from '../../constants/strings';
 import { debugLog } from '../../utils/debug_log';
 import { BusyIndicatorAnimation } from '../common/busy_indicator_animation';
 import { hiddenFromA11y } from '../common/hidden_from_a11y';
+import { SheetBackground } from '../common/sheet_background';
 import { useFocusTrap } from '../common/use_focus_trap';
 import { DashboardButton } from './dashboard_button';
 
@@ -152,6 +153,7 @@ export function ReportSheet(props: ReportSheetProps) {
       onClose={() => {
         if (open) onClosed();
       }}
+      backgroundComponent={SheetBackground}
       backgroundStyle={styles.sheetBackground}
       accessible={false}
       accessibilityRole={'none' as never}
