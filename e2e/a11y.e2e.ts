@@ -116,6 +116,10 @@ async function scanEverywhere(page: Page, ledger: AxeLedger) {
   await ledger.scan(page, 'sensor page, panel open');
   await openDashboard(page);
   await ledger.scan(page, 'dashboard');
+  expect(await page.title(), 'the browser tab names the screen').toBe(
+    'Dashboard – Laboratorio chimico – Aurivo',
+  );
+  expect(await page.evaluate('document.documentElement.lang'), 'page language').toBe('it');
   await dashboard(page).getByTestId('dashboard-report').click();
   await page.getByTestId('report-start').waitFor({ timeout: 10_000 });
   await ledger.scan(page, 'dashboard, report sheet');
@@ -125,6 +129,15 @@ async function scanEverywhere(page: Page, ledger: AxeLedger) {
   await page.getByTestId('threshold-min').waitFor({ timeout: 10_000 });
   await ledger.scan(page, 'threshold dialog');
   await page.screenshot({ path: screenshotPath('a11y-threshold-dialog') });
+  // On the narrowest phones the dialog stays inside the window.
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.waitForTimeout(400);
+  const box = (await page.getByTestId('threshold-dialog').boundingBox())!;
+  await page.screenshot({ path: screenshotPath('a11y-threshold-dialog-320') });
+  expect(
+    box.x >= 0 && box.x + box.width <= 320.5,
+    `the dialog within 320 px (${JSON.stringify(box)})`,
+  ).toBe(true);
 }
 
 type Stop = {

@@ -1,6 +1,7 @@
 import type BottomSheetType from '@gorhom/bottom-sheet';
 import type {
   BottomSheetBackdrop as BottomSheetBackdropType,
+  BottomSheetHandle as BottomSheetHandleType,
   BottomSheetView as BottomSheetViewType,
 } from '@gorhom/bottom-sheet';
 import React, { type ReactNode, useEffect, useRef } from 'react';
@@ -20,6 +21,7 @@ type SheetModule = {
   default: typeof BottomSheetType;
   BottomSheetView: typeof BottomSheetViewType;
   BottomSheetBackdrop: typeof BottomSheetBackdropType;
+  BottomSheetHandle: typeof BottomSheetHandleType;
 };
 
 let sheetModule: SheetModule | null | undefined;
@@ -32,11 +34,12 @@ function loadSheet(): SheetModule | null {
     const loaded = require('@gorhom/bottom-sheet') as Partial<SheetModule> & SheetModule['default'];
     const component = loaded.default ?? loaded;
     sheetModule =
-      loaded.BottomSheetView && loaded.BottomSheetBackdrop
+      loaded.BottomSheetView && loaded.BottomSheetBackdrop && loaded.BottomSheetHandle
         ? {
             default: component as SheetModule['default'],
             BottomSheetView: loaded.BottomSheetView,
             BottomSheetBackdrop: loaded.BottomSheetBackdrop,
+            BottomSheetHandle: loaded.BottomSheetHandle,
           }
         : null;
   } catch (error) {
@@ -143,7 +146,7 @@ export function ReportSheet(props: ReportSheetProps) {
       </View>
     );
   }
-  const { default: BottomSheet, BottomSheetView, BottomSheetBackdrop } = sheet;
+  const { default: BottomSheet, BottomSheetView, BottomSheetBackdrop, BottomSheetHandle } = sheet;
   return (
     <BottomSheet
       ref={ref}
@@ -154,6 +157,17 @@ export function ReportSheet(props: ReportSheetProps) {
         if (open) onClosed();
       }}
       backgroundComponent={SheetBackground}
+      // The handle is a drawing for fingers (it is no unlabelled slider): keys close with
+      // Escape, readers with their escape gesture or the back action.
+      handleComponent={(handle) => (
+        <BottomSheetHandle
+          {...handle}
+          accessible={false}
+          accessibilityRole={null as never}
+          accessibilityLabel={null as never}
+          accessibilityHint={null as never}
+        />
+      )}
       backgroundStyle={styles.sheetBackground}
       accessible={false}
       accessibilityRole={'none' as never}
