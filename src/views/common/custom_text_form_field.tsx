@@ -102,7 +102,12 @@ export function CustomTextFormField({
             cursorColor={BrandColor.cursor}
             selectionColor={BrandColor.cursor}
             underlineColorAndroid="transparent"
-            style={[AppTextStyle.h4TitleTextStyle(BrandColor.black), styles.input]}
+            style={[
+              AppTextStyle.h4TitleTextStyle(BrandColor.black),
+              styles.input,
+              // The whole height of a fixed box answers a finger, not only the line of text.
+              isFixedHeight ? { minHeight: labelFloats ? 26 : 40 } : null,
+            ]}
           />
         </View>
         {withToggle ? (

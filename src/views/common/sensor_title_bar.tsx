@@ -38,7 +38,7 @@ export function SensorTitleBar({
         testID="title-back"
         accessibilityRole="button"
         accessibilityLabel={A11yStrings.back}
-        hitSlop={HIT_SLOP}
+        hitSlop={slopFor(24)}
       >
         <MaterialIcons name="arrow-back" size={24} color={BrandColor.white} />
       </Pressable>
@@ -65,7 +65,7 @@ export function SensorTitleBar({
           testID={action.testID}
           accessibilityLabel={action.label}
           accessibilityRole="button"
-          hitSlop={HIT_SLOP}
+          hitSlop={slopFor(iconSize)}
           style={styles.barAction}
         >
           <MaterialIcons name={action.icon} size={iconSize} color={BrandColor.white} />
@@ -75,8 +75,8 @@ export function SensorTitleBar({
   );
 }
 
-// A 24-point icon answers over 44 × 44 points.
-const HIT_SLOP = 10;
+/** An icon of this size answers over at least 44 × 44 points, drawn as it is. */
+const slopFor = (iconSize: number) => Math.ceil(Math.max(0, 44 - iconSize) / 2);
 
 const styles = StyleSheet.create({
   bar: {

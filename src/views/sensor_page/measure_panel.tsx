@@ -155,8 +155,16 @@ const LiveRows = memo(function LiveRows({
   }, [vm, tick, version, liveness, onScreen]);
   const age = vm.ageText();
   const notLive = liveness !== 'live';
+  // One phrase for a screen reader: measure, value, how recent, whether live. Not a live
+  // region: a sample every few seconds must not talk; the feed's state change is announced.
+  const measure = vm.measureTiles[vm.selectedIndex]?.code ?? '';
+  const phrase = [
+    `${measure} ${vm.valueText}`.trim(),
+    age ?? `${GeneralStrings.ultagg} ${vm.lastUpdateText}`,
+    notLive ? A11yStrings.notLive : A11yStrings.live,
+  ].join(', ');
   return (
-    <>
+    <View accessible accessibilityLabel={phrase} testID="value-rows">
       <View style={styles.valueRow}>
         <Text style={AppTextStyle.h3TitleTextStyle(BrandColor.white)}>{GeneralStrings.valore}</Text>
         <Text
@@ -182,7 +190,7 @@ const LiveRows = memo(function LiveRows({
           </Text>
         </View>
       </View>
-    </>
+    </View>
   );
 });
 
