@@ -120,6 +120,19 @@ async function scanEverywhere(page: Page, ledger: AxeLedger) {
     'Dashboard – Laboratorio chimico – Aurivo',
   );
   expect(await page.evaluate('document.documentElement.lang'), 'page language').toBe('it');
+  // The history chart in words, and as a table on request.
+  const chart = dashboard(page).getByTestId('history-chart');
+  await chart.waitFor({ timeout: 20_000 });
+  const summary = (await chart.getAttribute('aria-label')) ?? '';
+  expect(/^Ultime 24 ore, dalle \d\d:\d\d alle \d\d:\d\d: ultimo /.test(summary), summary).toBe(
+    true,
+  );
+  await dashboard(page).getByRole('button', { name: 'Mostra come tabella' }).click();
+  const rows = dashboard(page).locator('[data-testid="history-table"] [role="row"]');
+  await rows.nth(1).waitFor({ timeout: 5000 });
+  await ledger.scan(page, 'dashboard, history as a table');
+  await dashboard(page).getByRole('button', { name: 'Mostra come grafico' }).click();
+  await dashboard(page).getByTestId('dashboard-tile-1').scrollIntoViewIfNeeded();
   await dashboard(page).getByTestId('dashboard-report').click();
   await page.getByTestId('report-start').waitFor({ timeout: 10_000 });
   await ledger.scan(page, 'dashboard, report sheet');
@@ -318,6 +331,26 @@ export const a11yCases: Case[] = [
         return;
       }
       throw new Error('no quiet window between samples');
+    },
+  },
+  {
+    name: 'a11y: the AR view offers its values as a list, with nothing serious for axe',
+    run: async (page) => {
+      await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+      await openSensor(page);
+      await page.locator('[data-testid="card-ar"]').last().click({ timeout: 20_000 });
+      const ar = page.locator('[data-testid="classic-ar-page"]').last();
+      await ar.getByTestId('ar-canvas').waitFor({ timeout: 20_000 });
+      await ar.getByRole('button', { name: 'Mostra i valori come elenco' }).click();
+      const first = ar.getByTestId('ar-list-item-0');
+      await first.waitFor({ timeout: 10_000 });
+      const text = await first.innerText();
+      expect(/^Pressione -?\d+(\.\d+)? millibar$/.test(text), `first item ${text}`).toBe(true);
+      expect((await ar.getByRole('listitem').count()) >= 2, 'every measure listed').toBe(true);
+      await page.screenshot({ path: screenshotPath('a11y-ar-list') });
+      const ledger = new AxeLedger(false);
+      await ledger.scan(page, 'AR view, values as a list');
+      ledger.check('axe');
     },
   },
 ];

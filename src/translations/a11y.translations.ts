@@ -15,3 +15,23 @@ export const a11yRows: readonly CatalogueRow[] = [
   ['not live', 'non in diretta'],
   ['Error', 'Errore'],
 ];
+
+/** Words of the history chart's text summary and table. */
+export const historyA11yRows: readonly CatalogueRow[] = [
+  ['Last 24 hours', 'Ultime 24 ore'],
+  ['from', 'dalle'],
+  ['to', 'alle'],
+  ['latest', 'ultimo'],
+  ['minimum', 'minimo'],
+  ['average', 'media'],
+  ['maximum', 'massimo'],
+  ['thresholds', 'soglie'],
+  ['Time', 'Ora'],
+];
+
+/** The AR view's values as a list. */
+export const arA11yRows: readonly CatalogueRow[] = [
+  ['Show values as a list', 'Mostra i valori come elenco'],
+  ['Hide the list of values', 'Nascondi l’elenco dei valori'],
+  ['Latest values', 'Ultimi valori'],
+];

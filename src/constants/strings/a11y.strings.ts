@@ -52,7 +52,35 @@ export class A11yStrings {
     return text('not live');
   }
 
+  static get arShowList(): string {
+    return text('Show values as a list');
+  }
+
+  static get arHideList(): string {
+    return text('Hide the list of values');
+  }
+
+  static get arListTitle(): string {
+    return text('Latest values');
+  }
+
   static get error(): string {
     return text('Error');
+  }
+
+  /** A word of the history chart's summary (see the history rows of the catalogue). */
+  static history(
+    word:
+      | 'Last 24 hours'
+      | 'from'
+      | 'to'
+      | 'latest'
+      | 'minimum'
+      | 'average'
+      | 'maximum'
+      | 'thresholds'
+      | 'Time',
+  ): string {
+    return text(word);
   }
 }

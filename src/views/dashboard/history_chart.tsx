@@ -41,12 +41,15 @@ export function HistoryChart({
   from,
   to,
   thresholds,
+  summary,
   testID,
 }: {
   runs: readonly (readonly SeriesPoint[])[];
   from: number;
   to: number;
   thresholds: readonly number[];
+  /** The chart in words (period, latest, minimum, average, maximum, thresholds). */
+  summary: string;
   testID: string;
 }) {
   const [width, setWidth] = useState(0);
@@ -86,7 +89,7 @@ export function HistoryChart({
       onLayout={onLayout}
       testID={testID}
       role="img"
-      accessibilityLabel={`${points.length} points`}
+      accessibilityLabel={summary}
     >
       {width > 0 ? (
         <Svg width={width} height={HEIGHT}>
