@@ -77,7 +77,7 @@ describe('SensorsClassicPage', () => {
     expect(screen.getByTestId('title-text')).toHaveTextContent(`Sensore ${CLASSIC}`);
     // A screen reader reads the value rows as one phrase.
     expect(screen.getByTestId('value-rows').props.accessibilityLabel).toMatch(
-      /^Pressione 1013\.0 millibar, Last Update \d\d\/\d\d\/\d{4} .+, (live|not live)$/,
+      /^Pressione 1013\.0 millibar, Last Update \d\d\/\d\d\/\d{4} [^,]+, (live|not live)$/,
     );
     expect(screen.queryByTestId('busy-indicator-animation')).toBeNull();
 

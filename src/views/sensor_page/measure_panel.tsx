@@ -160,7 +160,7 @@ const LiveRows = memo(function LiveRows({
   const measure = vm.measureTiles[vm.selectedIndex]?.code ?? '';
   const phrase = [
     `${measure} ${vm.valueText}`.trim(),
-    age ?? `${GeneralStrings.ultagg} ${vm.lastUpdateText}`,
+    [GeneralStrings.ultagg, vm.lastUpdateText, age].filter(Boolean).join(' '),
     notLive ? A11yStrings.notLive : A11yStrings.live,
   ].join(', ');
   return (
