@@ -353,4 +353,22 @@ export const a11yCases: Case[] = [
       ledger.check('axe');
     },
   },
+  {
+    name: 'a11y: on a short window (200 % zoom) the open panel scrolls to its value row',
+    context: { viewport: { width: 412, height: 430 } },
+    run: async (page) => {
+      await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+      await openSensor(page);
+      await onSensorPage(page).getByTestId('panel-handle-button').click();
+      await page.waitForTimeout(800);
+      const row = onSensorPage(page).getByTestId('selected-value');
+      await row.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+      const box = (await row.boundingBox())!;
+      await page.screenshot({ path: screenshotPath('a11y-panel-short-window') });
+      expect(box.y >= 0 && box.y + box.height <= 430, `value row in the window (${box.y})`).toBe(
+        true,
+      );
+    },
+  },
 ];

@@ -1,7 +1,7 @@
 import type BottomSheetType from '@gorhom/bottom-sheet';
 import type { BottomSheetView as BottomSheetViewType } from '@gorhom/bottom-sheet';
 import React, { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { debugLog } from '../../utils/debug_log';
 import { hiddenFromA11y } from './hidden_from_a11y';
@@ -9,6 +9,8 @@ import { SheetBackground } from './sheet_background';
 
 export const PANEL_CLOSED_HEIGHT = 120;
 export const PANEL_OPEN_HEIGHT = 500;
+/** What the open panel leaves above it: the title bar and a strip of the page. */
+const TOP_ROOM = 110;
 
 type SheetModule = { default: typeof BottomSheetType; BottomSheetView: typeof BottomSheetViewType };
 
@@ -48,7 +50,11 @@ export type SlideUpPanelProps = {
  * the full height and shows its content.
  */
 export function SlideUpPanel({ handle, children, testID = 'slide-up-panel' }: SlideUpPanelProps) {
-  const snapPoints = useMemo(() => [PANEL_CLOSED_HEIGHT, PANEL_OPEN_HEIGHT], []);
+  // On a short window (a phone on its side, the browser at 200 % zoom) the open panel stops
+  // below the title bar and its content scrolls.
+  const { height } = useWindowDimensions();
+  const openHeight = Math.max(PANEL_CLOSED_HEIGHT, Math.min(PANEL_OPEN_HEIGHT, height - TOP_ROOM));
+  const snapPoints = useMemo(() => [PANEL_CLOSED_HEIGHT, openHeight], [openHeight]);
   const sheet = loadSheet();
   const ref = useRef<BottomSheetType>(null);
   const [open, setOpen] = useState(false);
@@ -87,7 +93,9 @@ export function SlideUpPanel({ handle, children, testID = 'slide-up-panel' }: Sl
         <View>{handle({ open, toggle })}</View>
         {/* Below the window while closed: no focus and no reader there. */}
         <View style={styles.sheet} {...hiddenFromA11y(!open)} testID={`${testID}-content`}>
-          {children}
+          <ScrollView style={styles.sheet} bounces={false}>
+            {children}
+          </ScrollView>
         </View>
       </BottomSheetView>
     </BottomSheet>
