@@ -261,6 +261,26 @@ export const a11yCases: Case[] = [
       await toTab(page, 1);
       await page.locator('[data-testid="alert-card-0"]').first().waitFor();
       hidden += report('notifications', await tabWalk(page));
+      // A notification is deleted from the keyboard on purpose only: Delete, then a confirmation.
+      await page.locator('body').focus();
+      await tabTo(page, 'alert-item-0');
+      const cards = page.locator('[data-testid="alerts-page"] [data-testid^="alert-item-"]');
+      const before = await cards.count();
+      await page.keyboard.press('Delete');
+      await page.getByTestId('alert-delete-dialog').waitFor({ timeout: 5000 });
+      await page.waitForTimeout(200);
+      expect(await focusInside(page, 'alert-delete-dialog'), 'focus in the confirmation').toBe(
+        true,
+      );
+      expect(await cards.count(), 'nothing deleted before the confirmation').toBe(before);
+      await page.getByTestId('alert-delete-confirm').focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('alert-delete-dialog').waitFor({ state: 'detached', timeout: 5000 });
+      await page.waitForTimeout(400);
+      expect(await cards.count(), 'one card fewer').toBe(before - 1);
+      expect(await focusedTestId(page), 'focus on the card that took its place').toBe(
+        'alert-item-0',
+      );
       await toTab(page, 0);
 
       await openSensor(page);

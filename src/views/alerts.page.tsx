@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BrandColor } from '../constants/app_color';
 import { AppTextStyle } from '../constants/app_text_style';
@@ -79,6 +79,19 @@ function SwipeableAlert({
   );
 }
 
+/**
+ * The keyboard carries on from the card that took the deleted one's place (or the new last
+ * one), not from the top of the page. After the dialog has given focus back, hence the delay.
+ */
+function focusCardAfterDeletion(index: number, remaining: number): void {
+  if (Platform.OS !== 'web' || remaining === 0 || typeof document === 'undefined') return;
+  const target = Math.min(index, remaining - 1);
+  setTimeout(() => {
+    const card = document.querySelector<HTMLElement>(`[data-testid="alert-item-${target}"]`);
+    card?.focus();
+  }, 100);
+}
+
 /** The notification tab: every notification of the account, swiped away one by one. */
 export function AlertsPage({ deps }: { deps?: AlertListDeps } = {}) {
   const vm = useViewModel(() => new AlertsPageViewModel(deps));
@@ -147,7 +160,10 @@ export function AlertsPage({ deps }: { deps?: AlertListDeps } = {}) {
           {
             label: A11yStrings.delete,
             onPress: () => {
-              if (asking !== null) vm.deleteNotification(asking);
+              if (asking !== null) {
+                vm.deleteNotification(asking);
+                focusCardAfterDeletion(asking, vm.notifications.length);
+              }
               setAsking(null);
             },
             testID: 'alert-delete-confirm',
