@@ -2,9 +2,23 @@
 import 'react-native-get-random-values';
 
 import { registerRootComponent } from 'expo';
+import type { ComponentType } from 'react';
+import React from 'react';
 
-import { AppRoot } from './src/my_app';
-import { setUpVectorAnimations } from './src/views/common/lottie_setup';
+import { ContrastGate } from './src/views/common/contrast_gate';
 
-setUpVectorAnimations();
-registerRootComponent(AppRoot);
+// The app's modules load only once the phone's contrast setting is known (see ContrastGate).
+function loadApp(): ComponentType {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { setUpVectorAnimations } = require('./src/views/common/lottie_setup');
+  const { AppRoot } = require('./src/my_app');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  setUpVectorAnimations();
+  return AppRoot;
+}
+
+function Root() {
+  return React.createElement(ContrastGate, { load: loadApp });
+}
+
+registerRootComponent(Root);

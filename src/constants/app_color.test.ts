@@ -39,3 +39,26 @@ describe('contrastRatio', () => {
     expect(contrastRatio(a, b)).toBeCloseTo(ratio, 1);
   });
 });
+
+describe('the phones’ setting', () => {
+  // The entry reads the setting before the screens load; a fresh module registry stands for
+  // a fresh start of the app.
+  async function startWith(darkerColours: boolean): Promise<string> {
+    let orange = '';
+    await jest.isolateModulesAsync(async () => {
+      const { AccessibilityInfo, Platform } = require('react-native');
+      jest.replaceProperty(Platform, 'OS', 'ios');
+      jest.spyOn(AccessibilityInfo, 'isDarkerSystemColorsEnabled').mockResolvedValue(darkerColours);
+      await require('./contrast_setting').readPhoneContrastSetting();
+      orange = require('./app_color').BrandColor.orange;
+    });
+    return orange;
+  }
+
+  it.each([
+    [true, '#C2410C'],
+    [false, '#EC681C'],
+  ])('darker colours %p at start-up give the orange %s', async (darker, orange) => {
+    expect(await startWith(darker)).toBe(orange);
+  });
+});

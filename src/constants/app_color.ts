@@ -1,3 +1,5 @@
+import { moreContrastAsked } from './contrast_setting';
+
 // The four named colours the shared elements and the message banner use.
 export const AppColor = Object.freeze({
   successfulColor: '#66BB6A',
@@ -58,17 +60,8 @@ export function brandPalette(moreContrast: boolean): BrandPalette {
   return moreContrast ? MORE_CONTRAST_BRAND : DEFAULT_BRAND;
 }
 
-// The browser answers at once, before the first style sheet is made; the phones' settings
-// are asynchronous, so there the Parts' palette stays.
-function prefersMoreContrast(): boolean {
-  const scope = globalThis as { matchMedia?: (query: string) => { matches: boolean } };
-  return (
-    typeof scope.matchMedia === 'function' && scope.matchMedia('(prefers-contrast: more)').matches
-  );
-}
-
 /** Whether the more-contrast palette is in use, chosen once as the app starts. */
-export const MORE_CONTRAST = prefersMoreContrast();
+export const MORE_CONTRAST = moreContrastAsked();
 
 export const BrandColor: BrandPalette = brandPalette(MORE_CONTRAST);
 

@@ -57,7 +57,8 @@ export function ArValueList<T>({ vm }: { vm: ArFamilyViewModel<T> }) {
 }
 
 const styles = StyleSheet.create({
-  box: { position: 'absolute', top: 10, left: 10, right: 130, alignItems: 'flex-start' },
+  // Under the feed indicator, clear of the models in the scene while closed.
+  box: { position: 'absolute', top: 52, right: 10, left: 110, alignItems: 'flex-end' },
   toggle: {
     backgroundColor: BrandColor.orange,
     borderRadius: 12,
