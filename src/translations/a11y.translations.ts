@@ -14,6 +14,8 @@ export const a11yRows: readonly CatalogueRow[] = [
   ['live', 'in diretta'],
   ['not live', 'non in diretta'],
   ['Error', 'Errore'],
+  ['Show password', 'Mostra password'],
+  ['Hide password', 'Nascondi password'],
 ];
 
 /** Words of the history chart's text summary and table. */

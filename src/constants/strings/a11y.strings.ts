@@ -64,6 +64,14 @@ export class A11yStrings {
     return text('Latest values');
   }
 
+  static get showPassword(): string {
+    return text('Show password');
+  }
+
+  static get hidePassword(): string {
+    return text('Hide password');
+  }
+
   static get error(): string {
     return text('Error');
   }

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { BrandColor } from '../../constants/app_color';
 import { contrastRatio } from '../../constants/contrast';
+import { setAppLanguage } from '../../translations';
 import { CustomTextFormField } from './custom_text_form_field';
 
 // Icon fonts count as loaded, so icons render at once instead of after an async font load.
@@ -48,16 +49,15 @@ describe('CustomTextFormField', () => {
     expect(contrastRatio(BrandColor.errorText, chip.backgroundColor)).toBeGreaterThanOrEqual(4.5);
   });
 
-  test('password with toggle starts hidden and each tap switches', () => {
+  test('password with toggle starts hidden and each tap switches; the eye is named in Italian', async () => {
+    await setAppLanguage('it');
     render(<CustomTextFormField hintText="Password" obscureText togglePassword testID="pw" />);
     const input = () => screen.getByTestId('pw');
-    const toggle = screen.getByTestId('pw-toggle');
     expect(input().props.secureTextEntry).toBe(true);
-    expect(toggle).toHaveProp('accessibilityLabel', 'Show password');
 
-    fireEvent.press(toggle);
+    fireEvent.press(screen.getByRole('button', { name: 'Mostra password' }));
     expect(input().props.secureTextEntry).toBe(false);
-    expect(screen.getByTestId('pw-toggle')).toHaveProp('accessibilityLabel', 'Hide password');
+    expect(screen.getByRole('button', { name: 'Nascondi password' })).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('pw-toggle'));
     expect(input().props.secureTextEntry).toBe(true);

@@ -12,6 +12,7 @@ import {
 
 import { AppColor, BrandColor } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
+import { A11yStrings } from '../../constants/strings';
 
 export type CustomTextFormFieldProps = {
   hintText: string;
@@ -114,9 +115,9 @@ export function CustomTextFormField({
           <Pressable
             testID={`${testID}-toggle`}
             accessibilityRole="button"
-            accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+            accessibilityLabel={hidden ? A11yStrings.showPassword : A11yStrings.hidePassword}
             onPress={() => setShown((s) => !s)}
-            hitSlop={4}
+            hitSlop={7}
             style={styles.eye}
           >
             <Ionicons name={hidden ? 'eye' : 'eye-off'} size={24} color={BrandColor.grey} />
