@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 
 export const ARTIFACTS = join(__dirname, 'artifacts');
 
@@ -53,6 +53,8 @@ export type Case = {
   run: (page: Page, stack: CaseStack) => Promise<void>;
   /** The browser's clock zone for this case (the machine's when absent). */
   timezoneId?: string;
+  /** The page's media settings (reduced motion, more contrast), on top of the phone window. */
+  context?: BrowserContextOptions;
 };
 
 export async function runCases(appUrl: string, cases: Case[], stack: CaseStack): Promise<number> {
@@ -69,6 +71,7 @@ export async function runCases(appUrl: string, cases: Case[], stack: CaseStack):
       const context = await browser.newContext({
         viewport: PHONE_VIEWPORT,
         timezoneId: testCase.timezoneId,
+        ...testCase.context,
       });
       const page = await context.newPage();
       const offline: string[] = [];

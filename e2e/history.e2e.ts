@@ -47,8 +47,14 @@ export const historyCases: Case[] = [
       expect(pressure.points >= 80 && pressure.points <= 300, `points ${pressure.points}`).toBe(
         true,
       );
-      const label = await chart.getAttribute('aria-label');
-      expect(label, 'chart label').toBe(`${pressure.points} points`);
+      // The chart in words for a screen reader: period, latest, range and average.
+      const label = (await chart.getAttribute('aria-label')) ?? '';
+      expect(
+        /^Ultime 24 ore, dalle \d\d:\d\d alle \d\d:\d\d: ultimo [\d.]+, minimo [\d.]+, media [\d.]+, massimo [\d.]+ \S+/.test(
+          label,
+        ),
+        `chart label ${label}`,
+      ).toBe(true);
       const coords = pressure.d
         .join('')
         .match(/-?\d+(\.\d+)?/g)!

@@ -1,6 +1,7 @@
 // Browser tests of the web build against the development stack (database, backend, simulator,
 // bridge), all on free loopback ports.
 
+import { a11yCases } from './a11y.e2e';
 import { accountCases } from './account.e2e';
 import { alertsCases } from './alerts.e2e';
 import { arCases } from './ar.e2e';
@@ -35,6 +36,7 @@ async function main(): Promise<number> {
       ...alertsCases,
       ...enrolmentCases,
       ...historyCases,
+      ...a11yCases,
     ].filter((testCase) => !only || testCase.name.includes(only));
     return await runCases(web.url, cases, {
       backendUrl: web.stack.backend.url,

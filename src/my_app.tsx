@@ -17,6 +17,7 @@ import { SharedManager } from './utils/shared_manager';
 import { DialogHost } from './views/common/custom_dialog';
 import { MessageBannerHost } from './views/common/message_banner';
 import { SessionExpiryHost } from './views/common/session_expiry_host';
+import { DocumentLanguage } from './views/common/use_document_title';
 import { PAGE_SCREEN, type StackParams } from './views/common/use_view_model';
 import { ConfigurationPage } from './views/configuration.page';
 
@@ -50,7 +51,7 @@ export function MyApp({ startRoute }: MyAppProps) {
     <NavigationContainer
       theme={theme}
       linking={linking}
-      documentTitle={{ formatter: () => APP_TITLE }}
+      documentTitle={{ formatter: (options) => options?.title ?? APP_TITLE }}
     >
       <TranslationScope locale={SharedManager.getLocaleKey()}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -63,6 +64,7 @@ export function MyApp({ startRoute }: MyAppProps) {
         <MessageBannerHost />
         <DialogHost />
         <SessionExpiryHost />
+        <DocumentLanguage />
       </TranslationScope>
     </NavigationContainer>
   );

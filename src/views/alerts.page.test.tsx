@@ -62,7 +62,7 @@ const cardTexts = (i: number) =>
   );
 
 describe('AlertsPage', () => {
-  it('shows the cards in reply order with title, text and Rome time; delete removes one', async () => {
+  it('shows the cards in reply order with title, text and Rome time; the swipe action removes one', async () => {
     renderPage(<AlertsPage />);
     await screen.findByTestId('alert-card-2');
     expect(screen.getByTestId('alerts-title').props.children).toBe('Notifiche');
@@ -71,7 +71,32 @@ describe('AlertsPage', () => {
       ['null', 'Testo 2', '01/01/2025 00:30 AM'],
       ['Titolo 3', 'Testo 3', '15/01/2024 09:00 AM'],
     ]);
-    fireEvent.press(screen.getByTestId('alert-delete-1'));
+    // Under its card until a swipe uncovers it, the action is out of a reader's reach.
+    expect(screen.queryByTestId('alert-delete-1')).toBeNull();
+    fireEvent.press(screen.getByTestId('alert-delete-1', { includeHiddenElements: true }));
+    await until(() => screen.queryByTestId('alert-card-2') === null, 'the list to shrink');
+    expect([0, 1].map((i) => cardTexts(i)[1])).toEqual(['Testo 1', 'Testo 3']);
+  });
+
+  it('a screen reader deletes through the card\'s "Elimina notifica" action, after a confirmation', async () => {
+    renderPage(<AlertsPage />);
+    await screen.findByTestId('alert-card-2');
+    const card = screen.getByTestId('alert-item-1');
+    expect(card.props.accessibilityActions).toEqual([
+      { name: 'delete', label: 'Elimina notifica' },
+    ]);
+    const ask = () =>
+      fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+    // Annulla keeps the card.
+    ask();
+    expect(screen.getByTestId('alert-delete-dialog').props['aria-label']).toBe(
+      'Eliminare questa notifica?',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Annulla' }));
+    expect(screen.queryByTestId('alert-delete-dialog')).toBeNull();
+    expect(screen.getByTestId('alert-card-2')).toBeTruthy();
+    ask();
+    fireEvent.press(screen.getByRole('button', { name: 'Elimina' }));
     await until(() => screen.queryByTestId('alert-card-2') === null, 'the list to shrink');
     expect([0, 1].map((i) => cardTexts(i)[1])).toEqual(['Testo 1', 'Testo 3']);
   });

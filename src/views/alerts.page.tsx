@@ -1,31 +1,48 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useRef } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BrandColor } from '../constants/app_color';
 import { AppTextStyle } from '../constants/app_text_style';
-import { GeneralStrings } from '../constants/strings';
+import { A11yStrings, GeneralStrings } from '../constants/strings';
 import type { AlertNotification } from '../models/alert_notification.model';
 import type { AlertListDeps } from '../viewmodels/alerts/alert_list.viewmodel';
 import { AlertsPageViewModel } from '../viewmodels/alerts/alerts_page.viewmodel';
+import { ActionDialog } from './common/action_dialog';
 import { BusyIndicatorAnimation } from './common/busy_indicator_animation';
 import { AlertDivider, CustomAlert } from './common/lists/custom_alert';
 import { SwipeableAlertRow } from './common/lists/custom_alert.swipeable';
 import { RetryNotice } from './common/retry_notice';
 import { useViewModel } from './common/use_view_model';
+import { useWebKeys } from './common/use_web_keys';
 
 const DELETE_RED = '#F44336';
 
-/** One card that slides towards the start to uncover its delete action. */
+const DELETE_ACTION = 'delete';
+
+/**
+ * One card that slides towards the start to uncover its delete action. A screen reader or a
+ * keyboard deletes through the card itself ("Elimina notifica", the Delete key), after a
+ * confirmation: the swipe action under the card is out of their reach until it is uncovered.
+ */
 function SwipeableAlert({
   notification,
   index,
   vm,
+  onAskDelete,
 }: {
   notification: AlertNotification;
   index: number;
   vm: AlertsPageViewModel;
+  onAskDelete: (index: number) => void;
 }) {
+  const card = useRef<View>(null);
+  useWebKeys(card, { Delete: () => onAskDelete(index), Backspace: () => onAskDelete(index) });
+  const label = [
+    notification.title ?? 'null',
+    notification.body ?? 'null',
+    vm.convertTimeZoneFormat(notification.createdAt),
+  ].join(', ');
   return (
     <SwipeableAlertRow
       renderAction={(width, close) => (
@@ -36,16 +53,43 @@ function SwipeableAlert({
           }}
           style={[styles.action, { width }]}
           accessibilityRole="button"
-          accessibilityLabel="Delete"
+          accessibilityLabel={A11yStrings.deleteNotification}
           testID={`alert-delete-${index}`}
         >
           <MaterialIcons name="delete" size={30} color={DELETE_RED} />
         </Pressable>
       )}
     >
-      <CustomAlert notification={notification} viewModel={vm} testID={`alert-card-${index}`} />
+      <View
+        ref={card}
+        accessible
+        focusable
+        accessibilityLabel={label}
+        accessibilityHint={A11yStrings.deleteNotification}
+        accessibilityActions={[{ name: DELETE_ACTION, label: A11yStrings.deleteNotification }]}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === DELETE_ACTION) onAskDelete(index);
+        }}
+        aria-keyshortcuts="Delete"
+        testID={`alert-item-${index}`}
+      >
+        <CustomAlert notification={notification} viewModel={vm} testID={`alert-card-${index}`} />
+      </View>
     </SwipeableAlertRow>
   );
+}
+
+/**
+ * The keyboard carries on from the card that took the deleted one's place (or the new last
+ * one), not from the top of the page. After the dialog has given focus back, hence the delay.
+ */
+function focusCardAfterDeletion(index: number, remaining: number): void {
+  if (Platform.OS !== 'web' || remaining === 0 || typeof document === 'undefined') return;
+  const target = Math.min(index, remaining - 1);
+  setTimeout(() => {
+    const card = document.querySelector<HTMLElement>(`[data-testid="alert-item-${target}"]`);
+    card?.focus();
+  }, 100);
 }
 
 /** The notification tab: every notification of the account, swiped away one by one. */
@@ -54,6 +98,7 @@ export function AlertsPage({ deps }: { deps?: AlertListDeps } = {}) {
   // Keys follow the entries, not their places: removing one leaves the others' cards alone.
   const keys = useRef(new WeakMap<AlertNotification, number>());
   const nextKey = useRef(0);
+  const [asking, setAsking] = useState<number | null>(null);
   const keyOf = (notification: AlertNotification) => {
     let key = keys.current.get(notification);
     if (key === undefined) {
@@ -86,7 +131,7 @@ export function AlertsPage({ deps }: { deps?: AlertListDeps } = {}) {
         contentContainerStyle={styles.listContent}
         ItemSeparatorComponent={AlertDivider}
         renderItem={({ item, index }) => (
-          <SwipeableAlert notification={item} index={index} vm={vm} />
+          <SwipeableAlert notification={item} index={index} vm={vm} onAskDelete={setAsking} />
         )}
         testID="alerts-list"
       />
@@ -96,11 +141,41 @@ export function AlertsPage({ deps }: { deps?: AlertListDeps } = {}) {
   return (
     <View style={styles.page} testID="alerts-page">
       <View style={styles.bar}>
-        <Text style={AppTextStyle.h3TitleTextStyle(BrandColor.white)} testID="alerts-title">
+        <Text
+          style={AppTextStyle.h3TitleTextStyle(BrandColor.white)}
+          role="heading"
+          aria-level={1}
+          testID="alerts-title"
+        >
           {GeneralStrings.notifiche}
         </Text>
       </View>
       {content}
+      <ActionDialog
+        visible={asking !== null}
+        title={A11yStrings.deleteNotificationConfirm}
+        text={asking !== null ? (vm.notifications[asking]?.title ?? undefined) : undefined}
+        onDismiss={() => setAsking(null)}
+        actions={[
+          {
+            label: A11yStrings.delete,
+            onPress: () => {
+              if (asking !== null) {
+                vm.deleteNotification(asking);
+                focusCardAfterDeletion(asking, vm.notifications.length);
+              }
+              setAsking(null);
+            },
+            testID: 'alert-delete-confirm',
+          },
+          {
+            label: A11yStrings.cancel,
+            onPress: () => setAsking(null),
+            testID: 'alert-delete-cancel',
+          },
+        ]}
+        testID="alert-delete-dialog"
+      />
     </View>
   );
 }

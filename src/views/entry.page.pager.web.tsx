@@ -14,6 +14,7 @@ import {
   View,
 } from 'react-native';
 
+import { hiddenFromA11y } from './common/hidden_from_a11y';
 import type { EntryPagerProps } from './entry.page.pager.shared';
 
 const DEAD_ZONE = 12;
@@ -174,7 +175,8 @@ export function EntryPager({ keys, index, onIndexChange, renderPage }: EntryPage
         testID="entry-pager"
       >
         {keys.map((key, i) => (
-          <View key={key} style={{ width }} aria-hidden={i !== index}>
+          // The neighbours built beside the current tab are out of sight: no focus, no reader.
+          <View key={key} style={{ width }} {...hiddenFromA11y(i !== index)}>
             {renderPage(i)}
           </View>
         ))}

@@ -1,15 +1,22 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { BottomNavigationStrings } from '../constants/strings';
 import { EntryViewModel } from '../viewmodels/entry.viewmodel';
 import { AlertsPage } from './alerts.page';
 import { CustomBottomNavigationBar } from './common/custom_bottom_navigation_bar';
+import { useDocumentTitle } from './common/use_document_title';
 import { useViewModel } from './common/use_view_model';
 import { EntryPager } from './entry.page.pager';
 import { HomePage } from './home.page';
 import { ProfilePage } from './profile.page';
 
 type TabKey = 'home' | 'alerts' | 'profile';
+const TAB_TITLES = [
+  () => BottomNavigationStrings.homePage,
+  () => BottomNavigationStrings.sensorsAlertPage,
+  () => BottomNavigationStrings.profilePage,
+];
 const TAB_KEYS: readonly TabKey[] = Object.freeze(['home', 'alerts', 'profile']);
 
 function TabPage({ tab }: { tab: TabKey }) {
@@ -43,6 +50,7 @@ function useTabGenerations(current: number): readonly number[] {
 export function EntryPage() {
   const vm = useViewModel(() => new EntryViewModel());
   const generations = useTabGenerations(vm.currentIndex);
+  useDocumentTitle(TAB_TITLES[vm.currentIndex]?.());
   const renderPage = (index: number) =>
     Math.abs(index - vm.currentIndex) <= 1 ? (
       <TabPage key={`${TAB_KEYS[index]}-${generations[index]}`} tab={TAB_KEYS[index]} />

@@ -36,7 +36,9 @@ export function HomePage() {
   return (
     <View style={styles.page} testID="home-page">
       <View style={styles.bar}>
-        <Text style={AppTextStyle.h1TitleTextStyle(BrandColor.white)}>Home</Text>
+        <Text style={AppTextStyle.h1TitleTextStyle(BrandColor.white)} role="heading" aria-level={1}>
+          Home
+        </Text>
       </View>
       {vm.busy ? (
         <BusyIndicatorAnimation />

@@ -4,10 +4,12 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 
 import { BrandColor } from '../constants/app_color';
 import { AppTextStyle } from '../constants/app_text_style';
+import { A11yStrings } from '../constants/strings';
 import type { HoodInstallation } from '../models/hood_installation.model';
 import { InstallationPageViewModel, InstallationTexts } from '../viewmodels/installation.viewmodel';
 import { BusyIndicatorAnimation } from './common/busy_indicator_animation';
 import { SlimyCard } from './common/slimy_card';
+import { useDocumentTitle } from './common/use_document_title';
 import { useViewModel } from './common/use_view_model';
 
 const WHITE = BrandColor.white;
@@ -81,19 +83,26 @@ export function HoodInstallationPage({ installation }: { installation: HoodInsta
   const vm = useViewModel(() => new InstallationPageViewModel());
   const { width } = useWindowDimensions();
   const serial = vm.serialText(installation);
+  useDocumentTitle(`${InstallationTexts.detailTitlePrefix}${serial}`);
 
   return (
     <View style={styles.page} testID="hood-installation-page">
       <View style={styles.bar}>
         <Pressable
           onPress={() => vm.viewContext.goBack()}
-          accessibilityLabel="Back"
-          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel={A11yStrings.back}
+          hitSlop={10}
           testID="title-back"
         >
           <MaterialIcons name="arrow-back" size={24} color={WHITE} />
         </Pressable>
-        <Text style={[AppTextStyle.h3TitleTextStyle(WHITE), styles.title]} testID="title-text">
+        <Text
+          style={[AppTextStyle.h3TitleTextStyle(WHITE), styles.title]}
+          role="heading"
+          aria-level={1}
+          testID="title-text"
+        >
           {`${InstallationTexts.detailTitlePrefix}${serial}`}
         </Text>
       </View>

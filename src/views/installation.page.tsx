@@ -4,27 +4,31 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BrandColor } from '../constants/app_color';
 import { AppTextStyle } from '../constants/app_text_style';
+import { A11yStrings } from '../constants/strings';
 import { InstallationPageViewModel, InstallationTexts } from '../viewmodels/installation.viewmodel';
 import { BusyIndicatorAnimation } from './common/busy_indicator_animation';
 import { HoodInstallationListViewItem } from './common/lists/hood_installation_list_view_item';
 import { RetryNotice } from './common/retry_notice';
+import { useDocumentTitle } from './common/use_document_title';
 import { useViewModel } from './common/use_view_model';
 
 /** The customer's hood installations; a press opens one. */
 export function InstallationsPage() {
   const vm = useViewModel(() => new InstallationPageViewModel());
+  useDocumentTitle(InstallationTexts.title);
   return (
     <View style={styles.page} testID="installations-page">
       <View style={styles.bar}>
         <Pressable
           onPress={() => vm.viewContext.goBack()}
-          accessibilityLabel="Back"
-          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel={A11yStrings.back}
+          hitSlop={10}
           testID="title-back"
         >
           <MaterialIcons name="arrow-back" size={24} color="#000000" />
         </Pressable>
-        <Text style={[AppTextStyle.h1TitleTextStyle(), styles.title]}>
+        <Text style={[AppTextStyle.h1TitleTextStyle(), styles.title]} role="heading" aria-level={1}>
           {InstallationTexts.title}
         </Text>
       </View>

@@ -15,10 +15,10 @@ import { SensorTitleBar } from './common/sensor_title_bar';
 import { useViewModel } from './common/use_view_model';
 
 const LIGHT_COLOURS = Object.freeze({
-  green: '#4CAF50',
-  red: '#F44336',
-  blue: '#2196F3',
-  off: '#9E9E9E',
+  green: BrandColor.okGreen,
+  red: BrandColor.errorRed,
+  blue: BrandColor.minBlue,
+  off: BrandColor.grey,
 });
 
 type ColourCard = { code: LightColour; colour: string; label: () => string; testID: string };

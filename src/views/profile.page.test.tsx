@@ -130,7 +130,9 @@ describe('ProfilePage', () => {
   it('closing the sheet without a choice changes nothing', async () => {
     await openProfile();
     fireEvent.press(screen.getByTestId('profile-language'));
-    fireEvent.press(await screen.findByTestId('language-sheet-barrier'));
+    fireEvent.press(
+      await screen.findByTestId('language-sheet-barrier', { includeHiddenElements: true }),
+    );
     await waitFor(() => expect(screen.queryByTestId('app-language-selector')).toBeNull());
     expect(SharedManager.getString(PrefKeys.appLocale)).toBe('');
     expect(screen.getByText('Modifica Profilo')).toBeTruthy();

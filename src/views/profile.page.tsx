@@ -29,6 +29,7 @@ export function ProfilePage() {
         title={GeneralStrings.profilo}
         backgroundColor={BrandColor.pageBackground}
         titleColor={BrandColor.black}
+        namesScreen={false}
       />
       {vm.busy ? (
         <BusyIndicatorAnimation />

@@ -98,7 +98,7 @@ export function FilterBarView({
           bar.face === FilterFace.happy ? 'sentiment-satisfied-alt' : 'sentiment-very-dissatisfied'
         }
         size={30}
-        color={bar.face === FilterFace.happy ? '#4CAF50' : '#F44336'}
+        color={bar.face === FilterFace.happy ? BrandColor.okGreen : BrandColor.errorRed}
         testID={`filter-face-${bar.face}`}
       />
     </View>

@@ -75,6 +75,10 @@ describe('SensorsClassicPage', () => {
     const view = renderPage(<SensorsClassicPage deps={deps()} />);
     expect(await screen.findByText('1013.0 millibar', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByTestId('title-text')).toHaveTextContent(`Sensore ${CLASSIC}`);
+    // A screen reader reads the value rows as one phrase.
+    expect(screen.getByTestId('value-rows').props.accessibilityLabel).toMatch(
+      /^Pressione 1013\.0 millibar, Last Update \d\d\/\d\d\/\d{4} [^,]+, (live|not live)$/,
+    );
     expect(screen.queryByTestId('busy-indicator-animation')).toBeNull();
 
     fireEvent.press(screen.getByTestId('measure-tile-7'));

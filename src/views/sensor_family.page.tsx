@@ -111,7 +111,9 @@ export function SensorFamilyPage<T extends TimedSample>({
               testID="feed-failure"
             />
           ) : (
-            <SlideUpPanel handle={<PanelHandle vm={vm} animate={onScreen} />}>
+            <SlideUpPanel
+              handle={(panel) => <PanelHandle vm={vm} animate={onScreen} panel={panel} />}
+            >
               <PanelContent vm={vm} onScreen={onScreen} />
             </SlideUpPanel>
           )}

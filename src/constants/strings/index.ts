@@ -1,3 +1,4 @@
+export { A11yStrings } from './a11y.strings';
 export { BottomNavigationStrings } from './bottom_navigation.strings';
 export { GeneralStrings } from './general.strings';
 export { LoginStrings } from './login.strings';

@@ -11,6 +11,7 @@ import { SensorRepository } from '../../repositories/sensor.repository';
 import { type FeedDeps, FeedFailure, FeedStartError, MAX_SAMPLES } from '../../services/live_feed';
 import { debugLog } from '../../utils/debug_log';
 import { RouteNames } from '../../utils/route_names';
+import { SharedManager } from '../../utils/shared_manager';
 import { romeIsoText } from '../../utils/time_zone';
 import { formatMeasureValue } from '../../utils/value_format';
 import type { BaseViewModelDeps } from '../custom_base.viewmodel';
@@ -92,6 +93,11 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
       sensorId: () => this.sensorID,
       onChange: () => this.notifyListeners(),
     });
+  }
+
+  /** The sensor's name as its list stored it, for the screen's title. */
+  get sensorName(): string | null {
+    return SharedManager.getString(this.page.family.nameKey) || null;
   }
 
   get listener(): ChangeStream | undefined {

@@ -13,6 +13,7 @@ import { SensorTitleBar } from '../common/sensor_title_bar';
 import { useOnScreen } from '../common/use_on_screen';
 import { FeedIndicator } from '../sensor_page/feed_indicator';
 import { ArMessageBar } from './ar_message_bar';
+import { ArValueList } from './ar_value_list';
 import { ArValuePanel } from './ar_value_panel';
 
 /** The AR view of one family: the camera scene, the value panel and the component's messages. */
@@ -62,6 +63,7 @@ export function ArFamilyPage<T>({ vm, testID }: { vm: ArFamilyViewModel<T>; test
             </View>
           ) : null}
           <ArValuePanel vm={vm} />
+          <ArValueList vm={vm} />
           {vm.message ? <ArMessageBar text={vm.message} onHide={() => vm.hideMessage()} /> : null}
         </View>
       )}

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useRef } from 'react';
 import {
   Image,
   type ImageSourcePropType,
@@ -12,6 +12,8 @@ import {
 import { BrandColor } from '../../constants/app_color';
 import type { AppLocale } from '../../translations';
 import { FFLocalizations } from '../../utils/internationalization.util';
+import { DialogBarrier } from './action_dialog';
+import { useFocusTrap } from './use_focus_trap';
 
 const FLAG_IT = require('../../../assets/images/flag_it.png') as ImageSourcePropType;
 const FLAG_GB = require('../../../assets/images/flag_gb.png') as ImageSourcePropType;
@@ -49,7 +51,9 @@ export function AppLanguageSelector({ onSelect }: AppLanguageSelectorProps) {
   return (
     <View style={styles.column} testID="app-language-selector">
       <View style={styles.titleBox}>
-        <Text style={styles.title}>{ff.getText('lang')}</Text>
+        <Text style={styles.title} role="heading" aria-level={1}>
+          {ff.getText('lang')}
+        </Text>
       </View>
       <View style={styles.rows}>
         <LanguageRow
@@ -78,17 +82,27 @@ export type LanguageSheetProps = AppLanguageSelectorProps & {
 
 /** A modal sheet from the bottom of the screen holding the selector. */
 export function LanguageSheet({ visible, onSelect, onDismiss }: LanguageSheetProps) {
+  const box = useRef<View>(null);
+  // The modal closes on Escape itself; focus goes in and back to the opener.
+  useFocusTrap(box, visible, null);
   if (!visible) return null;
+  const title = FFLocalizations.of().getText('lang');
   return (
-    <Modal transparent animationType="slide" onRequestClose={onDismiss}>
+    <Modal transparent animationType="slide" onRequestClose={onDismiss} aria-label={title}>
       <View style={styles.sheetRoot}>
-        <Pressable
-          style={styles.barrier}
-          testID="language-sheet-barrier"
-          accessibilityLabel="Close"
-          onPress={onDismiss}
-        />
-        <AppLanguageSelector onSelect={onSelect} />
+        <View style={styles.barrier}>
+          <DialogBarrier onPress={onDismiss} testID="language-sheet-barrier" />
+        </View>
+        <View
+          ref={box}
+          role="dialog"
+          aria-modal
+          aria-label={title}
+          accessibilityViewIsModal
+          onAccessibilityEscape={onDismiss}
+        >
+          <AppLanguageSelector onSelect={onSelect} />
+        </View>
       </View>
     </Modal>
   );

@@ -1,10 +1,11 @@
 import React, { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text } from 'react-native';
+import { Modal, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { AppTextStyle } from '../../constants/app_text_style';
 import type { DialogData } from '../../models/dialog_data.model';
 import { appDialog } from '../../utils/dialog_controller';
 import type { ViewContext } from '../../viewmodels/view_context';
+import { DialogBarrier } from './action_dialog';
 
 export class CustomDialog {
   static showAlertDialog(
@@ -19,20 +20,37 @@ export class CustomDialog {
 /** Renders the app's modal message dialog: title over text, no buttons. */
 export function DialogHost() {
   const open = useSyncExternalStore(appDialog.subscribe, appDialog.getSnapshot);
+  const screen = useWindowDimensions();
   if (!open) return null;
+  // On a narrow screen (320 points) the dialog narrows rather than pass the edges.
+  const width = {
+    minWidth: Math.min(260, screen.width - 80),
+    maxWidth: Math.min(480, screen.width - 80),
+  };
   return (
-    <Modal transparent animationType="fade" onRequestClose={() => appDialog.tapOutside()}>
-      <Pressable
-        style={styles.barrier}
-        testID="dialog-barrier"
-        accessibilityLabel="Close"
-        onPress={() => appDialog.tapOutside()}
-      >
-        <Pressable style={styles.dialog} testID="custom-dialog" onPress={() => undefined}>
-          <Text style={AppTextStyle.h3TitleTextStyle()}>{open.data.title}</Text>
+    <Modal
+      transparent
+      animationType="fade"
+      onRequestClose={() => appDialog.tapOutside()}
+      aria-label={open.data.title}
+    >
+      <View style={styles.barrier}>
+        <DialogBarrier onPress={() => appDialog.tapOutside()} testID="dialog-barrier" />
+        <View
+          style={[styles.dialog, width]}
+          testID="custom-dialog"
+          role="alertdialog"
+          aria-modal
+          aria-label={open.data.title}
+          accessibilityViewIsModal
+          onAccessibilityEscape={() => appDialog.tapOutside()}
+        >
+          <Text style={AppTextStyle.h3TitleTextStyle()} role="heading" aria-level={1}>
+            {open.data.title}
+          </Text>
           <Text style={[AppTextStyle.h5TitleTextStyle(), styles.text]}>{open.data.text}</Text>
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
     </Modal>
   );
 }
@@ -49,8 +67,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     borderRadius: 12,
     padding: 24,
-    minWidth: 260,
-    maxWidth: 480,
   },
   text: { marginTop: 12 },
 });

@@ -2,6 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { BrandColor } from '../../constants/app_color';
+import { contrastRatio } from '../../constants/contrast';
+import { setAppLanguage } from '../../translations';
 import { CustomTextFormField } from './custom_text_form_field';
 
 // Icon fonts count as loaded, so icons render at once instead of after an async font load.
@@ -39,22 +41,23 @@ describe('CustomTextFormField', () => {
     }
     expect(error).toHaveTextContent('Inserisci una mail valida');
     expect(StyleSheet.flatten(error!.props.style)).toMatchObject({
-      color: BrandColor.errorRed,
+      color: BrandColor.errorText,
       fontSize: 11,
-      padding: 8,
     });
+    // Readable (4.5:1) on the chip it sits on, whatever the page behind.
+    const chip = StyleSheet.flatten(error!.parent!.parent!.props.style);
+    expect(contrastRatio(BrandColor.errorText, chip.backgroundColor)).toBeGreaterThanOrEqual(4.5);
   });
 
-  test('password with toggle starts hidden and each tap switches', () => {
+  test('password with toggle starts hidden and each tap switches; the eye is named in Italian', async () => {
+    await setAppLanguage('it');
     render(<CustomTextFormField hintText="Password" obscureText togglePassword testID="pw" />);
     const input = () => screen.getByTestId('pw');
-    const toggle = screen.getByTestId('pw-toggle');
     expect(input().props.secureTextEntry).toBe(true);
-    expect(toggle).toHaveProp('accessibilityLabel', 'Show password');
 
-    fireEvent.press(toggle);
+    fireEvent.press(screen.getByRole('button', { name: 'Mostra password' }));
     expect(input().props.secureTextEntry).toBe(false);
-    expect(screen.getByTestId('pw-toggle')).toHaveProp('accessibilityLabel', 'Hide password');
+    expect(screen.getByRole('button', { name: 'Nascondi password' })).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('pw-toggle'));
     expect(input().props.secureTextEntry).toBe(true);

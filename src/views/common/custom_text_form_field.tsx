@@ -11,6 +11,7 @@ import {
 
 import { AppColor, BrandColor } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
+import { A11yStrings } from '../../constants/strings';
 import { AppIonicons as Ionicons } from './app_ionicons';
 
 export type CustomTextFormFieldProps = {
@@ -102,16 +103,21 @@ export function CustomTextFormField({
             cursorColor={BrandColor.cursor}
             selectionColor={BrandColor.cursor}
             underlineColorAndroid="transparent"
-            style={[AppTextStyle.h4TitleTextStyle(BrandColor.black), styles.input]}
+            style={[
+              AppTextStyle.h4TitleTextStyle(BrandColor.black),
+              styles.input,
+              // The whole height of a fixed box answers a finger, not only the line of text.
+              isFixedHeight ? { minHeight: labelFloats ? 26 : 40 } : null,
+            ]}
           />
         </View>
         {withToggle ? (
           <Pressable
             testID={`${testID}-toggle`}
             accessibilityRole="button"
-            accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+            accessibilityLabel={hidden ? A11yStrings.showPassword : A11yStrings.hidePassword}
             onPress={() => setShown((s) => !s)}
-            hitSlop={4}
+            hitSlop={7}
             style={styles.eye}
           >
             <Ionicons name={hidden ? 'eye' : 'eye-off'} size={24} color={BrandColor.grey} />
@@ -119,13 +125,17 @@ export function CustomTextFormField({
         ) : null}
       </View>
       {hasError ? (
-        <Text
-          testID={`${testID}-error`}
-          accessibilityRole="alert"
-          style={[AppTextStyle.h6TitleTextStyle(BrandColor.errorRed), styles.error]}
-        >
-          {errorText}
-        </Text>
+        // On a white chip with an icon: readable on the orange gradient and the white pages.
+        <View style={styles.errorChip}>
+          <Ionicons name="alert-circle" size={14} color={BrandColor.errorText} />
+          <Text
+            testID={`${testID}-error`}
+            accessibilityRole="alert"
+            style={[AppTextStyle.h6TitleTextStyle(BrandColor.errorText), styles.error]}
+          >
+            {errorText}
+          </Text>
+        </View>
       ) : null}
     </View>
   );
@@ -151,5 +161,14 @@ const styles = StyleSheet.create({
     includeFontPadding: false,
   },
   eye: { minWidth: 30, minHeight: 30, padding: 0, alignItems: 'center', justifyContent: 'center' },
-  error: { alignSelf: 'stretch', padding: 8 },
+  errorChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    backgroundColor: BrandColor.white,
+    borderRadius: 10,
+    marginTop: 4,
+    paddingLeft: 8,
+  },
+  error: { flexShrink: 1, padding: 8, paddingLeft: 4 },
 });

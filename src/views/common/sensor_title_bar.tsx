@@ -5,6 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BrandColor } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
+import { A11yStrings } from '../../constants/strings';
+import { useDocumentTitle } from './use_document_title';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -17,6 +19,7 @@ export function SensorTitleBar({
   actions,
   iconSize = 24,
   large = false,
+  context,
 }: {
   title: string;
   onBack: () => void;
@@ -24,10 +27,19 @@ export function SensorTitleBar({
   iconSize?: number;
   /** The list pages' larger title, shrinking down to 12 points. */
   large?: boolean;
+  /** What the title is about (a sensor's name), for the browser tab after the title. */
+  context?: string | null;
 }) {
+  useDocumentTitle(title, context);
   return (
     <View style={styles.bar}>
-      <Pressable onPress={onBack} testID="title-back" accessibilityLabel="Back" hitSlop={8}>
+      <Pressable
+        onPress={onBack}
+        testID="title-back"
+        accessibilityRole="button"
+        accessibilityLabel={A11yStrings.back}
+        hitSlop={slopFor(24)}
+      >
         <MaterialIcons name="arrow-back" size={24} color={BrandColor.white} />
       </Pressable>
       <Text
@@ -40,6 +52,8 @@ export function SensorTitleBar({
         numberOfLines={1}
         adjustsFontSizeToFit
         minimumFontScale={large ? 0.5 : 0.6}
+        role="heading"
+        aria-level={1}
         testID="title-text"
       >
         {title}
@@ -51,7 +65,7 @@ export function SensorTitleBar({
           testID={action.testID}
           accessibilityLabel={action.label}
           accessibilityRole="button"
-          hitSlop={8}
+          hitSlop={slopFor(iconSize)}
           style={styles.barAction}
         >
           <MaterialIcons name={action.icon} size={iconSize} color={BrandColor.white} />
@@ -60,6 +74,9 @@ export function SensorTitleBar({
     </View>
   );
 }
+
+/** An icon of this size answers over at least 44 × 44 points, drawn as it is. */
+const slopFor = (iconSize: number) => Math.ceil(Math.max(0, 44 - iconSize) / 2);
 
 const styles = StyleSheet.create({
   bar: {

@@ -1,12 +1,16 @@
 import type BottomSheetType from '@gorhom/bottom-sheet';
 import type { BottomSheetView as BottomSheetViewType } from '@gorhom/bottom-sheet';
-import React, { type ReactNode, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { debugLog } from '../../utils/debug_log';
+import { hiddenFromA11y } from './hidden_from_a11y';
+import { SheetBackground } from './sheet_background';
 
 export const PANEL_CLOSED_HEIGHT = 120;
 export const PANEL_OPEN_HEIGHT = 500;
+/** What the open panel leaves above it: the title bar and a strip of the page. */
+const TOP_ROOM = 110;
 
 type SheetModule = { default: typeof BottomSheetType; BottomSheetView: typeof BottomSheetViewType };
 
@@ -31,9 +35,12 @@ function loadSheet(): SheetModule | null {
   return sheetModule;
 }
 
+/** What the handle needs to open and close the panel from a key or a screen reader. */
+export type PanelToggle = { open: boolean; toggle: () => void };
+
 export type SlideUpPanelProps = {
   /** Drawn at the top edge; the part that shows while the panel is closed. */
-  handle: ReactNode;
+  handle: (panel: PanelToggle) => ReactNode;
   children: ReactNode;
   testID?: string;
 };
@@ -43,12 +50,24 @@ export type SlideUpPanelProps = {
  * the full height and shows its content.
  */
 export function SlideUpPanel({ handle, children, testID = 'slide-up-panel' }: SlideUpPanelProps) {
-  const snapPoints = useMemo(() => [PANEL_CLOSED_HEIGHT, PANEL_OPEN_HEIGHT], []);
+  // On a short window (a phone on its side, the browser at 200 % zoom) the open panel stops
+  // below the title bar and its content scrolls.
+  const { height } = useWindowDimensions();
+  const openHeight = Math.max(PANEL_CLOSED_HEIGHT, Math.min(PANEL_OPEN_HEIGHT, height - TOP_ROOM));
+  const snapPoints = useMemo(() => [PANEL_CLOSED_HEIGHT, openHeight], [openHeight]);
   const sheet = loadSheet();
+  const ref = useRef<BottomSheetType>(null);
+  const [open, setOpen] = useState(false);
+  // A key or a reader asks; the sheet moves, and its own report (onChange) sets `open`.
+  const [asked, setAsked] = useState<{ open: boolean } | null>(null);
+  useEffect(() => {
+    if (asked) ref.current?.snapToIndex(asked.open ? 1 : 0);
+  }, [asked]);
+  const toggle = useCallback(() => setAsked({ open: !open }), [open]);
   if (!sheet) {
     return (
       <View style={styles.fallback} testID={testID}>
-        {handle}
+        {handle({ open: true, toggle: () => undefined })}
         {children}
       </View>
     );
@@ -56,16 +75,28 @@ export function SlideUpPanel({ handle, children, testID = 'slide-up-panel' }: Sl
   const { default: BottomSheet, BottomSheetView } = sheet;
   return (
     <BottomSheet
+      ref={ref}
       index={0}
       snapPoints={snapPoints}
       enableDynamicSizing={false}
       enablePanDownToClose={false}
       handleComponent={null}
+      backgroundComponent={SheetBackground}
       backgroundStyle={styles.transparent}
+      onChange={(index) => setOpen(index >= 1)}
+      // The handle's button is what a reader or a keyboard operates; the sheet is only a box.
+      accessible={false}
+      accessibilityRole={'none' as never}
+      accessibilityLabel={null as never}
     >
       <BottomSheetView style={styles.sheet} testID={testID}>
-        <View>{handle}</View>
-        {children}
+        <View>{handle({ open, toggle })}</View>
+        {/* Below the window while closed: no focus and no reader there. */}
+        <View style={styles.sheet} {...hiddenFromA11y(!open)} testID={`${testID}-content`}>
+          <ScrollView style={styles.sheet} bounces={false}>
+            {children}
+          </ScrollView>
+        </View>
       </BottomSheetView>
     </BottomSheet>
   );

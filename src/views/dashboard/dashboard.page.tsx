@@ -183,6 +183,7 @@ export function DashboardPage<T extends TimedSample>({ vm }: { vm: DashboardPage
             <Text
               style={[AppTextStyle.h4TitleTextStyle(), styles.reset]}
               onPress={onReset}
+              accessibilityRole="button"
               testID="dashboard-reset"
             >
               Reset
@@ -210,7 +211,12 @@ export function DashboardPage<T extends TimedSample>({ vm }: { vm: DashboardPage
 
   return (
     <View style={styles.page} testID={page.testID}>
-      <SensorTitleBar title={DASHBOARD_TITLE} onBack={() => vm.viewContext.goBack()} actions={[]} />
+      <SensorTitleBar
+        title={DASHBOARD_TITLE}
+        context={vm.sensorName}
+        onBack={() => vm.viewContext.goBack()}
+        actions={[]}
+      />
       <View style={styles.body}>{body}</View>
       <ThresholdDialog
         label={dialogTile === null ? null : (vm.measureTiles[dialogTile]?.code ?? '')}

@@ -1,12 +1,12 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColor } from '../../constants/app_color';
+import { AppColor, BrandColor } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 
-const VALUE_COLOR = '#DE5404';
-const MIN_COLOR = '#2196F3';
-const MAX_COLOR = '#F44336';
+const VALUE_COLOR = BrandColor.darkOrange;
+const MIN_COLOR = BrandColor.minBlue;
+const MAX_COLOR = BrandColor.errorRed;
 
 export type DashboardTileProps = {
   label: string;

@@ -41,12 +41,15 @@ export function HistoryChart({
   from,
   to,
   thresholds,
+  summary,
   testID,
 }: {
   runs: readonly (readonly SeriesPoint[])[];
   from: number;
   to: number;
   thresholds: readonly number[];
+  /** The chart in words (period, latest, minimum, average, maximum, thresholds). */
+  summary: string;
   testID: string;
 }) {
   const [width, setWidth] = useState(0);
@@ -85,7 +88,8 @@ export function HistoryChart({
       style={styles.chart}
       onLayout={onLayout}
       testID={testID}
-      accessibilityLabel={`${points.length} points`}
+      role="img"
+      accessibilityLabel={summary}
     >
       {width > 0 ? (
         <Svg width={width} height={HEIGHT}>

@@ -1,14 +1,15 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BrandColor } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
-import { GeneralStrings } from '../../constants/strings';
+import { A11yStrings, GeneralStrings } from '../../constants/strings';
 import type { HistorySection as HistorySectionModel } from '../../viewmodels/dashboard/history.viewmodel';
 import { SectionState } from '../../viewmodels/dashboard/history.viewmodel';
 import { BusyIndicator } from '../common/busy_indicator';
 import { RetryNotice } from '../common/retry_notice';
 import { HistoryChart } from './history_chart';
+import { clockText, historySummary, historyValueText } from './history_summary';
 
 /** "History": a chip per measure and the last 24 hours of the chosen one. */
 export function HistorySectionView({
@@ -19,6 +20,7 @@ export function HistorySectionView({
   alert: { min: string; max: string } | undefined;
 }) {
   const series = section.series;
+  const [asTable, setAsTable] = useState(false);
   let content;
   if (section.historyState === SectionState.failed) {
     content = (
@@ -37,14 +39,42 @@ export function HistorySectionView({
       </Text>
     );
   } else {
+    const runs = series.runs();
+    const points = runs.flat();
+    const thresholds = section.thresholdLines(alert);
+    const summary = historySummary(
+      points,
+      series.from,
+      series.to,
+      section.selected.unit,
+      thresholds,
+    );
     content = (
-      <HistoryChart
-        runs={series.runs()}
-        from={series.from}
-        to={series.to}
-        thresholds={section.thresholdLines(alert)}
-        testID="history-chart"
-      />
+      <>
+        {asTable ? (
+          <HistoryTable points={points} />
+        ) : (
+          <HistoryChart
+            runs={runs}
+            from={series.from}
+            to={series.to}
+            thresholds={thresholds}
+            summary={summary}
+            testID="history-chart"
+          />
+        )}
+        <Pressable
+          onPress={() => setAsTable((t) => !t)}
+          accessibilityRole="button"
+          accessibilityLabel={asTable ? A11yStrings.showChart : A11yStrings.showTable}
+          style={styles.toggle}
+          testID="history-as-table"
+        >
+          <Text style={styles.toggleText}>
+            {asTable ? A11yStrings.showChart : A11yStrings.showTable}
+          </Text>
+        </Pressable>
+      </>
     );
   }
   return (
@@ -60,6 +90,8 @@ export function HistorySectionView({
               onPress={() => void section.selectMeasure(index)}
               accessibilityRole="button"
               accessibilityState={{ selected: chosen }}
+              aria-pressed={chosen}
+              hitSlop={CHIP_SLOP}
               testID={`history-chip-${index}`}
             >
               <Text style={[styles.chipText, chosen && styles.chosenText]}>{measure.label}</Text>
@@ -75,7 +107,44 @@ export function HistorySectionView({
   );
 }
 
+/** The chart's buckets as rows: time, average, and the bucket's range. */
+function HistoryTable({
+  points,
+}: {
+  points: readonly { t: number; min: number; avg: number; max: number }[];
+}) {
+  const w = A11yStrings.history;
+  return (
+    <View role="table" testID="history-table">
+      <View role="row" style={styles.tableRow}>
+        {[w('Time'), w('average'), w('minimum'), w('maximum')].map((head) => (
+          <Text key={head} role="columnheader" style={[styles.cell, styles.head]}>
+            {head}
+          </Text>
+        ))}
+      </View>
+      {points.map((p) => (
+        <View key={p.t} role="row" style={styles.tableRow}>
+          {[clockText(p.t), p.avg, p.min, p.max].map((value, i) => (
+            <Text key={i} role="cell" style={styles.cell}>
+              {typeof value === 'number' ? historyValueText(value) : value}
+            </Text>
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+// The chips are 26 points tall: they answer over 44.
+const CHIP_SLOP = { top: 9, bottom: 9 };
+
 const styles = StyleSheet.create({
+  toggle: { alignSelf: 'flex-end', minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
+  toggleText: { color: BrandColor.orange, fontSize: 13 },
+  tableRow: { flexDirection: 'row' },
+  cell: { flex: 1, fontSize: 12, paddingVertical: 2, color: BrandColor.black },
+  head: { fontWeight: 'bold' },
   card: { backgroundColor: BrandColor.white, borderRadius: 16, padding: 12, gap: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   chip: {

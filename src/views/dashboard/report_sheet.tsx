@@ -1,22 +1,27 @@
 import type BottomSheetType from '@gorhom/bottom-sheet';
 import type {
   BottomSheetBackdrop as BottomSheetBackdropType,
+  BottomSheetHandle as BottomSheetHandleType,
   BottomSheetView as BottomSheetViewType,
 } from '@gorhom/bottom-sheet';
 import React, { type ReactNode, useEffect, useRef } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BrandColor } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { GeneralStrings } from '../../constants/strings';
 import { debugLog } from '../../utils/debug_log';
 import { BusyIndicatorAnimation } from '../common/busy_indicator_animation';
+import { hiddenFromA11y } from '../common/hidden_from_a11y';
+import { SheetBackground } from '../common/sheet_background';
+import { useFocusTrap } from '../common/use_focus_trap';
 import { DashboardButton } from './dashboard_button';
 
 type SheetModule = {
   default: typeof BottomSheetType;
   BottomSheetView: typeof BottomSheetViewType;
   BottomSheetBackdrop: typeof BottomSheetBackdropType;
+  BottomSheetHandle: typeof BottomSheetHandleType;
 };
 
 let sheetModule: SheetModule | null | undefined;
@@ -29,11 +34,12 @@ function loadSheet(): SheetModule | null {
     const loaded = require('@gorhom/bottom-sheet') as Partial<SheetModule> & SheetModule['default'];
     const component = loaded.default ?? loaded;
     sheetModule =
-      loaded.BottomSheetView && loaded.BottomSheetBackdrop
+      loaded.BottomSheetView && loaded.BottomSheetBackdrop && loaded.BottomSheetHandle
         ? {
             default: component as SheetModule['default'],
             BottomSheetView: loaded.BottomSheetView,
             BottomSheetBackdrop: loaded.BottomSheetBackdrop,
+            BottomSheetHandle: loaded.BottomSheetHandle,
           }
         : null;
   } catch (error) {
@@ -110,6 +116,8 @@ export function ReportSheet(props: ReportSheetProps) {
   const { open, onClosed } = props;
   const sheet = loadSheet();
   const ref = useRef<BottomSheetType>(null);
+  const box = useRef<View>(null);
+  useFocusTrap(box, open, onClosed);
   useEffect(() => {
     if (open) ref.current?.snapToIndex(0);
     else ref.current?.close();
@@ -127,12 +135,18 @@ export function ReportSheet(props: ReportSheetProps) {
   if (!sheet) {
     if (!open) return null;
     return (
-      <View style={styles.fallback} testID="report-sheet">
+      <View
+        ref={box}
+        style={styles.fallback}
+        testID="report-sheet"
+        role="dialog"
+        aria-label={GeneralStrings.genera}
+      >
         {content}
       </View>
     );
   }
-  const { default: BottomSheet, BottomSheetView, BottomSheetBackdrop } = sheet;
+  const { default: BottomSheet, BottomSheetView, BottomSheetBackdrop, BottomSheetHandle } = sheet;
   return (
     <BottomSheet
       ref={ref}
@@ -142,7 +156,22 @@ export function ReportSheet(props: ReportSheetProps) {
       onClose={() => {
         if (open) onClosed();
       }}
+      backgroundComponent={SheetBackground}
+      // The handle is a drawing for fingers (it is no unlabelled slider): keys close with
+      // Escape, readers with their escape gesture or the back action.
+      handleComponent={(handle) => (
+        <BottomSheetHandle
+          {...handle}
+          accessible={false}
+          accessibilityRole={null as never}
+          accessibilityLabel={null as never}
+          accessibilityHint={null as never}
+        />
+      )}
       backgroundStyle={styles.sheetBackground}
+      accessible={false}
+      accessibilityRole={'none' as never}
+      accessibilityLabel={null as never}
       backdropComponent={(backdrop) => (
         <BottomSheetBackdrop
           {...backdrop}
@@ -152,7 +181,20 @@ export function ReportSheet(props: ReportSheetProps) {
         />
       )}
     >
-      <BottomSheetView testID={open ? 'report-sheet' : undefined}>{content}</BottomSheetView>
+      <BottomSheetView>
+        <View
+          ref={box}
+          testID={open ? 'report-sheet' : undefined}
+          role={open ? 'dialog' : undefined}
+          // Not a modal view for the phones' readers: the date pickers it opens sit beside it.
+          aria-modal={open && Platform.OS === 'web'}
+          aria-label={GeneralStrings.genera}
+          onAccessibilityEscape={onClosed}
+          {...hiddenFromA11y(!open)}
+        >
+          {content}
+        </View>
+      </BottomSheetView>
     </BottomSheet>
   );
 }

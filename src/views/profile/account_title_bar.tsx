@@ -5,6 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BrandColor } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
+import { A11yStrings } from '../../constants/strings';
+import { useDocumentTitle } from '../common/use_document_title';
 
 export type AccountTitleBarProps = {
   title: string;
@@ -12,6 +14,8 @@ export type AccountTitleBarProps = {
   /** Without it the bar has no back arrow. */
   onBack?: () => void;
   titleColor?: string;
+  /** False where the screen's name comes from elsewhere (a tab of the entry page). */
+  namesScreen?: boolean;
 };
 
 export function AccountTitleBar({
@@ -19,7 +23,9 @@ export function AccountTitleBar({
   backgroundColor,
   onBack,
   titleColor = BrandColor.white,
+  namesScreen = true,
 }: AccountTitleBarProps) {
+  useDocumentTitle(namesScreen ? title : null);
   return (
     <View style={[styles.bar, { backgroundColor }]}>
       {onBack ? (
@@ -27,8 +33,8 @@ export function AccountTitleBar({
           onPress={onBack}
           testID="title-back"
           accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={8}
+          accessibilityLabel={A11yStrings.back}
+          hitSlop={10}
           style={styles.back}
         >
           <MaterialIcons name="arrow-back" size={24} color={titleColor} />
@@ -39,6 +45,8 @@ export function AccountTitleBar({
         numberOfLines={1}
         adjustsFontSizeToFit
         minimumFontScale={0.6}
+        role="heading"
+        aria-level={1}
         testID="title-text"
       >
         {title}

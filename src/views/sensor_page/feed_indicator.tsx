@@ -27,28 +27,33 @@ export function FeedIndicator({
   onRetry?: () => void;
 }) {
   return (
-    <View
-      style={styles.row}
-      testID="feed-indicator"
-      accessible
-      accessibilityLabel={description ?? text}
-      accessibilityLiveRegion="polite"
-    >
+    <View style={styles.row} testID="feed-indicator">
+      {/* The state is one phrase, announced politely when it changes; "Riprova" is its own button. */}
       <View
-        style={[styles.dot, { backgroundColor: DOT_COLOURS[liveness] }]}
-        testID={`feed-indicator-${liveness}`}
-      />
-      <Text
-        style={AppTextStyle.h6TitleTextStyle(DOT_COLOURS[liveness])}
-        testID="feed-indicator-text"
+        style={styles.state}
+        accessible
+        accessibilityLabel={description ?? text}
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+        role="status"
       >
-        {text}
-      </Text>
+        <View
+          style={[styles.dot, { backgroundColor: DOT_COLOURS[liveness] }]}
+          testID={`feed-indicator-${liveness}`}
+        />
+        <Text
+          style={AppTextStyle.h6TitleTextStyle(DOT_COLOURS[liveness])}
+          testID="feed-indicator-text"
+        >
+          {text}
+        </Text>
+      </View>
       {onRetry ? (
         <Pressable
           onPress={onRetry}
           accessibilityRole="button"
-          hitSlop={10}
+          accessibilityLabel={GeneralStrings.riprova}
+          hitSlop={RETRY_HIT_SLOP}
           style={styles.retry}
           testID="feed-indicator-retry"
         >
@@ -61,8 +66,20 @@ export function FeedIndicator({
   );
 }
 
+// The outlined button is about 24 points tall: it answers over 44.
+const RETRY_HIT_SLOP = { top: 10, bottom: 10, left: 6, right: 6 };
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  state: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: 10, height: 10, borderRadius: 5 },
-  retry: { marginLeft: 8, paddingHorizontal: 6 },
+  // Drawn as a button, so that it reads as one: an outline in the not-live red.
+  retry: {
+    marginLeft: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderWidth: 1,
+    borderColor: DOT_COLOURS.notLive,
+    borderRadius: 12,
+  },
 });

@@ -6,14 +6,23 @@
 import { type DotLottie, DotLottieReact } from '@lottiefiles/dotlottie-react';
 import React, { useEffect, useState } from 'react';
 
-import type { LoopingArrowProps } from './looping_arrow';
+import { type LoopingArrowProps, STILL_PROGRESS } from './looping_arrow';
 
 const FRAMES_PER_SECOND = 12;
 
-export function LoopingArrow({ source, webStyle }: LoopingArrowProps) {
+export function LoopingArrow({ source, webStyle, still = false }: LoopingArrowProps) {
   const [player, setPlayer] = useState<DotLottie | null>(null);
   useEffect(() => {
     if (!player) return;
+    if (still) {
+      // One frame, drawn once the animation has loaded; then the clock stops.
+      const waiting = setInterval(() => {
+        if (!player.isLoaded || player.totalFrames <= 0) return;
+        player.setFrame((player.totalFrames - 1) * STILL_PROGRESS);
+        clearInterval(waiting);
+      }, 100);
+      return () => clearInterval(waiting);
+    }
     let inView = true;
     const canvas = player.canvas;
     const observer =
@@ -35,7 +44,7 @@ export function LoopingArrow({ source, webStyle }: LoopingArrowProps) {
       clearInterval(timer);
       observer?.disconnect();
     };
-  }, [player]);
+  }, [player, still]);
   return (
     <DotLottieReact
       data={source as unknown as Record<string, unknown>}

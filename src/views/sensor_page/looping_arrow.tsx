@@ -6,8 +6,25 @@ export type LoopingArrowProps = {
   source: React.ComponentProps<typeof LottieView>['source'];
   style: object;
   webStyle: object;
+  /** Drawn at rest on one frame (the reduce-motion setting). */
+  still?: boolean;
 };
 
-export function LoopingArrow({ source, style, webStyle }: LoopingArrowProps) {
+/** Where in the loop a still arrow rests: the arrow fully drawn. */
+export const STILL_PROGRESS = 0.5;
+
+export function LoopingArrow({ source, style, webStyle, still = false }: LoopingArrowProps) {
+  if (still) {
+    return (
+      <LottieView
+        source={source}
+        autoPlay={false}
+        loop={false}
+        progress={STILL_PROGRESS}
+        style={style}
+        webStyle={webStyle}
+      />
+    );
+  }
   return <LottieView source={source} autoPlay loop style={style} webStyle={webStyle} />;
 }

@@ -1,13 +1,13 @@
 // The slide-up panel of a sensor page: the handle with the feed's state, and the tiles, value
 // and last-update rows. Only the value rows redraw on a new sample.
-import React, { memo, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { memo, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Unsubscribable } from 'rxjs';
 
 import { AppAssets } from '../../constants/app_assets';
 import { BrandColor } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
-import { GeneralStrings } from '../../constants/strings';
+import { A11yStrings, GeneralStrings } from '../../constants/strings';
 import type { Liveness } from '../../viewmodels/sensor_page/sensor_page.texts';
 import type {
   SensorPageViewModel,
@@ -15,6 +15,8 @@ import type {
 } from '../../viewmodels/sensor_page/sensor_page.viewmodel';
 import { BusyIndicator } from '../common/busy_indicator';
 import { SensorListViewItem } from '../common/lists/sensor_list_view_item';
+import type { PanelToggle } from '../common/slide_up_panel';
+import { useReduceMotion } from '../common/use_reduce_motion';
 import { FeedIndicator } from './feed_indicator';
 import { LoopingArrow, type LoopingArrowProps } from './looping_arrow';
 
@@ -40,19 +42,39 @@ type PanelVm = Pick<
 
 /** A looping arrow that runs only while its page is on screen. */
 const Arrow = memo(function Arrow({ animate, ...arrow }: LoopingArrowProps & { animate: boolean }) {
+  const reduceMotion = useReduceMotion();
   if (!animate) return <View style={arrow.style} />;
-  return <LoopingArrow {...arrow} />;
+  return <LoopingArrow {...arrow} still={reduceMotion} />;
 });
 
-export function PanelHandle({ vm, animate }: { vm: PanelVm; animate: boolean }) {
+export function PanelHandle({
+  vm,
+  animate,
+  panel,
+}: {
+  vm: PanelVm;
+  animate: boolean;
+  panel: PanelToggle;
+}) {
   return (
     <View style={styles.handle} testID="panel-handle">
-      <Arrow
-        source={AppAssets.arrowOrangeAnimation}
-        animate={animate}
-        style={styles.handleArrow}
-        webStyle={HANDLE_ARROW_WEB}
-      />
+      {/* The arrow is the panel's button for keys and screen readers; fingers drag it. */}
+      <Pressable
+        onPress={panel.toggle}
+        accessibilityRole="button"
+        accessibilityLabel={panel.open ? A11yStrings.closePanel : A11yStrings.openPanel}
+        accessibilityState={{ expanded: panel.open }}
+        aria-expanded={panel.open}
+        style={styles.handleButton}
+        testID="panel-handle-button"
+      >
+        <Arrow
+          source={AppAssets.arrowOrangeAnimation}
+          animate={animate}
+          style={styles.handleArrow}
+          webStyle={HANDLE_ARROW_WEB}
+        />
+      </Pressable>
       {vm.showsValues ? (
         <FeedIndicator
           liveness={vm.liveness}
@@ -72,16 +94,31 @@ const MeasureTiles = memo(function MeasureTiles({
   /** Changes with the selection, so that the row redraws then (the tiles change in place). */
   selectedIndex: number;
 }) {
+  // A tile reached with Tab scrolls into the row's view (the sheet keeps the browser from it).
+  const row = useRef<ScrollView>(null);
+  const lefts = useRef<number[]>([]);
   return (
-    <ScrollView horizontal contentContainerStyle={styles.tiles}>
+    <ScrollView ref={row} horizontal contentContainerStyle={styles.tiles}>
       {vm.measureTiles.map((tile, i) => (
         <React.Fragment key={tile.code}>
           {i > 0 ? <View style={styles.tileDivider} /> : null}
-          <SensorListViewItem
-            sensor={tile}
-            onTap={() => vm.selectMeasure(i)}
-            testID={`measure-tile-${i}`}
-          />
+          <View
+            onLayout={(event) => {
+              lefts.current[i] = event.nativeEvent.layout.x;
+            }}
+            onFocus={() =>
+              row.current?.scrollTo({
+                x: Math.max(0, (lefts.current[i] ?? 0) - 16),
+                animated: false,
+              })
+            }
+          >
+            <SensorListViewItem
+              sensor={tile}
+              onTap={() => vm.selectMeasure(i)}
+              testID={`measure-tile-${i}`}
+            />
+          </View>
         </React.Fragment>
       ))}
     </ScrollView>
@@ -118,8 +155,16 @@ const LiveRows = memo(function LiveRows({
   }, [vm, tick, version, liveness, onScreen]);
   const age = vm.ageText();
   const notLive = liveness !== 'live';
+  // One phrase for a screen reader: measure, value, how recent, whether live. Not a live
+  // region: a sample every few seconds must not talk; the feed's state change is announced.
+  const measure = vm.measureTiles[vm.selectedIndex]?.code ?? '';
+  const phrase = [
+    `${measure} ${vm.valueText}`.trim(),
+    [GeneralStrings.ultagg, vm.lastUpdateText, age].filter(Boolean).join(' '),
+    notLive ? A11yStrings.notLive : A11yStrings.live,
+  ].join(', ');
   return (
-    <>
+    <View accessible accessibilityLabel={phrase} testID="value-rows">
       <View style={styles.valueRow}>
         <Text style={AppTextStyle.h3TitleTextStyle(BrandColor.white)}>{GeneralStrings.valore}</Text>
         <Text
@@ -145,7 +190,7 @@ const LiveRows = memo(function LiveRows({
           </Text>
         </View>
       </View>
-    </>
+    </View>
   );
 });
 
@@ -186,6 +231,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   handleArrow: { width: 60, height: 60, transform: [{ rotate: '180deg' }] },
+  handleButton: { alignSelf: 'stretch', alignItems: 'center' },
   panel: {
     height: 400,
     backgroundColor: BrandColor.orange,

@@ -8,6 +8,7 @@ import type {
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { debugLog } from '../../../utils/debug_log';
+import { hiddenFromA11y } from '../hidden_from_a11y';
 import { SwipeGuard } from './custom_alert.swipe_guard';
 
 type SwipeableComponent = React.ComponentType<
@@ -39,11 +40,21 @@ export type SwipeableAlertRowProps = {
   renderAction: (width: number, close: () => void) => ReactNode;
 };
 
+/** The action under the card: out of focus and out of the reader until the card slides away. */
+function ActionSlot({ revealed, children }: { revealed: boolean; children: ReactNode }) {
+  return (
+    <View style={styles.slot} {...hiddenFromA11y(!revealed)}>
+      {children}
+    </View>
+  );
+}
+
 /** The row slides only from the end towards the start; the action is a quarter of its width. */
 export function SwipeableAlertRow({ children, renderAction }: SwipeableAlertRowProps) {
   const [width, setWidth] = useState(0);
   // A closed card takes only drags towards the start; any other sideways swipe is the pager's.
   const [open, setOpen] = useState(false);
+  const [revealed, setRevealed] = useState(false);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const actionWidth = width / 4;
   if (!Swipeable) {
@@ -63,11 +74,17 @@ export function SwipeableAlertRow({ children, renderAction }: SwipeableAlertRowP
           rightThreshold={actionWidth / 2}
           dragOffsetFromLeftEdge={open ? DRAG_START : NEVER}
           dragOffsetFromRightEdge={DRAG_START}
-          onSwipeableWillOpen={() => setOpen(true)}
+          onSwipeableWillOpen={() => {
+            setOpen(true);
+            setRevealed(true);
+          }}
           onSwipeableWillClose={() => setOpen(false)}
-          renderRightActions={(_progress, _translation, methods) =>
-            renderAction(actionWidth, () => methods.close())
-          }
+          onSwipeableClose={() => setRevealed(false)}
+          renderRightActions={(_progress, _translation, methods) => (
+            <ActionSlot revealed={revealed}>
+              {renderAction(actionWidth, () => methods.close())}
+            </ActionSlot>
+          )}
         >
           {children}
         </Swipeable>
@@ -79,4 +96,5 @@ export function SwipeableAlertRow({ children, renderAction }: SwipeableAlertRowP
 const styles = StyleSheet.create({
   still: { flexDirection: 'row' },
   card: { flex: 1 },
+  slot: { flexDirection: 'row' },
 });
