@@ -159,7 +159,7 @@ describe('ProfilePage after an update', () => {
       fireEvent.changeText(phone, '+39 333 1234567');
       fireEvent.press(screen.getByTestId('edit-profile-submit'));
       await screen.findByText('Profilo aggiornato');
-      fireEvent.press(screen.getByTestId('dialog-barrier'));
+      fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
       await waitFor(() => expect(screen.queryByTestId('edit-profile-page')).toBeNull());
       await waitFor(() =>
         expect(screen.getByTestId('profile-phone')).toHaveTextContent('Telefono: +39 333 1234567'),
