@@ -12,7 +12,7 @@ import {
 import { AppDatabase } from '../utils/app_database';
 import { debugLog } from '../utils/debug_log';
 import { type BaseViewModelDeps, CustomBaseViewModel } from './custom_base.viewmodel';
-import { feedFailureText, Liveness, livenessText } from './sensor_page/sensor_page.texts';
+import { ageText, feedFailureText, Liveness, livenessText } from './sensor_page/sensor_page.texts';
 
 /** The feed of a sensor family: its preference key, its collection, and the decoder given. */
 export function familyFeed<T>(
@@ -86,6 +86,13 @@ export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
   /** A kept sample is on show in place of a read one. */
   get showsLastKnown(): boolean {
     return this.lastKnown !== null;
+  }
+
+  /** "da 2 h" beside a kept value on show; null when none is. */
+  lastKnownAgeText(now: number = Date.now()): string | null {
+    const time = (this.lastKnown as { createdTime?: unknown } | null)?.createdTime;
+    if (!(time instanceof Date) || Number.isNaN(time.getTime())) return null;
+    return ageText(now - time.getTime());
   }
 
   /** The feed indicator's colour: live, connecting again, or not live. */
