@@ -246,6 +246,21 @@ export const sensorCases: Case[] = [
       await page.waitForTimeout(4000);
       expect(await valueText(page), 'the value while down').toBe(left);
       expect(await indicatorText(page), 'still not live').toBe('Non in diretta');
+
+      // The dashboard of the same sensor shows the same kept sample.
+      await onSensorPage(page).getByTestId('card-dashboard').click();
+      const dashboard = page.locator('[data-testid="classic-dashboard"]').last();
+      await dashboard.getByTestId('dashboard-tile-0-value').waitFor({ timeout: 15_000 });
+      expect(await dashboard.getByTestId('dashboard-tile-0-value').innerText(), 'tile').toBe(
+        left.split(' ')[0],
+      );
+      const dashboardAge = await dashboard.getByTestId('dashboard-sample-age').innerText();
+      expect(/^da \d+ (s|min)$/.test(dashboardAge), `dashboard age ${dashboardAge}`).toBe(true);
+      expect(await dashboard.getByTestId('feed-indicator-text').innerText(), 'not live').toBe(
+        'Non in diretta',
+      );
+      await dashboard.getByTestId('feed-indicator-retry').waitFor({ timeout: 5000 });
+      await page.screenshot({ path: screenshotPath('classic-dashboard-last-known-offline') });
     },
   },
 ];
