@@ -230,4 +230,82 @@ export const sensorCases: Case[] = [
       await page.screenshot({ path: screenshotPath('classic-sensor-live-again') });
     },
   },
+  {
+    name: 'a Classic sensor page opened again without the database: the last known value and its age, not live',
+    run: async (page) => {
+      let down = false;
+      const open = new Set<{ close: () => Promise<void> }>();
+      await page.routeWebSocket(/./, (ws) => {
+        if (down) {
+          void ws.close();
+          return;
+        }
+        const server = ws.connectToServer();
+        const pair = {
+          close: async () => {
+            await ws.close().catch(() => undefined);
+            await server.close().catch(() => undefined);
+          },
+        };
+        open.add(pair);
+        ws.onClose(() => open.delete(pair));
+      });
+      await page.reload();
+      await page.getByTestId('login-email').waitFor({ timeout: 15_000 });
+      await openSensor(page, 'home-classic', 'Laboratorio chimico', 'classic-sensor-page');
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="feed-indicator-live"]') !== null,
+        undefined,
+        { timeout: 15_000 },
+      );
+      // Leave: the page stays mounted beneath the list, its feed stopped on its last value.
+      await onSensorPage(page).getByTestId('title-back').click();
+      // The list is pushed on top: its row is the last of the texts.
+      await page.getByText('Laboratorio chimico').last().waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(1000);
+      const left =
+        (await onSensorPage(page).getByTestId('selected-value').textContent()) ?? '(no value)';
+      expect(/^-?\d+\.\d+ millibar$/.test(left), `value when leaving ${left}`).toBe(true);
+
+      down = true;
+      for (const pair of [...open]) await pair.close();
+      await page.waitForTimeout(3000);
+      await page.getByText('Laboratorio chimico').last().click({ timeout: 15_000 });
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-testid="classic-sensor-page"]').length === 2,
+        undefined,
+        { timeout: 15_000 },
+      );
+      await openPanel(page);
+      expect(await valueText(page), 'the last known value').toBe(left);
+      const age = await onSensorPage(page).getByTestId('sample-age').innerText();
+      expect(/^da \d+ (s|min)$/.test(age), `its age ${age}`).toBe(true);
+      expect(await indicatorText(page), 'not live').toBe('Non in diretta');
+      await expectOnScreen(page, 'feed-indicator-retry', '"Riprova"');
+      const opacity = await onSensorPage(page)
+        .getByTestId('selected-value')
+        .evaluate((node) => Number(getComputedStyle(node).opacity));
+      expect(opacity < 1, `dimmed value (opacity ${opacity})`).toBe(true);
+      await page.screenshot({ path: screenshotPath('classic-sensor-last-known-offline') });
+      // Nothing arrives while the database is out of reach, and it never turns live.
+      await page.waitForTimeout(4000);
+      expect(await valueText(page), 'the value while down').toBe(left);
+      expect(await indicatorText(page), 'still not live').toBe('Non in diretta');
+
+      // The dashboard of the same sensor shows the same kept sample.
+      await onSensorPage(page).getByTestId('card-dashboard').click();
+      const dashboard = page.locator('[data-testid="classic-dashboard"]').last();
+      await dashboard.getByTestId('dashboard-tile-0-value').waitFor({ timeout: 15_000 });
+      expect(await dashboard.getByTestId('dashboard-tile-0-value').innerText(), 'tile').toBe(
+        left.split(' ')[0],
+      );
+      const dashboardAge = await dashboard.getByTestId('dashboard-sample-age').innerText();
+      expect(/^da \d+ (s|min)$/.test(dashboardAge), `dashboard age ${dashboardAge}`).toBe(true);
+      expect(await dashboard.getByTestId('feed-indicator-text').innerText(), 'not live').toBe(
+        'Non in diretta',
+      );
+      await dashboard.getByTestId('feed-indicator-retry').waitFor({ timeout: 5000 });
+      await page.screenshot({ path: screenshotPath('classic-dashboard-last-known-offline') });
+    },
+  },
 ];

@@ -59,6 +59,7 @@ async function clearBrokenSession(): Promise<void> {
   await SharedManager.remove();
   await SharedManager.setBool(false);
   await AppDatabase.deleteCurrentUser();
+  await AppDatabase.deleteLastSamples();
 }
 
 const lockPortraitUp = () =>

@@ -114,6 +114,8 @@ export class LiveFeed<T> {
   failure: FeedFailure | null = null;
   /** Called after each own-sensor sample is appended, before it is published. */
   onSample: ((sample: T) => void) | null = null;
+  /** Called with each document of the sensor that is read or delivered (it decoded). */
+  onDocument: ((document: Record<string, unknown>) => void) | null = null;
   private client: MongoClient;
   private stream: BehaviorSubject<T[]> | undefined;
   private changeStream: ChangeStream | undefined;
@@ -405,6 +407,7 @@ export class LiveFeed<T> {
   }
 
   private remember(document: Record<string, unknown>): void {
+    this.onDocument?.(document);
     if (document.created_at !== undefined) this.lastCreatedAt = document.created_at;
     const key = idKey(document._id);
     if (key === undefined) return;

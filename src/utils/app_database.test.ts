@@ -1,7 +1,9 @@
+import { ObjectId } from 'bson';
+
 import { User } from '../models/user.model';
 import { memoryDocumentFile } from '../platform/document_store/document_file';
 import { memorySecureStorage } from '../platform/secure_storage/secure_storage';
-import { AppDatabase, databasePath } from './app_database';
+import { AppDatabase, databasePath, MAX_LAST_SAMPLES } from './app_database';
 
 function userWith(email: string, token = `token-of-${email}`) {
   return new User({ email, token, dueSubscriptionDate: new Date(Date.UTC(2025, 0, 1)) });
@@ -79,5 +81,54 @@ describe('AppDatabase', () => {
     file.files.set(path, [header, '{broken', second].join('\n'));
     await open(file, secrets);
     expect((await AppDatabase.getCurrentUser())?.email).toBe('second@a.it');
+  });
+});
+
+describe('AppDatabase last known samples', () => {
+  const doc = (id: string, value: number) => ({
+    _id: new ObjectId(),
+    id,
+    created_at: new Date(Date.UTC(2024, 0, 15, 12, 0, value % 60)),
+    value: JSON.stringify({ Temp: value }),
+  });
+
+  it('keeps one sample per sensor, at most MAX_LAST_SAMPLES, dropping the least recently seen', async () => {
+    await open();
+    await AppDatabase.storeUser(userWith('a@a.it'));
+    for (let i = 0; i < MAX_LAST_SAMPLES; i += 1) {
+      AppDatabase.rememberSample('realtime_sensors', `S-${i}`, doc(`S-${i}`, i));
+    }
+    // Seen again: S-0 becomes the newest, and its newer sample replaces the older one.
+    AppDatabase.rememberSample('realtime_sensors', 'S-0', doc('S-0', 999));
+    AppDatabase.rememberSample('realtime_sensors', 'S-new', doc('S-new', 1));
+    expect(AppDatabase.lastSampleCount()).toBe(MAX_LAST_SAMPLES);
+    expect(AppDatabase.lastSample('realtime_sensors', 'S-1')).toBeNull();
+    expect(AppDatabase.lastSample('realtime_sensors', 'S-0')?.document.value).toBe(
+      JSON.stringify({ Temp: 999 }),
+    );
+    expect(AppDatabase.lastSample('realtime_sensors', 'S-2')).not.toBeNull();
+    // Same code, other collection: another sensor.
+    expect(AppDatabase.lastSample('realtime_sensor_airs', 'S-0')).toBeNull();
+  });
+
+  it('survives a restart with the document’s own types, and goes at sign-out', async () => {
+    const { file, secrets, path } = await open();
+    await AppDatabase.storeUser(userWith('a@a.it'));
+    const sample = doc('AUR-C-0001', 7);
+    AppDatabase.rememberSample('realtime_sensors', 'AUR-C-0001', sample);
+    await AppDatabase.flushLastSamples();
+    await open(file, secrets);
+    const kept = AppDatabase.lastSample('realtime_sensors', 'AUR-C-0001');
+    expect(kept?.document).toEqual(sample);
+    expect(kept?.document.created_at).toBeInstanceOf(Date);
+    expect(kept?.document._id).toBeInstanceOf(ObjectId);
+
+    await AppDatabase.deleteCurrentUser();
+    await AppDatabase.deleteLastSamples();
+    expect(AppDatabase.lastSampleCount()).toBe(0);
+    expect(file.files.get(path)).not.toContain('AUR-C-0001');
+    // A page still closing after sign-out keeps nothing.
+    AppDatabase.rememberSample('realtime_sensors', 'AUR-C-0001', sample);
+    expect(AppDatabase.lastSampleCount()).toBe(0);
   });
 });

@@ -1,3 +1,5 @@
+import { EJSON } from 'bson';
+
 import { User } from '../models/user.model';
 import { defaultDocumentFile } from '../platform/document_store/default_document_file';
 import type { DocumentFile } from '../platform/document_store/document_file';
@@ -7,6 +9,11 @@ import { debugLog } from './debug_log';
 
 export const DATABASE_FILE_NAME = 'VUZORODUROVORAV.db';
 const USERS = 'users';
+const LAST_SAMPLES = 'lastSamples';
+/** The newest sample of at most this many sensors is kept; the least recently seen goes first. */
+export const MAX_LAST_SAMPLES = 200;
+// Samples arrive every few seconds; the file is rewritten at most this often for them.
+const LAST_SAMPLES_WRITE_DELAY_MS = 5000;
 const FORMAT_MARK = 'aurivoDocumentStore';
 
 type StoredRecord = { store: string; key: number; value: Record<string, unknown> };
@@ -19,7 +26,20 @@ type DatabaseHandle = {
   records: StoredRecord[];
   // Writes run one after another so that each persisted text is a whole, ordered state.
   queue: Promise<void>;
+  /** A write of the last samples is scheduled. */
+  samplesTimer: ReturnType<typeof setTimeout> | undefined;
 };
+
+/** A sensor's newest sample as it was read: the stored document and when it was kept. */
+export type LastSample = Readonly<{ document: Record<string, unknown>; keptAt: number }>;
+
+function isSampleOf(record: StoredRecord, collection: string, sensor: string): boolean {
+  return (
+    record.store === LAST_SAMPLES &&
+    record.value.collection === collection &&
+    record.value.sensor === sensor
+  );
+}
 
 /** The file lies beside the support directory: its path with the name appended directly. */
 export function databasePath(applicationSupportPath: string): string {
@@ -108,7 +128,15 @@ export class AppDatabase {
     const { file, secrets } = platform();
     const path = databasePath(file.applicationSupportPath());
     const { nextKey, records } = parseStore(await file.read(path));
-    handle = { path, file, secrets, nextKey, records, queue: Promise.resolve() };
+    handle = {
+      path,
+      file,
+      secrets,
+      nextKey,
+      records,
+      queue: Promise.resolve(),
+      samplesTimer: undefined,
+    };
     return { path };
   }
 
@@ -144,6 +172,88 @@ export class AppDatabase {
       h.records = h.records.filter((r) => r.store !== USERS);
       await h.file.replace(h.path, serialise(h));
       for (const record of removed) await h.secrets.deleteItem(tokenKey(record.key));
+    });
+  }
+
+  /**
+   * Keeps `document` as the newest sample of `sensor` in `collection`, in place of the one kept
+   * before. Only while a user is signed in (a page closing after sign-out keeps nothing). The
+   * memory copy changes at once; the file follows within a few seconds, or at `flushLastSamples`.
+   */
+  static rememberSample(collection: string, sensor: string, document: Record<string, unknown>) {
+    const h = handle;
+    if (!h || sensor === '' || !h.records.some((r) => r.store === USERS)) return;
+    let encoded: Record<string, unknown>;
+    try {
+      encoded = EJSON.serialize(document, { relaxed: false }) as Record<string, unknown>;
+    } catch (error) {
+      debugLog(`Local store: a sample could not be kept: ${(error as Error)?.message ?? error}`);
+      return;
+    }
+    // Kept in the order they were last seen, so the front is the one to give up.
+    h.records = h.records.filter((r) => !isSampleOf(r, collection, sensor));
+    h.records.push({
+      store: LAST_SAMPLES,
+      key: h.nextKey,
+      value: { collection, sensor, keptAt: Date.now(), document: encoded },
+    });
+    h.nextKey += 1;
+    let excess = h.records.filter((r) => r.store === LAST_SAMPLES).length - MAX_LAST_SAMPLES;
+    if (excess > 0) {
+      h.records = h.records.filter((r) => r.store !== LAST_SAMPLES || excess-- <= 0);
+    }
+    if (h.samplesTimer === undefined) {
+      h.samplesTimer = setTimeout(
+        () => void AppDatabase.flushLastSamples(),
+        LAST_SAMPLES_WRITE_DELAY_MS,
+      );
+      (h.samplesTimer as { unref?: () => void }).unref?.();
+    }
+  }
+
+  /** The newest sample kept for `sensor` of `collection`, or null. */
+  static lastSample(collection: string, sensor: string): LastSample | null {
+    const record = handle?.records.find((r) => isSampleOf(r, collection, sensor));
+    if (!record) return null;
+    try {
+      const document = EJSON.deserialize(record.value.document as Record<string, unknown>, {
+        relaxed: false,
+      });
+      if (!document || typeof document !== 'object' || Array.isArray(document)) return null;
+      const keptAt = typeof record.value.keptAt === 'number' ? record.value.keptAt : 0;
+      return { document: document as Record<string, unknown>, keptAt };
+    } catch (error) {
+      debugLog(`Local store: a kept sample is unreadable: ${(error as Error)?.message ?? error}`);
+      return null;
+    }
+  }
+
+  /** How many sensors have a kept sample. */
+  static lastSampleCount(): number {
+    return handle?.records.filter((r) => r.store === LAST_SAMPLES).length ?? 0;
+  }
+
+  /** Writes the kept samples now, when a change is waiting (a page leaves the screen). */
+  static flushLastSamples(): Promise<void> {
+    const h = handle;
+    if (!h || h.samplesTimer === undefined) return Promise.resolve();
+    clearTimeout(h.samplesTimer);
+    h.samplesTimer = undefined;
+    return enqueue(h, () => h.file.replace(h.path, serialise(h))).catch((error: unknown) =>
+      debugLog(`Local store: kept samples not written: ${(error as Error)?.message ?? error}`),
+    );
+  }
+
+  /** Sign-out: every kept sample goes. */
+  static deleteLastSamples(): Promise<void> {
+    const h = db();
+    if (h.samplesTimer !== undefined) clearTimeout(h.samplesTimer);
+    h.samplesTimer = undefined;
+    // Gone from memory at once, so that no page shows one after this.
+    h.records = h.records.filter((r) => r.store !== LAST_SAMPLES);
+    return enqueue(h, async () => {
+      h.records = h.records.filter((r) => r.store !== LAST_SAMPLES);
+      await h.file.replace(h.path, serialise(h));
     });
   }
 }

@@ -110,6 +110,7 @@ export class CustomBaseViewModel {
     void SharedManager.remove();
     void SharedManager.setBool(false);
     await AppDatabase.deleteCurrentUser();
+    await AppDatabase.deleteLastSamples();
     this.viewContext.navigate('login');
   }
 }

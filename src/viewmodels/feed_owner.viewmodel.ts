@@ -9,8 +9,10 @@ import {
   FeedState,
   LiveFeed,
 } from '../services/live_feed';
+import { AppDatabase } from '../utils/app_database';
+import { debugLog } from '../utils/debug_log';
 import { type BaseViewModelDeps, CustomBaseViewModel } from './custom_base.viewmodel';
-import { feedFailureText, Liveness, livenessText } from './sensor_page/sensor_page.texts';
+import { ageText, feedFailureText, Liveness, livenessText } from './sensor_page/sensor_page.texts';
 
 /** The feed of a sensor family: its preference key, its collection, and the decoder given. */
 export function familyFeed<T>(
@@ -30,6 +32,11 @@ export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
   /** Why the feed could not start, when it could not; the page offers a retry. */
   failure: FeedFailure | null = null;
   feedState: FeedState = FeedState.idle;
+  /**
+   * The sensor's newest sample kept from an earlier visit, shown until the feed's first read
+   * replaces it. It is never live: the page shows it dimmed, with its age.
+   */
+  lastKnown: T | null = null;
   protected feed: LiveFeed<T>;
   protected disposed = false;
   /** The feed started: from now on it follows the page on and off screen. */
@@ -64,18 +71,34 @@ export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
     if (this.onScreen === onScreen) return;
     this.onScreen = onScreen;
     this.listenToNetwork(onScreen && !this.disposed);
+    if (!onScreen) void AppDatabase.flushLastSamples();
     if (!this.started || this.disposed) return;
     if (onScreen) void this.feed.restart().then(() => this.afterRestart());
     else void this.feed.stop();
   }
 
-  /** "Riprova" while the feed is not live: try to reconnect now. */
+  /** "Riprova" while the feed is not live: try to reconnect now, or start again after a failure. */
   retryFeed(): void {
-    this.feed.retryNow();
+    if (this.failure !== null) void this.retry();
+    else this.feed.retryNow();
+  }
+
+  /** A kept sample is on show in place of a read one. */
+  get showsLastKnown(): boolean {
+    return this.lastKnown !== null;
+  }
+
+  /** "da 2 h" beside a kept value on show; null when none is. */
+  lastKnownAgeText(now: number = Date.now()): string | null {
+    const time = (this.lastKnown as { createdTime?: unknown } | null)?.createdTime;
+    if (!(time instanceof Date) || Number.isNaN(time.getTime())) return null;
+    return ageText(now - time.getTime());
   }
 
   /** The feed indicator's colour: live, connecting again, or not live. */
   get liveness(): Liveness {
+    // A kept value is not live, whatever the connection is doing.
+    if (this.lastKnown !== null) return Liveness.notLive;
     switch (this.feedState) {
       case FeedState.live:
         return Liveness.live;
@@ -104,10 +127,12 @@ export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
 
   /** The lost state offers a retry; reconnecting is already trying. */
   get canRetryFeed(): boolean {
+    if (this.lastKnown !== null && this.failure !== null) return true;
     return this.started && this.feedState === FeedState.lost;
   }
 
   override dispose(): void {
+    void AppDatabase.flushLastSamples();
     this.disposed = true;
     this.started = false;
     this.stateSubscription?.unsubscribe();
@@ -129,6 +154,27 @@ export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
     });
   }
 
+  /**
+   * Puts the sample kept for `sensorID` on show, when there is one that still decodes; returns
+   * whether there is. Called before the feed's first read.
+   */
+  protected showLastKnown(sensorID: string): boolean {
+    const kept = AppDatabase.lastSample(this.feedConfig.collection, sensorID);
+    this.lastKnown = null;
+    if (!kept) return false;
+    try {
+      this.lastKnown = this.feedConfig.decode(kept.document);
+    } catch (error) {
+      debugLog(`Kept sample not shown: ${(error as Error)?.message ?? error}`);
+    }
+    return this.lastKnown !== null;
+  }
+
+  /** The feed's first read is in: the kept sample gives way to it. */
+  protected dropLastKnown(): void {
+    this.lastKnown = null;
+  }
+
   /** Called once a page back on screen follows its feed again. */
   protected afterRestart(): void {}
 
@@ -142,6 +188,9 @@ export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
   protected newFeed(): LiveFeed<T> {
     this.stateSubscription?.unsubscribe();
     const feed = new LiveFeed<T>(this.feedConfig, this.feedDeps);
+    // Every sample the page shows is kept as its sensor's last known one.
+    feed.onDocument = (document) =>
+      AppDatabase.rememberSample(this.feedConfig.collection, feed.sensorID, document);
     this.disposed = false;
     this.listenToNetwork(this.onScreen);
     this.stateSubscription = feed.state.subscribe((state) => {

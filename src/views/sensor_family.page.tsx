@@ -104,7 +104,7 @@ export function SensorFamilyPage<T extends TimedSample>({
             </View>
             {extraContent}
           </ScrollView>
-          {vm.failure ? (
+          {vm.failure && !vm.showsValues ? (
             <RetryNotice
               text={vm.failureText ?? ''}
               onRetry={() => void vm.retry()}

@@ -2,6 +2,7 @@ import { MongoClient as DriverClient } from 'mongodb';
 
 import { DEMO_SENSOR_CODE } from '../../../dev/backend/accounts';
 import { type DevMongoServer, startDevMongoServer } from '../../../dev/mongo/server';
+import { User } from '../../models/user.model';
 import { MongoClient } from '../../platform/mongo';
 import { setSocketFactory } from '../../platform/socket/socket.registry';
 import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
@@ -11,6 +12,7 @@ import { installTestSettings } from '../../testing/settings';
 import { installMemoryStores } from '../../testing/stores';
 import { waitUntil } from '../../testing/wait_until';
 import { setAppLanguage } from '../../translations';
+import { AppDatabase } from '../../utils/app_database';
 import { setDebugSink } from '../../utils/debug_log';
 import { PrefKeys, SharedManager } from '../../utils/shared_manager';
 import { measureDoc } from '../sensor_page/sensor_samples.testing';
@@ -36,10 +38,11 @@ const insert = (doc: object, collection = 'realtime_sensors') =>
     .collection(collection)
     .insertOne({ ...doc });
 
-function deps(password = PASSWORD): ArPageDeps {
+function deps(password = PASSWORD, port?: number): ArPageDeps {
   return {
     feed: {
-      createClient: () => new MongoClient(databaseUri('127.0.0.1', USER, password, server.port)),
+      createClient: () =>
+        new MongoClient(databaseUri('127.0.0.1', USER, password, port ?? server.port)),
       maxAwaitTimeMS: 100,
       reconnectDelayMS: 20,
     },
@@ -212,5 +215,25 @@ describe('Air AR view', () => {
     vm.handleOnNodeTap(['logo']);
     expect(vm.panelVisible).toBe(false);
     expect(vm.streamSensorAirDataValid.getValue()).toHaveLength(2);
+  });
+});
+
+describe('The last known sample of an AR view', () => {
+  it('is on show, dimmed with its age and not live, while the database cannot be reached', async () => {
+    await AppDatabase.storeUser(User.formJson({ due_subscription_date: 0, token: 'ar-token' }));
+    const visit = new ArPageViewModel(deps());
+    await visit.initialise();
+    await waitUntil(() => visit.feedState === FeedState.live, 'the live feed');
+    visit.dispose();
+
+    const vm = own(new ArPageViewModel(deps(PASSWORD, 9)));
+    const started = vm.initialise();
+    expect([vm.ready, vm.liveness]).toEqual([true, 'notLive']);
+    await started;
+    expect(vm.failure).toBe(FeedFailure.unreachable);
+    expect([vm.ready, vm.liveness, vm.canRetryFeed]).toEqual([true, 'notLive', true]);
+    vm.handleOnNodeTap(['temp']);
+    expect([vm.panelVisible, vm.panelText]).toEqual([true, '19.0 °C']);
+    expect(vm.lastKnownAgeText()).toBe('da 1 min');
   });
 });

@@ -52,7 +52,8 @@ export class ArFamilyViewModel<T> extends FeedOwnerViewModel<T> {
   }
 
   get samples(): T[] {
-    return this.feed.samples;
+    const samples = this.feed.samples;
+    return samples.length === 0 && this.lastKnown !== null ? [this.lastKnown] : samples;
   }
 
   get streamSensorDataValid(): BehaviorSubject<T[]> {
@@ -65,18 +66,27 @@ export class ArFamilyViewModel<T> extends FeedOwnerViewModel<T> {
 
   /** The scene can be shown: the feed has started. */
   get ready(): boolean {
-    return !this.busy && this.failure === null && this.feed.hasStream;
+    if (this.busy || !this.feed.hasStream) return false;
+    // A kept value stays on show, not live, when the feed cannot start.
+    return this.failure === null || this.lastKnown !== null;
   }
 
   override async initialise(): Promise<void> {
     if (this.disposed) this.feed = this.newFeed();
-    this.setBusy(true);
+    const feed = this.feed;
+    this.sensorID = feed.readSensorId();
+    // The value kept from the last visit is on show at once (the Air view keeps no sample).
+    const kept = this.page.keepsFirstSample && this.showLastKnown(this.sensorID);
+    if (kept) {
+      this.fillTiles();
+      feed.createStream();
+      this.refreshSelected();
+    }
+    this.setBusy(!kept);
     this.failure = null;
     this.started = false;
-    const feed = this.feed;
     try {
       await feed.open();
-      this.sensorID = feed.readSensorId();
       this.fillTiles();
       feed.createStream();
       this.startsEmpty = false;
@@ -88,6 +98,8 @@ export class ArFamilyViewModel<T> extends FeedOwnerViewModel<T> {
         this.startsEmpty = true;
       }
       if (this.disposed || feed !== this.feed) return;
+      this.dropLastKnown();
+      this.refreshSelected();
       this.startSensorListner();
       this.started = true;
       if (!this.isOnScreen) void feed.stop();

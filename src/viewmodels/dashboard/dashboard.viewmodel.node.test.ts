@@ -438,3 +438,40 @@ describe('dashboard start-up failures and reports', () => {
     expect([routes.length, sheetClosed()]).toEqual([0, 0]);
   });
 });
+
+describe('the last known sample of a dashboard', () => {
+  it('is on show at once and not live, replaced by the first read, and kept with "Riprova" when the database is out of reach', async () => {
+    const { vm: visit, lastUpdate } = await classic().then(({ vm }) => ({
+      vm,
+      lastUpdate: vm.lastUpdateText,
+    }));
+    visit.dispose();
+    await insert(measureDoc(DEMO_SENSOR_CODE, { Pressione: 1020 }, new Date(Date.now() - 5_000)));
+
+    const vm = new ClassicDashboardPageViewModel(deps());
+    owned.push(vm);
+    vm.viewContext = recordingViewContext().context;
+    const started = vm.initialise();
+    expect([vm.busy, vm.showsValues, vm.liveness]).toEqual([false, true, 'notLive']);
+    expect([vm.tileValueText(0), vm.lastUpdateText]).toEqual(['1013.0', lastUpdate]);
+    expect(vm.lastKnownAgeText()).toBe('da 1 min');
+    await started;
+    expect(vm.tileValueText(0)).toBe('1020.0');
+    expect(vm.lastKnownAgeText()).toBeNull();
+    await waitUntil(() => vm.liveness === 'live', 'the live feed');
+    vm.dispose();
+
+    const offline = new ClassicDashboardPageViewModel(deps(9));
+    owned.push(offline);
+    offline.viewContext = recordingViewContext().context;
+    await offline.initialise();
+    expect(offline.failure).toBe(FeedFailure.unreachable);
+    expect([offline.showsValues, offline.liveness, offline.canRetryFeed]).toEqual([
+      true,
+      'notLive',
+      true,
+    ]);
+    expect(offline.tileValueText(0)).toBe('1020.0');
+    expect(offline.lastKnownAgeText()).toMatch(/^da \d+ s$/);
+  });
+});

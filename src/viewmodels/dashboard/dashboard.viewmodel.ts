@@ -115,7 +115,9 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
   }
 
   get showsValues(): boolean {
-    return !this.busy && this.failure === null && this._lastSensorDataValid !== undefined;
+    if (this.busy || this._lastSensorDataValid === undefined) return false;
+    // A kept value stays on show, not live, when the feed cannot start.
+    return this.failure === null || this.lastKnown !== null;
   }
 
   get newestSample(): T | undefined {
@@ -124,24 +126,31 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
 
   override async initialise(): Promise<void> {
     if (this.disposed) this.feed = this.newFeed();
-    this.setBusy(true);
+    const feed = this.feed;
+    this.sensorID = feed.readSensorId();
+    // The value kept from the last visit is on show at once, until the first read is in.
+    const kept = this.showLastKnown(this.sensorID) ? this.lastKnown : null;
+    if (kept !== null) {
+      this.samples.length = 0;
+      this.samples.push(kept);
+      this._lastSensorDataValid ??= new BehaviorSubject<T[]>(this.samples);
+      this.fillTiles();
+    }
+    this.setBusy(kept === null);
     void super.initialise();
     this.failure = null;
     this.started = false;
-    const feed = this.feed;
     try {
       await feed.open();
       this.sensorID = feed.readSensorId();
       await this.loadNewest();
       if (this.disposed || feed !== this.feed) return;
       this._lastSensorDataValid ??= new BehaviorSubject<T[]>(this.samples);
+      this._lastSensorDataValid.next(this.samples);
       this.startSensorListener();
       this.started = true;
       if (!this.isOnScreen) void feed.stop();
-      this.measureTiles.length = 0;
-      for (const tile of this.page.tiles) {
-        this.measureTiles.push(new Sensor({ code: tile.code, unit: tile.unit }));
-      }
+      this.fillTiles();
       void this.history.load();
     } catch (error) {
       if (feed !== this.feed) return;
@@ -362,12 +371,21 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
   }
 
   private async loadNewest(): Promise<void> {
-    this.samples.length = 0;
     await this.getAlertValues();
     const feed = this.feed;
     // The feed appends the sample it read (or throws when there is none).
     await feed.getSensorData();
+    // A kept sample stays on show until this read is in.
+    this.dropLastKnown();
+    this.samples.length = 0;
     this.samples.push(feed.samples[feed.samples.length - 1]);
+  }
+
+  private fillTiles(): void {
+    this.measureTiles.length = 0;
+    for (const tile of this.page.tiles) {
+      this.measureTiles.push(new Sensor({ code: tile.code, unit: tile.unit }));
+    }
   }
 
   private onLiveSample(sample: T): void {

@@ -287,3 +287,75 @@ describe('Air sensor page view model', () => {
     expect(vm.lastUpdateText).toBe('non disponibile');
   });
 });
+
+describe('The last known sample of a sensor page', () => {
+  /** Opens a page on the working database until it is live, then closes it: the visit. */
+  async function visit() {
+    const vm = new SensorClassicPageViewModel(feedDeps());
+    await vm.initialise();
+    await waitUntil(() => vm.feedState === FeedState.live, 'the live feed');
+    const shown = { value: vm.valueText, lastUpdate: vm.lastUpdateText };
+    vm.dispose();
+    return shown;
+  }
+
+  it('is on show at once, dimmed and not live with its age, until the first read replaces it', async () => {
+    const first = await visit();
+    expect(first.value).toBe('1013.0 millibar');
+    await insert(measureDoc(DEMO_SENSOR_CODE, { Pressione: 1020 }, new Date(Date.now() - 5_000)));
+
+    const { vm } = withContext(own(new SensorClassicPageViewModel(feedDeps())));
+    const livenesses: string[] = [];
+    vm.subscribe(() => livenesses.push(`${vm.valueText}:${vm.liveness}`));
+    const started = vm.initialise();
+    // Before any answer from the database.
+    expect(vm.busy).toBe(false);
+    expect(vm.showsValues).toBe(true);
+    expect(vm.valueText).toBe('1013.0 millibar');
+    expect(vm.liveness).toBe('notLive');
+    expect(vm.lastUpdateText).toBe(first.lastUpdate);
+    expect(vm.ageText()).toBe('da 1 min');
+    await started;
+    expect(vm.valueText).toBe('1020.0 millibar');
+    await waitUntil(() => vm.liveness === 'live', 'the live feed');
+    expect(vm.samples).toHaveLength(1);
+    // The kept value was never shown as live.
+    expect(livenesses.filter((entry) => entry.startsWith('1013.0 '))).not.toContain(
+      '1013.0 millibar:live',
+    );
+  });
+
+  it('stays with its age and "Riprova" when the database cannot be reached', async () => {
+    const first = await visit();
+    const vm = own(new SensorClassicPageViewModel(feedDeps(PASSWORD, 9)));
+    await vm.initialise();
+    expect(vm.failure).toBe(FeedFailure.unreachable);
+    expect(vm.showsValues).toBe(true);
+    expect(vm.valueText).toBe('1013.0 millibar');
+    expect(vm.lastUpdateText).toBe(first.lastUpdate);
+    expect(vm.liveness).toBe('notLive');
+    expect(vm.ageText()).toBe('da 1 min');
+    expect(vm.canRetryFeed).toBe(true);
+    expect(vm.feedStatusText).toBe('Il database dei sensori non è raggiungibile.');
+    // "Riprova" tries again and, still unreachable, keeps the value.
+    vm.retryFeed();
+    await waitUntil(() => !vm.busy && vm.failure !== null, 'the second attempt');
+    expect(vm.valueText).toBe('1013.0 millibar');
+    expect(vm.liveness).toBe('notLive');
+  });
+
+  it('is gone after sign-out', async () => {
+    await visit();
+    const { vm: leaving } = withContext(own(new SensorClassicPageViewModel(feedDeps(PASSWORD, 9))));
+    await leaving.initialise();
+    expect(leaving.valueText).toBe('1013.0 millibar');
+    await leaving.doLogout();
+    // Signed in again, the database out of reach: nothing from before is shown.
+    await AppDatabase.storeUser(User.formJson({ due_subscription_date: 0, token: 'again' }));
+    const vm = own(new SensorClassicPageViewModel(feedDeps(PASSWORD, 9)));
+    await vm.initialise();
+    expect(vm.failure).toBe(FeedFailure.unreachable);
+    expect(vm.showsValues).toBe(false);
+    expect(vm.measureTiles).toHaveLength(0);
+  });
+});

@@ -50,7 +50,8 @@ export class SensorPageViewModel<T extends TimedSample> extends FeedOwnerViewMod
   }
 
   get samples(): T[] {
-    return this.feed.samples;
+    const samples = this.feed.samples;
+    return samples.length === 0 && this.lastKnown !== null ? [this.lastKnown] : samples;
   }
 
   get streamSensorDataValid(): BehaviorSubject<T[]> {
@@ -59,9 +60,9 @@ export class SensorPageViewModel<T extends TimedSample> extends FeedOwnerViewMod
 
   /** The feed has started and the tiles are filled: the panel can show values. */
   get showsValues(): boolean {
-    return (
-      !this.busy && this.failure === null && this.feed.hasStream && this.measureTiles.length > 0
-    );
+    if (this.busy || !this.feed.hasStream || this.measureTiles.length === 0) return false;
+    // A kept value stays on show, not live, when the feed cannot start.
+    return this.failure === null || this.lastKnown !== null;
   }
 
   get newestSample(): T | undefined {
@@ -71,16 +72,23 @@ export class SensorPageViewModel<T extends TimedSample> extends FeedOwnerViewMod
   override async initialise(): Promise<void> {
     // A page that comes back after being torn down (fast refresh) starts on a new connection.
     if (this.disposed) this.feed = this.newFeed();
-    this.setBusy(true);
+    const feed = this.feed;
+    this.sensorID = feed.readSensorId();
+    // The value kept from the last visit is on show at once, until the first read is in.
+    const kept = this.showLastKnown(this.sensorID);
+    if (kept) {
+      feed.createStream();
+      this.fillTiles();
+    }
+    this.setBusy(!kept);
     void super.initialise();
     this.failure = null;
     this.started = false;
-    const feed = this.feed;
     try {
-      this.sensorID = feed.readSensorId();
       await feed.open();
       await this.getSensorData();
       if (this.disposed || feed !== this.feed) return;
+      this.dropLastKnown();
       feed.createStream();
       this.startSensorListner();
       this.started = true;
@@ -93,7 +101,8 @@ export class SensorPageViewModel<T extends TimedSample> extends FeedOwnerViewMod
       this.setBusy(false);
       return;
     }
-    this.fillTiles();
+    if (kept) this.refreshSelected();
+    else this.fillTiles();
     this.setBusy(false);
   }
 
@@ -187,7 +196,8 @@ export class SensorPageViewModel<T extends TimedSample> extends FeedOwnerViewMod
 
   /** Short line for the panel while the feed is not live; null when it is. */
   get feedStatusText(): string | null {
-    return this.failure ? null : feedStateText(this.feedState);
+    if (this.failure) return this.lastKnown !== null ? this.failureText : null;
+    return feedStateText(this.feedState);
   }
 
   get storedName(): string {

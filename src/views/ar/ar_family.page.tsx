@@ -31,7 +31,7 @@ export function ArFamilyPage<T>({ vm, testID }: { vm: ArFamilyViewModel<T>; test
         actions={[]}
         large
       />
-      {vm.failure ? (
+      {vm.failure && !vm.ready ? (
         <RetryNotice
           text={vm.failureText ?? ''}
           onRetry={() => void vm.retry()}

@@ -15,11 +15,21 @@ export function ArValuePanel<T>({ vm }: { vm: ArFamilyViewModel<T> }) {
     return () => subscription.unsubscribe();
   }, [stream]);
   if (!vm.panelVisible) return null;
+  // A kept value from an earlier visit is dimmed and says how old it is.
+  const age = vm.lastKnownAgeText();
   return (
     <View style={[styles.panel, { backgroundColor: vm.panelColor }]} testID="ar-panel">
-      <Text style={AppTextStyle.h2TitleTextStyle(BrandColor.white)} testID="ar-panel-value">
+      <Text
+        style={[AppTextStyle.h2TitleTextStyle(BrandColor.white), age !== null && styles.notLive]}
+        testID="ar-panel-value"
+      >
         {vm.panelText}
       </Text>
+      {age !== null ? (
+        <Text style={AppTextStyle.h6TitleTextStyle(BrandColor.white)} testID="ar-panel-age">
+          {age}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -34,4 +44,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: BrandColor.orange,
   },
+  notLive: { opacity: 0.55 },
 });

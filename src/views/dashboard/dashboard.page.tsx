@@ -20,6 +20,7 @@ import { BusyIndicatorAnimation } from '../common/busy_indicator_animation';
 import { RetryNotice } from '../common/retry_notice';
 import { SensorTitleBar } from '../common/sensor_title_bar';
 import { useOnScreen } from '../common/use_on_screen';
+import { FeedIndicator } from '../sensor_page/feed_indicator';
 import { DashboardButton } from './dashboard_button';
 import { SensorDashboardItem } from './dashboard_tile';
 import { ExposureCard } from './exposure_card';
@@ -156,9 +157,11 @@ export function DashboardPage<T extends TimedSample>({ vm }: { vm: DashboardPage
     return rows;
   };
 
+  // A value kept from an earlier visit: dimmed, with its age and the not-live state.
+  const lastKnown = vm.showsLastKnown;
   let body;
   if (vm.busy) body = <BusyIndicatorAnimation />;
-  else if (vm.failure) {
+  else if (vm.failure && !vm.showsValues) {
     body = (
       <RetryNotice
         text={vm.failureText ?? ''}
@@ -195,16 +198,34 @@ export function DashboardPage<T extends TimedSample>({ vm }: { vm: DashboardPage
             {vm.lastUpdateText}
           </Text>
         ) : null}
+        {lastKnown ? (
+          <View style={styles.lastKnown}>
+            <FeedIndicator
+              liveness={vm.liveness}
+              text={vm.livenessText}
+              onRetry={vm.canRetryFeed ? () => vm.retryFeed() : undefined}
+            />
+            <Text style={AppTextStyle.h5TitleTextStyle()} testID="dashboard-sample-age">
+              {vm.lastKnownAgeText()}
+            </Text>
+          </View>
+        ) : null}
         <View style={{ height: page.spacing.above }} />
-        {grid()}
+        <View style={lastKnown && styles.notLive}>{grid()}</View>
         <View style={{ height: page.spacing.below }} />
         <DashboardButton
           text={GeneralStrings.genera}
           onPress={() => setSheetOpen(true)}
           testID="dashboard-report"
         />
-        <HistorySectionView section={vm.history} alert={vm.alertValues[vm.history.selectedIndex]} />
-        {vm.history.hasExposure ? <ExposureCard section={vm.history} /> : null}
+        {/* The history needs the database: it comes with the first read. */}
+        {lastKnown ? null : (
+          <HistorySectionView
+            section={vm.history}
+            alert={vm.alertValues[vm.history.selectedIndex]}
+          />
+        )}
+        {!lastKnown && vm.history.hasExposure ? <ExposureCard section={vm.history} /> : null}
       </ScrollView>
     );
   } else body = <BusyIndicatorAnimation />;
@@ -258,4 +279,6 @@ const styles = StyleSheet.create({
   reset: { paddingHorizontal: 8, paddingVertical: 8 },
   row: { flexDirection: 'row' },
   gap: { width: 20 },
+  lastKnown: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  notLive: { opacity: 0.55 },
 });
