@@ -1,4 +1,5 @@
 import { buildCatalogueTable, type CatalogueRow } from './catalogue.table';
+import { overviewRows } from './overview.translations';
 
 /** Texts of most screens: English first (it is also the key), then Italian. */
 export const generalRows: readonly CatalogueRow[] = [
@@ -88,6 +89,7 @@ export const generalRows: readonly CatalogueRow[] = [
     'Limits: the European indicative occupational exposure limit values applied in Italy. CO 20 ppm over 8 hours and 100 ppm over 15 minutes; NO2 0.5 ppm and 1 ppm; CH2O 0.3 ppm and 0.6 ppm; CO2 5000 ppm over 8 hours.',
     'Limiti: i valori limite indicativi europei di esposizione professionale applicati in Italia. CO 20 ppm su 8 ore e 100 ppm su 15 minuti; NO2 0,5 ppm e 1 ppm; CH2O 0,3 ppm e 0,6 ppm; CO2 5000 ppm su 8 ore.',
   ],
+  ...overviewRows,
 ];
 
 export const generalTable = buildCatalogueTable(generalRows);
