@@ -68,7 +68,10 @@ export const OVERVIEW_READ_TIMEOUT_MS = 15_000;
  */
 export function overviewPipeline(ids: readonly string[], valueKey: string): Document[] {
   return [
-    { $match: { id: { $in: [...ids] } } },
+    // A sample without a time or without values (Air sensors send some) is not a reading.
+    {
+      $match: { id: { $in: [...ids] }, created_at: { $type: 'date' }, value: { $type: 'string' } },
+    },
     { $sort: { id: 1, created_at: -1 } },
     { $group: { _id: '$id', at: { $first: '$created_at' }, value: { $first: '$value' } } },
     { $project: { _id: 1, at: 1, v: measureExpression(valueKey) } },
