@@ -12,6 +12,7 @@ for (const bench of [
   'failover.bench.ts',
   'browser.bench.ts',
   'history.bench.ts',
+  'overview.bench.ts',
 ]) {
   console.log(`\n== ${bench}`);
   const result = spawnSync(process.execPath, [require.resolve('tsx/cli'), join(__dirname, bench)], {

@@ -11,6 +11,7 @@ import { historyCases } from './history.e2e';
 import { installationCases } from './installations.e2e';
 import { loginCases } from './login.e2e';
 import { navigationCases } from './navigation.e2e';
+import { overviewCases } from './overview.e2e';
 import { sensorCases } from './sensors.e2e';
 import { sessionCases } from './session.e2e';
 import { startWebStack } from './web_stack';
@@ -35,6 +36,7 @@ async function main(): Promise<number> {
       ...alertsCases,
       ...enrolmentCases,
       ...historyCases,
+      ...overviewCases(web.stack),
     ].filter((testCase) => !only || testCase.name.includes(only));
     return await runCases(web.url, cases);
   } finally {
