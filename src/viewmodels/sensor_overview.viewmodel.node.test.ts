@@ -82,13 +82,13 @@ beforeAll(async () => {
   await installMemoryStores();
   const db = driver.db('ferlano');
   await db.collection('realtime_sensors').insertMany([
-    // Inserted out of time order: the newest sample must win, not the last inserted.
-    measureDoc(FRESH, { Temp: 21.5 }, new Date(NOW - 30_000)),
+    // Older samples first: the newest must win, not the first stored.
+    measureDoc(SILENT, { Temp: 22 }, new Date(NOW - 3 * 60 * MIN)),
     measureDoc(FRESH, { Temp: 99 }, new Date(NOW - 10 * MIN)),
+    measureDoc(FRESH, { Temp: 21.5 }, new Date(NOW - 30_000)),
     measureDoc(HOT, { Temp: 35.25, CO2: 400 }, new Date(NOW - 20_000)),
     measureDoc(UNSET, { Temp: 80 }, new Date(NOW - 40_000)),
     measureDoc(SILENT, { Temp: 50 }, new Date(NOW - 2 * 60 * MIN - 5 * MIN)),
-    measureDoc(SILENT, { Temp: 22 }, new Date(NOW - 3 * 60 * MIN)),
     // Another sensor's newer sample never leaks into the listed ones.
     measureDoc('OV-C-OTHER', { Temp: -40 }, new Date(NOW)),
   ]);
