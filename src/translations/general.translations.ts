@@ -1,4 +1,5 @@
 import { buildCatalogueTable, type CatalogueRow } from './catalogue.table';
+import { csvExportRows } from './csv_export.translations';
 import { overviewRows } from './overview.translations';
 
 /** Texts of most screens: English first (it is also the key), then Italian. */
@@ -90,6 +91,7 @@ export const generalRows: readonly CatalogueRow[] = [
     'Limiti: i valori limite indicativi europei di esposizione professionale applicati in Italia. CO 20 ppm su 8 ore e 100 ppm su 15 minuti; NO2 0,5 ppm e 1 ppm; CH2O 0,3 ppm e 0,6 ppm; CO2 5000 ppm su 8 ore.',
   ],
   ...overviewRows,
+  ...csvExportRows,
 ];
 
 export const generalTable = buildCatalogueTable(generalRows);

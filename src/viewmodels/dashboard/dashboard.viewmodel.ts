@@ -11,6 +11,7 @@ import { type FeedDeps, FeedFailure, FeedStartError, MAX_SAMPLES } from '../../s
 import { toLocalIsoText } from '../../utils/date_time';
 import { debugLog } from '../../utils/debug_log';
 import { RouteNames } from '../../utils/route_names';
+import { SharedManager } from '../../utils/shared_manager';
 import { formatMeasureValue } from '../../utils/value_format';
 import type { BaseViewModelDeps } from '../custom_base.viewmodel';
 import { familyFeed, FeedOwnerViewModel } from '../feed_owner.viewmodel';
@@ -92,8 +93,15 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
     this.history = new HistorySection(page, {
       aggregate: (pipeline) => this.db.db().collection(page.family.collection).aggregate(pipeline),
       sensorId: () => this.sensorID,
+      sensorName: () => SharedManager.getString(page.family.nameKey),
       onChange: () => this.notifyListeners(),
     });
+  }
+
+  override dispose(): void {
+    // An export still running when the page goes stops, and leaves no file.
+    this.history.csvExport.cancel();
+    super.dispose();
   }
 
   get listener(): ChangeStream | undefined {
