@@ -155,6 +155,7 @@ export async function exportCsv(options: CsvExportOptions): Promise<number> {
     check();
     await sink.write(CSV_BOM + csvHeader(layout));
     pending = options.aggregate(batchPipeline(window, null, size));
+    pending.catch(() => undefined);
     for (;;) {
       const batch = await pending;
       pending = undefined;
@@ -164,6 +165,8 @@ export async function exportCsv(options: CsvExportOptions): Promise<number> {
         pending = options.aggregate(
           batchPipeline(window, { at: last.created_at as Date, id: last._id }, size),
         );
+        // Read ahead while this batch is written; its failure is met when it is awaited.
+        pending.catch(() => undefined);
       }
       let text = '';
       for (const document of batch) text += csvSampleRow(layout, document);
@@ -179,7 +182,6 @@ export async function exportCsv(options: CsvExportOptions): Promise<number> {
     await sink.finish();
     return rows;
   } catch (error) {
-    pending?.catch(() => undefined);
     await sink.abort().catch(() => undefined);
     throw error;
   }
