@@ -5,8 +5,8 @@ import type { Document } from 'bson';
 import { MongoClient as DriverClient } from 'mongodb';
 
 import { type DevMongoServer, startDevMongoServer } from '../../../dev/mongo/server';
-import { MongoClient } from '../../platform/mongo';
 import { MemoryCsvSink } from '../../platform/csv_file/csv_file';
+import { MongoClient } from '../../platform/mongo';
 import { setSocketFactory } from '../../platform/socket/socket.registry';
 import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
 import { databaseUri } from '../../services/db_connection';
