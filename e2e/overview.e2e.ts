@@ -17,7 +17,7 @@ const FIXTURE = [
   { code: 'AUR-C-0903', name: 'Sala pesate', temp: 19, ageMs: 2 * 3_600_000 + 60_000 },
 ] as const;
 
-function sampleOf(code: string, temp: number, at: Date) {
+export function sampleOf(code: string, temp: number, at: Date) {
   const value = { Pressione: 1000, Temp: temp, RH: 40, CO2: 420, CO: 0.4, NO2: 0.02, CH4: 1.8 };
   return {
     id: code,
@@ -26,27 +26,38 @@ function sampleOf(code: string, temp: number, at: Date) {
   };
 }
 
-async function withFixture(stack: Stack, run: () => Promise<void>) {
+export type DemoSensorFixture = Readonly<{
+  sensors: readonly { code: string; name: string; type: number }[];
+  samples: readonly object[];
+  thresholds: readonly object[];
+}>;
+
+/** Adds sensors, samples and thresholds to the demo account for one case, and removes them. */
+export async function withDemoSensors(
+  stack: Stack,
+  fixture: DemoSensorFixture,
+  run: () => Promise<void>,
+) {
   const account = stack.backend.accounts.byEmail(DEMO_EMAIL);
   if (!account) throw new Error('no demo account');
   const client = await new MongoClient(stack.mongoUri).connect();
   const db = client.db();
-  const codes = FIXTURE.map((f) => f.code);
+  const codes = fixture.sensors.map((f) => f.code);
   try {
     await db.collection('sensors').insertMany(
-      FIXTURE.map((f) => ({
+      fixture.sensors.map((f) => ({
         sensor_code: f.code,
-        type: 0,
+        type: f.type,
         account_id: account.id,
         sensor_name: f.name,
       })),
     );
-    await db
-      .collection('realtime_sensors')
-      .insertMany(FIXTURE.map((f) => sampleOf(f.code, f.temp, new Date(Date.now() - f.ageMs))));
-    await db
-      .collection('sensors_alerts')
-      .insertMany(codes.map((id) => ({ id, sensor: 'Temperatura', min: 18.0, max: 26.0 })));
+    if (fixture.samples.length) {
+      await db.collection('realtime_sensors').insertMany(fixture.samples.map((d) => ({ ...d })));
+    }
+    if (fixture.thresholds.length) {
+      await db.collection('sensors_alerts').insertMany(fixture.thresholds.map((d) => ({ ...d })));
+    }
     await run();
   } finally {
     // The other cases see the demo account as it was.
@@ -56,6 +67,17 @@ async function withFixture(stack: Stack, run: () => Promise<void>) {
     await client.close();
   }
 }
+
+const withFixture = (stack: Stack, run: () => Promise<void>) =>
+  withDemoSensors(
+    stack,
+    {
+      sensors: FIXTURE.map((f) => ({ code: f.code, name: f.name, type: 0 })),
+      samples: FIXTURE.map((f) => sampleOf(f.code, f.temp, new Date(Date.now() - f.ageMs))),
+      thresholds: FIXTURE.map((f) => ({ id: f.code, sensor: 'Temperatura', min: 18.0, max: 26.0 })),
+    },
+    run,
+  );
 
 export function overviewCases(stack: Stack): Case[] {
   return [

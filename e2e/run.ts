@@ -4,6 +4,7 @@
 import { accountCases } from './account.e2e';
 import { alertsCases } from './alerts.e2e';
 import { arCases } from './ar.e2e';
+import { csvExportCases } from './csv_export.e2e';
 import { dashboardCases } from './dashboard.e2e';
 import { enrolmentCases } from './enrolment.e2e';
 import { runCases } from './harness';
@@ -37,6 +38,7 @@ async function main(): Promise<number> {
       ...enrolmentCases,
       ...historyCases,
       ...overviewCases(web.stack),
+      ...csvExportCases(web.stack),
     ].filter((testCase) => !only || testCase.name.includes(only));
     return await runCases(web.url, cases);
   } finally {
