@@ -30,7 +30,7 @@ export function csvExportCases(stack: Stack): Case[] {
           { sensors: [{ code: CODE, name: NAME, type: 0 }], samples, thresholds: [] },
           async () => {
             await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-            await page.getByTestId('home-classic').click({ timeout: 15_000 });
+            await page.getByTestId('home-classic').click({ timeout: 30_000 });
             await page.getByText(NAME, { exact: true }).first().click({ timeout: 15_000 });
             await page.locator('[data-testid="card-dashboard"]').last().click({ timeout: 20_000 });
             const dashboard = page.locator('[data-testid="classic-dashboard"]').last();

@@ -10,6 +10,9 @@ import { wallClock } from '../utils/time_zone';
 
 export const CSV_BOM = '\uFEFF';
 export const CSV_BATCH_SIZE = 5000;
+const FORMAT_SLICE = 1000;
+
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** One field, quoted when RFC 4180 needs it. */
 export function csvField(text: string): string {
@@ -168,15 +171,20 @@ export async function exportCsv(options: CsvExportOptions): Promise<number> {
         // Read ahead while this batch is written; its failure is met when it is awaited.
         pending.catch(() => undefined);
       }
-      let text = '';
-      for (const document of batch) text += csvSampleRow(layout, document);
-      if (text) await sink.write(text);
+      // Formatted and written a slice at a time, so the screen can draw in between.
+      for (let i = 0; i < batch.length; i += FORMAT_SLICE) {
+        let text = '';
+        for (const document of batch.slice(i, i + FORMAT_SLICE)) {
+          text += csvSampleRow(layout, document);
+        }
+        await sink.write(text);
+        if (i + FORMAT_SLICE < batch.length) await nextTurn();
+      }
       rows += batch.length;
       const reached = last ? (last.created_at as Date).getTime() - window.from.getTime() : span;
       options.onProgress?.(pending ? Math.min(1, reached / span) : 1, rows);
       if (!pending) break;
-      // Let the screen draw between batches.
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await nextTurn();
     }
     check();
     await sink.finish();
