@@ -191,6 +191,17 @@ test('a failed read after a good one shows no value and no state as fresh, and t
   }
 });
 
+test('a list that leaves the screen before its sensors are known reads only when it is back', async () => {
+  const aggregate = jest.spyOn(Collection.prototype, 'aggregate');
+  const { vm } = overview('classic');
+  vm.setOnScreen(false);
+  await vm.start(CLASSIC_IDS);
+  expect(aggregate).not.toHaveBeenCalled();
+  vm.setOnScreen(true);
+  await waitUntil(() => vm.attentionCount !== null, 'the read on coming back');
+  expect(vm.rowFor(HOT).state).toBe(OverviewState.outOfRange);
+});
+
 test('it reads again on its period while on screen, never off screen, and at once when back', async () => {
   const aggregate = jest.spyOn(Collection.prototype, 'aggregate');
   const samplesRead = () =>

@@ -177,7 +177,8 @@ export class SensorOverview {
   start(ids: readonly string[]): Promise<void> {
     this.ids = [...new Set(ids.filter((id) => id !== ''))];
     this.running = true;
-    return this.refresh();
+    // Off screen by now: the read waits for the screen to come back.
+    return this.onScreen ? this.refresh() : Promise.resolve();
   }
 
   setOnScreen(onScreen: boolean): void {
