@@ -14,6 +14,7 @@ for (const bench of [
   'history.bench.ts',
   'fault.bench.ts',
   'first_load.bench.ts',
+  'overview.bench.ts',
 ]) {
   console.log(`\n== ${bench}`);
   const result = spawnSync(process.execPath, [require.resolve('tsx/cli'), join(__dirname, bench)], {

@@ -5,6 +5,7 @@ import { a11yCases } from './a11y.e2e';
 import { accountCases } from './account.e2e';
 import { alertsCases } from './alerts.e2e';
 import { arCases } from './ar.e2e';
+import { csvExportCases } from './csv_export.e2e';
 import { dashboardCases } from './dashboard.e2e';
 import { enrolmentCases } from './enrolment.e2e';
 import { runCases } from './harness';
@@ -12,6 +13,7 @@ import { historyCases } from './history.e2e';
 import { installationCases } from './installations.e2e';
 import { loginCases } from './login.e2e';
 import { navigationCases } from './navigation.e2e';
+import { overviewCases } from './overview.e2e';
 import { sensorCases } from './sensors.e2e';
 import { sessionCases } from './session.e2e';
 import { startWebStack } from './web_stack';
@@ -37,6 +39,8 @@ async function main(): Promise<number> {
       ...enrolmentCases,
       ...historyCases,
       ...a11yCases,
+      ...overviewCases(web.stack),
+      ...csvExportCases(web.stack),
     ].filter((testCase) => !only || testCase.name.includes(only));
     return await runCases(web.url, cases, {
       backendUrl: web.stack.backend.url,

@@ -1,5 +1,7 @@
 import { a11yRows, arA11yRows, historyA11yRows } from './a11y.translations';
 import { buildCatalogueTable, type CatalogueRow } from './catalogue.table';
+import { csvExportRows } from './csv_export.translations';
+import { overviewRows } from './overview.translations';
 
 /** Texts of most screens: English first (it is also the key), then Italian. */
 export const generalRows: readonly CatalogueRow[] = [
@@ -126,6 +128,8 @@ export const generalRows: readonly CatalogueRow[] = [
   ...a11yRows,
   ...historyA11yRows,
   ...arA11yRows,
+  ...overviewRows,
+  ...csvExportRows,
 ];
 
 export const generalTable = buildCatalogueTable(generalRows);

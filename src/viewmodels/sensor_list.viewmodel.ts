@@ -13,6 +13,7 @@ import { debugLog } from '../utils/debug_log';
 import { type RouteName, RouteNames } from '../utils/route_names';
 import { SharedManager } from '../utils/shared_manager';
 import { type BaseViewModelDeps, CustomBaseViewModel } from './custom_base.viewmodel';
+import { SensorOverview, type SensorOverviewDeps } from './sensor_overview.viewmodel';
 
 /** What a family's list page opens and stores. */
 export type SensorListFamily = Readonly<{
@@ -69,6 +70,7 @@ function stringifyBody(body: unknown): string {
 
 export type SensorListDeps = BaseViewModelDeps & {
   sensorRepository?: Pick<SensorRepository, 'getSensorList'>;
+  overview?: SensorOverviewDeps;
 };
 
 /** The list of the account's sensors of one family. */
@@ -82,6 +84,8 @@ export class SensorListViewModel extends CustomBaseViewModel {
    */
   loadError: string | null = null;
   readonly listFamily: SensorListFamily;
+  /** Each row's newest main value and its state, read for the whole list at once. */
+  readonly overview: SensorOverview;
 
   constructor(
     readonly sensorType: number,
@@ -90,6 +94,11 @@ export class SensorListViewModel extends CustomBaseViewModel {
     super(deps);
     this.sensorRepository = deps.sensorRepository ?? new SensorRepository();
     this.listFamily = listFamilyOfType(sensorType);
+    this.overview = new SensorOverview(
+      this.listFamily.family.name,
+      () => this.notifyListeners(),
+      deps.overview,
+    );
   }
 
   override async initialise(): Promise<void> {
@@ -108,6 +117,16 @@ export class SensorListViewModel extends CustomBaseViewModel {
           : withFailureReason(failed, error);
     }
     this.setBusy(false);
+    if (this.sensors.length > 0) void this.overview.start(this.sensors.map((s) => s.code ?? ''));
+  }
+
+  /** The list is the focused screen or not: the overview reads only while it is. */
+  setOnScreen(onScreen: boolean): void {
+    this.overview.setOnScreen(onScreen);
+  }
+
+  override dispose(): void {
+    this.overview.dispose();
   }
 
   async getSensorList(type: number): Promise<Sensor[]> {

@@ -1,24 +1,37 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppAssets } from '../constants/app_assets';
 import { BrandColor } from '../constants/app_color';
 import { AppTextStyle } from '../constants/app_text_style';
 import { GeneralStrings } from '../constants/strings';
+import { OverviewStrings } from '../constants/strings/overview.strings';
+import type { SensorFamilyName } from '../models/sensor_family';
 import { RouteNames } from '../utils/route_names';
 import { SensorsHomePageViewModel } from '../viewmodels/home.viewmodel';
 import { ActionDialog } from './common/action_dialog';
 import { BusyIndicatorAnimation } from './common/busy_indicator_animation';
 import { CustomCard } from './common/custom_card';
+import { useOnScreen } from './common/use_on_screen';
 import { useViewModel } from './common/use_view_model';
 
-type HomeCard = { label: () => string; testID: string; route?: string };
+type HomeCard = {
+  label: () => string;
+  testID: string;
+  route?: string;
+  family?: SensorFamilyName;
+};
 
 const CARDS: readonly HomeCard[] = [
-  { label: () => 'Classic', testID: 'home-classic', route: RouteNames.sensorList },
-  { label: () => 'Air', testID: 'home-air', route: RouteNames.sensorAirList },
+  {
+    label: () => 'Classic',
+    testID: 'home-classic',
+    route: RouteNames.sensorList,
+    family: 'classic',
+  },
+  { label: () => 'Air', testID: 'home-air', route: RouteNames.sensorAirList, family: 'air' },
   // The Pro list is not offered here yet: the card announces it.
-  { label: () => 'Pro', testID: 'home-pro' },
+  { label: () => 'Pro', testID: 'home-pro', family: 'pro' },
   { label: () => GeneralStrings.archivio, testID: 'home-archive', route: RouteNames.archive },
   // The installation list has no other way in; the card is the app's own, so it is translated.
   {
@@ -32,6 +45,12 @@ const CARDS: readonly HomeCard[] = [
 export function HomePage() {
   const vm = useViewModel(() => new SensorsHomePageViewModel());
   const [noticeOpen, setNoticeOpen] = useState(false);
+  const onScreen = useOnScreen();
+  useEffect(() => vm.setOnScreen(onScreen), [vm, onScreen]);
+  const attentionText = (card: HomeCard): string | null => {
+    const count = card.family ? vm.attention.count(card.family) : null;
+    return count ? OverviewStrings.attention(count) : null;
+  };
 
   return (
     <View style={styles.page} testID="home-page">
@@ -49,7 +68,7 @@ export function HomePage() {
               key={card.testID}
               color={BrandColor.orange}
               testID={card.testID}
-              accessibilityLabel={card.label()}
+              accessibilityLabel={[card.label(), attentionText(card)].filter(Boolean).join(', ')}
               onPress={() =>
                 card.route ? vm.viewContext.navigate(card.route) : setNoticeOpen(true)
               }
@@ -60,6 +79,11 @@ export function HomePage() {
                 <View style={styles.cardCentre}>
                   <Image source={AppAssets.logos} style={styles.wordmark} resizeMode="contain" />
                   <Text style={AppTextStyle.h0TitleTextStyle()}>{card.label()}</Text>
+                  {attentionText(card) ? (
+                    <Text style={styles.attention} testID={`${card.testID}-attention`}>
+                      {attentionText(card)}
+                    </Text>
+                  ) : null}
                 </View>
               </View>
             </CustomCard>
@@ -93,4 +117,15 @@ const styles = StyleSheet.create({
   badge: { width: 64, height: 64 },
   cardCentre: { flex: 1, alignItems: 'center' },
   wordmark: { width: 140, height: 35 },
+  attention: {
+    marginTop: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: BrandColor.white,
+    color: '#B71C1C',
+    fontSize: 14,
+    fontWeight: '700',
+  },
 });

@@ -25,7 +25,8 @@ beforeEach(async () => {
   server = await startLocalHttpServer((_req, res) =>
     json(res, 200, { message: 'ok', data: { sensors: SENSORS } }),
   );
-  installTestSettings({ backendOrigin: server.origin });
+  // Nothing listens on port 1: the rows' overview reads fail at once.
+  installTestSettings({ backendOrigin: server.origin, dbHost: '127.0.0.1:1' });
   await installMemoryStores();
   await setAppLanguage('it');
 });
@@ -70,6 +71,17 @@ describe('Sensor list pages', () => {
     await screen.findByTestId('opened-classic_sensor');
     expect(SharedManager.getString(PrefKeys.classicSensorID)).toBe('C-1');
     expect(SharedManager.getOptionalString(PrefKeys.classicSensorName)).toBe('');
+  });
+
+  it('with the database unreachable, rows say their values are not available and still open', async () => {
+    renderPage(<SensorListPage />);
+    await until(
+      () => screen.queryAllByText('Valori non disponibili').length === SENSORS.length,
+      'the rows marked not available',
+    );
+    expect(screen.queryByText('Aggiornato')).toBeNull();
+    fireEvent.press(screen.getByTestId('sensor-row-0'));
+    await screen.findByTestId('opened-classic_sensor');
   });
 
   it.each([

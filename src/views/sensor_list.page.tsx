@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { BrandColor } from '../constants/app_color';
@@ -8,8 +8,10 @@ import { GeneralStrings } from '../constants/strings';
 import { SensorType } from '../models/sensor_family';
 import { type SensorListDeps, SensorListViewModel } from '../viewmodels/sensor_list.viewmodel';
 import { AurivoLoading } from './common/aurivo_loading';
+import { OverviewRowStatus } from './common/lists/overview_row_status';
 import { RetryNotice } from './common/retry_notice';
 import { SensorTitleBar } from './common/sensor_title_bar';
+import { useOnScreen } from './common/use_on_screen';
 import { useViewModel } from './common/use_view_model';
 
 type ListPageProps = { deps?: SensorListDeps };
@@ -17,6 +19,8 @@ type ListPageProps = { deps?: SensorListDeps };
 /** The account's sensors of one family; a pick opens that sensor's page. */
 export function SensorFamilyListPage({ sensorType, deps }: ListPageProps & { sensorType: number }) {
   const vm = useViewModel(() => new SensorListViewModel(sensorType, deps));
+  const onScreen = useOnScreen();
+  useEffect(() => vm.setOnScreen(onScreen), [vm, onScreen]);
   if (vm.busy) return <AurivoLoading />;
   return (
     <ScrollView
@@ -59,6 +63,10 @@ export function SensorFamilyListPage({ sensorType, deps }: ListPageProps & { sen
           >
             {vm.displayText(sensor)}
           </Text>
+          <OverviewRowStatus
+            row={vm.overview.rowFor(sensor.code)}
+            testID={`sensor-row-${i}-overview`}
+          />
           <MaterialIcons name="arrow-forward-ios" size={20} color={BrandColor.grey} />
         </Pressable>
       ))}

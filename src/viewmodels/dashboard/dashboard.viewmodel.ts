@@ -91,6 +91,7 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
     this.history = new HistorySection(page, {
       aggregate: (pipeline) => this.db.db().collection(page.family.collection).aggregate(pipeline),
       sensorId: () => this.sensorID,
+      sensorName: () => SharedManager.getString(page.family.nameKey),
       onChange: () => this.notifyListeners(),
     });
   }
@@ -98,6 +99,12 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
   /** The sensor's name as its list stored it, for the screen's title. */
   get sensorName(): string | null {
     return SharedManager.getString(this.page.family.nameKey) || null;
+  }
+
+  override dispose(): void {
+    // An export still running when the page goes stops, and leaves no file.
+    this.history.csvExport.cancel();
+    super.dispose();
   }
 
   get listener(): ChangeStream | undefined {

@@ -12,6 +12,7 @@ import {
   historyPipeline,
 } from './history.pipeline';
 import { HistorySeries } from './history.series';
+import { HistoryExport, type HistoryExportHost } from './history_export.viewmodel';
 
 export const SectionState = Object.freeze({
   idle: 'idle',
@@ -37,7 +38,8 @@ export type HistoryHost = Readonly<{
   sensorId: () => string;
   onChange: () => void;
   now?: () => Date;
-}>;
+}> &
+  Pick<HistoryExportHost, 'sensorName' | 'openFile' | 'batchSize'>;
 
 /** The measure chips of a family: the tiles, each with its member of the `value` text. */
 export function historyMeasures(page: HistoryPage): HistoryMeasure[] {
@@ -61,6 +63,8 @@ export class HistorySection {
   exposureState: SectionState = SectionState.idle;
   series: HistorySeries | undefined;
   exposure: ExposureRow[] = [];
+  /** "Esporta CSV": the raw samples of the window on show. */
+  readonly csvExport: HistoryExport;
   private historyRequest = 0;
   private exposureRequest = 0;
 
@@ -70,6 +74,7 @@ export class HistorySection {
   ) {
     this.measures = historyMeasures(page);
     this.hasExposure = page.family.hasMeasures;
+    this.csvExport = new HistoryExport(this.measures, host, () => HISTORY_SPAN_MS);
   }
 
   get selected(): HistoryMeasure {

@@ -8,6 +8,7 @@ import type { HistorySection as HistorySectionModel } from '../../viewmodels/das
 import { SectionState } from '../../viewmodels/dashboard/history.viewmodel';
 import { BusyIndicator } from '../common/busy_indicator';
 import { RetryNotice } from '../common/retry_notice';
+import { CsvExportControls } from './csv_export_controls';
 import { HistoryChart } from './history_chart';
 import { clockText, historySummary, historyValueText } from './history_summary';
 
@@ -103,6 +104,7 @@ export function HistorySectionView({
         {section.selected.label} ({section.selected.unit})
       </Text>
       {content}
+      <CsvExportControls model={section.csvExport} />
     </View>
   );
 }

@@ -1,0 +1,85 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { BrandColor } from '../../constants/app_color';
+import { CsvExportStrings } from '../../constants/strings/csv_export.strings';
+import {
+  ExportState,
+  type HistoryExport,
+} from '../../viewmodels/dashboard/history_export.viewmodel';
+
+/** "Esporta CSV", and while it runs a progress bar with a cancel button. */
+export function CsvExportControls({ model }: { model: HistoryExport }) {
+  const status = model.statusText;
+  const failed = model.state === ExportState.failed || model.state === ExportState.cancelled;
+  return (
+    <View style={styles.box} testID="csv-export">
+      {model.running ? (
+        <>
+          <View
+            style={styles.track}
+            accessibilityRole="progressbar"
+            accessibilityLabel={status ?? undefined}
+            accessibilityValue={{ min: 0, max: 100, now: Math.floor(model.progress * 100) }}
+            testID="csv-export-progress"
+          >
+            <View style={[styles.fill, { width: `${Math.floor(model.progress * 100)}%` }]} />
+          </View>
+          <Pressable
+            onPress={() => model.cancel()}
+            accessibilityRole="button"
+            accessibilityLabel={CsvExportStrings.cancel()}
+            hitSlop={8}
+            style={[styles.button, styles.secondary]}
+            testID="csv-export-cancel"
+          >
+            <Text style={styles.secondaryText}>{CsvExportStrings.cancel()}</Text>
+          </Pressable>
+        </>
+      ) : (
+        <Pressable
+          onPress={() => void model.start()}
+          accessibilityRole="button"
+          accessibilityLabel={CsvExportStrings.button()}
+          hitSlop={8}
+          style={styles.button}
+          testID="csv-export-start"
+        >
+          <Text style={styles.buttonText}>{CsvExportStrings.button()}</Text>
+        </Pressable>
+      )}
+      {status ? (
+        <Text
+          style={[styles.status, failed && styles.failed]}
+          accessibilityLiveRegion="polite"
+          testID="csv-export-status"
+        >
+          {status}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { gap: 6, marginTop: 4 },
+  button: {
+    minHeight: 44,
+    borderRadius: 22,
+    backgroundColor: BrandColor.darkOrange,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  buttonText: { color: BrandColor.white, fontSize: 15, fontWeight: '600' },
+  secondary: {
+    backgroundColor: BrandColor.white,
+    borderWidth: 1,
+    borderColor: BrandColor.darkOrange,
+  },
+  secondaryText: { color: '#A63F03', fontSize: 15, fontWeight: '600' },
+  track: { height: 8, borderRadius: 4, backgroundColor: '#E0E0E0', overflow: 'hidden' },
+  fill: { height: 8, backgroundColor: BrandColor.darkOrange },
+  status: { fontSize: 13, color: '#37474F' },
+  failed: { color: '#B71C1C' },
+});
