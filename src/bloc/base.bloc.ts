@@ -1,6 +1,5 @@
-import { BehaviorSubject, ReplaySubject } from 'rxjs';
-
 import { DialogData, DialogType } from '../models/dialog_data.model';
+import { BehaviorSubject, ReplaySubject } from '../utils/subjects';
 
 export const UiState = Object.freeze({ idle: 'idle', loading: 'loading', done: 'done' } as const);
 export type UiState = (typeof UiState)[keyof typeof UiState];

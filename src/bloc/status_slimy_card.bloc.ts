@@ -1,4 +1,6 @@
-import { type Observable, ReplaySubject } from 'rxjs';
+import type { Observable } from 'rxjs';
+
+import { ReplaySubject } from '../utils/subjects';
 
 /** The expanded state of the expanding cards, as each card publishes it at every toggle. */
 export class StatusSlimyCardBloC {

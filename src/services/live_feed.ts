@@ -1,5 +1,4 @@
 import type { Timestamp } from 'bson';
-import { BehaviorSubject } from 'rxjs';
 
 import type {
   ChangeStream,
@@ -14,6 +13,7 @@ import {
 } from '../platform/mongo/retry_backoff';
 import { debugLog } from '../utils/debug_log';
 import { SharedManager } from '../utils/shared_manager';
+import { BehaviorSubject } from '../utils/subjects';
 import { createDatabaseClient } from './db_connection';
 
 /** How the feed's database connection stands, for a short status line on the page. */

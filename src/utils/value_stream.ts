@@ -1,4 +1,6 @@
-import { BehaviorSubject, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
+
+import { BehaviorSubject } from './subjects';
 
 export type StreamSnapshot<T> = Readonly<{ value?: T; error?: string; hasValue: boolean }>;
 

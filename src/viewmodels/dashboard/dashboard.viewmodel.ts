@@ -1,5 +1,4 @@
 import { Double } from 'bson';
-import { BehaviorSubject } from 'rxjs';
 
 import { GeneralStrings } from '../../constants/strings';
 import { DialogData, DialogType } from '../../models/dialog_data.model';
@@ -12,6 +11,7 @@ import { type FeedDeps, FeedFailure, FeedStartError, MAX_SAMPLES } from '../../s
 import { debugLog } from '../../utils/debug_log';
 import { RouteNames } from '../../utils/route_names';
 import { SharedManager } from '../../utils/shared_manager';
+import { BehaviorSubject } from '../../utils/subjects';
 import { romeIsoText } from '../../utils/time_zone';
 import { formatMeasureValue } from '../../utils/value_format';
 import type { BaseViewModelDeps } from '../custom_base.viewmodel';
