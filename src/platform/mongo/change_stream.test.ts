@@ -4,6 +4,7 @@ import { Long } from 'bson';
 import type { ChangeStreamState } from './change_stream';
 import { ChangeStream } from './change_stream';
 import type { Connection } from './connection';
+import { MongoNetworkError } from './errors';
 
 const NS = 'ferlano.samples';
 const invalidate = { _id: { _data: '02' }, operationType: 'invalidate' };
@@ -67,5 +68,59 @@ describe('a stream the server ends', () => {
     expect(isDestroyed()).toBe(true);
     // Nothing more is asked of the server once it has ended the cursor.
     expect(sent).toHaveLength(commandsScripted);
+  });
+});
+
+describe('failovers in quick succession', () => {
+  test('a reopen that delivers events has recovered: the next failure resumes without a pause', async () => {
+    const event = (n: number) => ({
+      _id: { _data: `0${n}` },
+      operationType: 'insert',
+      fullDocument: { n },
+    });
+    const cut = () => new MongoNetworkError('connection cut');
+    // Each member fails the getMore after its first batch, as primaries stepping down one after
+    // another: every reopen delivers, so none of them should wait out a growing pause.
+    const script: (Document | Error)[] = [];
+    for (let n = 1; n <= 4; n++) script.push(cursor(n, 'firstBatch', [event(n)]), cut());
+    const open = async () => {
+      let destroyed = false;
+      return {
+        maxWireVersion: 21,
+        get isClosed() {
+          return destroyed;
+        },
+        command: () => {
+          const reply = script.shift();
+          if (reply instanceof Error) {
+            destroyed = true;
+            return Promise.reject(reply);
+          }
+          return reply ? Promise.resolve(reply) : new Promise<Document>(() => undefined);
+        },
+        destroy: () => {
+          destroyed = true;
+        },
+      } as unknown as Connection;
+    };
+    const seen: number[] = [];
+    const started = Date.now();
+    const stream = new ChangeStream(
+      { db: 'ferlano', collection: 'samples', openConnection: open },
+      [],
+      { onData: (change) => seen.push((change.fullDocument as Document).n as number) },
+      { reconnectDelayMS: 1000 },
+    );
+    try {
+      await stream.ready;
+      while (seen.length < 4 && Date.now() - started < 5000) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(seen).toEqual([1, 2, 3, 4]);
+      // With the count carried over, the third and fourth reopens would wait 0.5–1 s and 1–2 s.
+      expect(Date.now() - started).toBeLessThan(400);
+    } finally {
+      await stream.cancel();
+    }
   });
 });

@@ -166,7 +166,9 @@ export class ChangeStream<TSchema extends Document = Document> {
     while (!this.closed) {
       try {
         if (!this.cursor) {
-          await this.open();
+          // A reopen whose first batch carries events delivers again: it has recovered, so a
+          // later failover (a new primary minutes on) starts its pauses from the shortest again.
+          if ((await this.open()) > 0) failures = 0;
           continue;
         }
         if (this.pauseCount > 0) {
@@ -199,12 +201,13 @@ export class ChangeStream<TSchema extends Document = Document> {
     }
   }
 
-  private async open(): Promise<void> {
+  /** Opens (or reopens) the stream; answers how many events its first batch held. */
+  private async open(): Promise<number> {
     if (!this.connection || this.connection.isClosed) {
       this.connection = await this.target.openConnection();
       if (this.closed) {
         this.connection.destroy();
-        return;
+        return 0;
       }
     }
     const stage: Document = {};
@@ -223,7 +226,7 @@ export class ChangeStream<TSchema extends Document = Document> {
       pipeline: [{ $changeStream: stage }, ...this.pipeline],
       cursor: cursorOptions,
     });
-    if (this.closed) return;
+    if (this.closed) return 0;
     if (!this.startOperationTime && reply.operationTime) {
       this.startOperationTime = reply.operationTime as Timestamp;
     }
@@ -233,8 +236,10 @@ export class ChangeStream<TSchema extends Document = Document> {
     this.clearLostTimer();
     this.setState('live');
     this.settleReady();
+    const events = this.cursor.batch.length;
     this.takeBatch(this.cursor);
     this.endIfExhausted(this.cursor);
+    return events;
   }
 
   private async getMore(): Promise<void> {
