@@ -105,9 +105,12 @@ export const alertsCases: Case[] = [
       await page.getByTestId('entry-page').waitFor({ timeout: 15_000 });
       await page.getByTestId('bottom-navigation-item-1').click();
       const listed = await cardsMatchingReply(page, 'alerts-page', lists);
-      // The seeded ones come in their order (the watcher may have added newer ones above).
+      // The seeded ones come in their order (the watcher may have added newer ones above, with
+      // a seeded one's title but the value it saw in the body).
+      const seeded = (n: { title: string; body: string }) =>
+        DEMO_NOTIFICATIONS.some((d) => d.title === n.title && d.body === n.body);
       same(
-        listed.map((n) => n.title).filter((t) => DEMO_NOTIFICATIONS.some((d) => d.title === t)),
+        listed.filter(seeded).map((n) => n.title),
         DEMO_NOTIFICATIONS.map((n) => n.title),
         'seeded notifications in the reply',
       );

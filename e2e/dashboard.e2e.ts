@@ -119,7 +119,10 @@ export const dashboardCases: Case[] = [
     name: 'dashboard: an inverted threshold pair is refused and nothing changes on the tile',
     run: async (page) => {
       await openDashboard(page);
-      const before = await dashboard(page).getByTestId('dashboard-tile-4-max').innerText();
+      const maxText = () => dashboard(page).getByTestId('dashboard-tile-4-max').innerText();
+      // The thresholds arrive with the first read, after the tiles themselves.
+      await waitFor(async () => (await maxText()) !== '', 'the stored thresholds');
+      const before = await maxText();
       await dashboard(page).getByTestId('dashboard-tile-4').click();
       await page.getByTestId('threshold-min').fill('40');
       await page.getByTestId('threshold-max').fill('10');
@@ -127,10 +130,7 @@ export const dashboardCases: Case[] = [
       await page.getByText('Il minimo deve essere minore del massimo').waitFor({ timeout: 5000 });
       await page.waitForTimeout(800); // the banner slides in
       await page.screenshot({ path: screenshotPath('dashboard-threshold-inverted-refused') });
-      expect(
-        await dashboard(page).getByTestId('dashboard-tile-4-max').innerText(),
-        'MAX unchanged',
-      ).toBe(before);
+      expect(await maxText(), 'MAX unchanged').toBe(before);
       // The typed texts are kept for the correction.
       await dashboard(page).getByTestId('dashboard-tile-4').click();
       expect(await page.getByTestId('threshold-min').inputValue(), 'MIN kept').toBe('40');
