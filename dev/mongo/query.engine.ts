@@ -36,6 +36,7 @@ import {
   unescapeName,
   unescapeValue,
 } from './field.names';
+import { type DocumentStep, StageCompiler } from './compiled.stages';
 import { regexSearch } from './linear.regex';
 import { CommandError, ErrorCode } from './server.errors';
 
@@ -347,23 +348,56 @@ export async function runPipeline(
   const options = optionsWith({
     collectionResolver: (name: string) => resolve(name).map(escapeValue),
   });
+  // The leading stages that compile run as functions per document, a $group after them folds
+  // as the scan goes; the first stage that does not compile and all after it use the evaluator.
+  const compiler = new StageCompiler(options);
+  const steps: DocumentStep[] = [];
   let split = 0;
-  while (split < stages.length && STREAMING_STAGES.has(Object.keys(stages[split])[0])) split++;
+  for (; split < stages.length; split++) {
+    const step = compiler.step(stages[split]);
+    if (!step) break;
+    steps.push(step);
+  }
+  const makeFold = split < stages.length ? compiler.group(stages[split]) : undefined;
+  const fold = makeFold?.();
+  if (fold) split++;
   let docs: Document[];
-  if (split > 0) {
-    const head = new Aggregator(stages.slice(0, split), options);
+  if (steps.length > 0 || fold) {
     const out: Document[] = [];
     let position = 0;
     await runSliced(deadline, limits.signal, () => {
       const end = Math.min(source.length, position + CHUNK);
-      for (const doc of head.run(eachDocument(source, position, end) as never)) {
-        out.push(doc as Document);
+      for (; position < end; position++) {
+        documentBoundary();
+        tick();
+        let doc: Document | undefined = escapeValue(source[position]);
+        for (let i = 0; doc && i < steps.length; i++) doc = steps[i](doc);
+        if (!doc) continue;
+        if (fold) fold.add(doc);
+        else out.push(doc);
       }
-      position = end;
       return position < source.length;
     });
-    docs = out;
-  } else docs = source.map(escapeValue);
+    docs = fold ? withBudget(deadline, () => fold.result()) : out;
+  } else {
+    let head = 0;
+    while (head < stages.length && STREAMING_STAGES.has(Object.keys(stages[head])[0])) head++;
+    split = head;
+    if (head > 0) {
+      const aggregator = new Aggregator(stages.slice(0, head), options);
+      const out: Document[] = [];
+      let position = 0;
+      await runSliced(deadline, limits.signal, () => {
+        const end = Math.min(source.length, position + CHUNK);
+        for (const doc of aggregator.run(eachDocument(source, position, end) as never)) {
+          out.push(doc as Document);
+        }
+        position = end;
+        return position < source.length;
+      });
+      docs = out;
+    } else docs = source.map(escapeValue);
+  }
   if (split < stages.length) {
     const tail = new Aggregator(stages.slice(split), options);
     const input = docs;

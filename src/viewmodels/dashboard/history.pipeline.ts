@@ -1,7 +1,9 @@
 // Aggregation pipelines of the dashboards' history and exposure sections. Only stages and
 // operators that MongoDB 5.0 runs: the measures sit in a JSON text (`value`), which the server
 // cannot parse without server-side JavaScript, so each measure is cut out of the text with
-// `$regexFind` and read with `$toDouble` (a measure written as a quoted number included).
+// string operators and read with `$convert` (a measure written as a quoted number included).
+// String operators rather than a regular expression: a month of samples is over a million
+// texts, and cutting at fixed markers costs a fraction of matching a pattern.
 import type { Document } from 'bson';
 
 export const HISTORY_SPAN_MS = 24 * 60 * 60 * 1000;
@@ -27,24 +29,49 @@ export type HistoryQuery = Readonly<{
 /** One bucket as the server gives it: its index from the window's start. */
 export type BucketDocument = { _id: number; min: number; avg: number; max: number; n: number };
 
-function escapeRegex(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
+const TRIMMED = ' \t\n\r';
 
-/** The expression reading one measure from the `value` text; null when absent or not a number. */
+/**
+ * The expression reading one measure from the `value` text; null when absent or not a number.
+ * The text after the member's quoted name, up to the next `,` or `}`, must be `:` and a number,
+ * optionally quoted and spaced.
+ */
 export function measureExpression(valueKey: string): Document {
-  const regex = `"${escapeRegex(valueKey)}"\\s*:\\s*"?\\s*([-+]?(?:[0-9]+\\.?[0-9]*|\\.[0-9]+)(?:[eE][-+]?[0-9]+)?)\\s*"?\\s*[,}]`;
+  const after = { $arrayElemAt: [{ $split: ['$value', JSON.stringify(valueKey)] }, 1] };
+  const member = {
+    $trim: {
+      input: {
+        $arrayElemAt: [{ $split: [{ $arrayElemAt: [{ $split: ['$$after', ','] }, 0] }, '}'] }, 0],
+      },
+      chars: TRIMMED,
+    },
+  };
+  const number = {
+    $convert: {
+      input: { $trim: { input: { $substrCP: ['$$member', 1, 64] }, chars: `${TRIMMED}"` } },
+      to: 'double',
+      onError: null,
+      onNull: null,
+    },
+  };
   return {
     $cond: [
       { $eq: [{ $type: '$value' }, 'string'] },
       {
         $let: {
-          vars: { found: { $regexFind: { input: '$value', regex } } },
+          vars: { after },
           in: {
             $cond: [
-              { $eq: ['$$found', null] },
+              { $eq: [{ $type: '$$after' }, 'string'] },
+              {
+                $let: {
+                  vars: { member },
+                  in: {
+                    $cond: [{ $eq: [{ $substrCP: ['$$member', 0, 1] }, ':'] }, number, null],
+                  },
+                },
+              },
               null,
-              { $toDouble: { $arrayElemAt: ['$$found.captures', 0] } },
             ],
           },
         },
