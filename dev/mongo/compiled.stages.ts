@@ -9,7 +9,7 @@ import type { Document } from 'bson';
 import { serialize } from 'bson';
 import { Context, evalExpr } from 'mingo/core';
 import { Query } from 'mingo/query';
-import { compare } from 'mingo/util';
+import { compare, resolve } from 'mingo/util';
 
 import { charge, tick } from './evaluation.budget';
 import { isPlainObject } from './field.names';
@@ -167,12 +167,11 @@ export class StageCompiler {
   /** A field path; anything but plain nesting (arrays on the way) goes to the evaluator. */
   private path(base: (doc: Document, vars: Vars) => unknown, path: string): Compiled {
     const parts = path.split('.');
-    const whole = `$${path}`;
     return (doc, vars) => {
       let value = base(doc, vars);
       const root = value;
       for (const part of parts) {
-        if (Array.isArray(value)) return this.evaluate(root, whole);
+        if (Array.isArray(value)) return resolve(root as never, path);
         if (!isPlainObject(value)) return undefined;
         value = Object.hasOwn(value, part) ? value[part] : undefined;
         if (value === undefined) return undefined;

@@ -14,6 +14,7 @@ import * as windowOperators from 'mingo/operators/window';
 import { Query } from 'mingo/query';
 import { update as applyUpdate } from 'mingo/updater';
 
+import { type DocumentStep, StageCompiler } from './compiled.stages';
 import {
   approximateSize,
   charge,
@@ -36,7 +37,6 @@ import {
   unescapeName,
   unescapeValue,
 } from './field.names';
-import { type DocumentStep, StageCompiler } from './compiled.stages';
 import { regexSearch } from './linear.regex';
 import { CommandError, ErrorCode } from './server.errors';
 
