@@ -7,6 +7,21 @@
 import type { Document } from 'bson';
 
 export const HISTORY_SPAN_MS = 24 * 60 * 60 * 1000;
+const DAY_MS = HISTORY_SPAN_MS;
+
+/** The windows the history section offers, the first one shown on opening. */
+export const HISTORY_WINDOWS = Object.freeze([
+  { key: 'day', spanMs: DAY_MS },
+  { key: 'week', spanMs: 7 * DAY_MS },
+  { key: 'month', spanMs: 30 * DAY_MS },
+] as const);
+export type HistoryWindow = (typeof HISTORY_WINDOWS)[number];
+
+/**
+ * How long the database may work on one history or exposure read. It stops the work at that
+ * point and says so, and the section shows the failure with its retry button.
+ */
+export const HISTORY_MAX_TIME_MS = 20_000;
 export const MAX_BUCKETS = 300;
 export const EXPOSURE_SPAN_MS = 8 * 60 * 60 * 1000;
 export const MINUTE_MS = 60 * 1000;
