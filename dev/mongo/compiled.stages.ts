@@ -15,7 +15,9 @@ import { charge, tick } from './evaluation.budget';
 import { isPlainObject } from './field.names';
 import { compileLinear, regexSearch, searchCompiled } from './linear.regex';
 
-type Vars = Record<string, unknown>;
+// Variables of $let live in slots numbered when the pipeline is compiled: one array per document.
+type Vars = unknown[];
+type Scope = ReadonlyMap<string, number>;
 type Compiled = (doc: Document, vars: Vars) => unknown;
 
 /** One document in, the stage's document out (undefined: dropped). */
@@ -35,6 +37,7 @@ const DELEGATED = new Set([
   ...['$type', '$isNumber', '$isArray', '$toDouble', '$toInt', '$toLong', '$toString'],
   ...['$toBool', '$toDate', '$toDecimal', '$arrayElemAt', '$size', '$first', '$last'],
   ...['$concat', '$toLower', '$toUpper', '$strLenCP', '$substrCP', '$split', '$concatArrays'],
+  '$indexOfCP',
   ...['$regexFind', '$regexFindAll', '$regexMatch', '$min', '$max', '$sum', '$avg'],
   ...['$year', '$month', '$dayOfMonth', '$hour', '$minute', '$second', '$millisecond'],
   ...['$dayOfWeek', '$dayOfYear', '$toHashedIndexKey', '$trim', '$ltrim', '$rtrim', '$convert'],
@@ -75,6 +78,17 @@ const FAST: Record<string, (args: unknown[]) => unknown> = {
     typeof a === 'string' ? 'string' : a === null ? 'null' : a === undefined ? 'missing' : SLOW,
   $toDouble: ([a]) =>
     isNumber(a) ? a : typeof a === 'string' && NUMERIC_TEXT.test(a) ? Number(a) : SLOW,
+  $indexOfCP: ([text, part, ...rest]) =>
+    rest.length === 0 &&
+    typeof text === 'string' &&
+    typeof part === 'string' &&
+    !SURROGATE.test(text)
+      ? text.indexOf(part)
+      : SLOW,
+  $lt: ([a, b]) => (isNumber(a) && isNumber(b) ? a < b : SLOW),
+  $lte: ([a, b]) => (isNumber(a) && isNumber(b) ? a <= b : SLOW),
+  $gt: ([a, b]) => (isNumber(a) && isNumber(b) ? a > b : SLOW),
+  $gte: ([a, b]) => (isNumber(a) && isNumber(b) ? a >= b : SLOW),
   $split: ([text, separator]) => {
     if (typeof text !== 'string' || typeof separator !== 'string' || separator === '') return SLOW;
     const parts = text.split(separator);
@@ -146,6 +160,8 @@ function prepared(options: unknown): unknown {
 
 export class StageCompiler {
   private readonly compute: unknown;
+  /** Slots handed out to $let variables so far. */
+  private slots = 0;
   private readonly context: Context;
 
   constructor(private readonly options: unknown) {
@@ -180,15 +196,17 @@ export class StageCompiler {
     };
   }
 
-  expression(expr: unknown, scope: ReadonlySet<string>): Compiled | undefined {
+  expression(expr: unknown, scope: Scope): Compiled | undefined {
     if (typeof expr === 'string' && expr.startsWith('$')) {
       if (expr.startsWith('$$')) {
         const dot = expr.indexOf('.');
         const name = expr.slice(2, dot === -1 ? undefined : dot);
         let base: (doc: Document, vars: Vars) => unknown;
         if (name === 'ROOT' || name === 'CURRENT') base = (doc) => doc;
-        else if (scope.has(name)) base = (_doc, vars) => vars[name];
-        else return undefined;
+        else if (scope.has(name)) {
+          const slot = scope.get(name) as number;
+          base = (_doc, vars) => vars[slot];
+        } else return undefined;
         return dot === -1 ? base : this.path(base, expr.slice(dot + 1));
       }
       return this.path((doc) => doc, expr.slice(1));
@@ -219,7 +237,7 @@ export class StageCompiler {
     return this.operator(keys[0], expr[keys[0]], scope);
   }
 
-  private operator(name: string, args: unknown, scope: ReadonlySet<string>): Compiled | undefined {
+  private operator(name: string, args: unknown, scope: Scope): Compiled | undefined {
     switch (name) {
       case '$literal':
         return () => args;
@@ -266,14 +284,18 @@ export class StageCompiler {
         const names = Object.keys(args.vars);
         const values = names.map((key) => this.expression((args.vars as Document)[key], scope));
         if (values.some((fn) => !fn)) return undefined;
-        const inner = new Set([...scope, ...names]);
+        const inner = new Map(scope);
+        const slots = names.map((key) => {
+          const slot = this.slots++;
+          inner.set(key, slot);
+          return slot;
+        });
         const body = this.expression(args.in, inner);
         if (!body) return undefined;
         return (doc, vars) => {
-          const next: Vars = { ...vars };
-          for (let i = 0; i < names.length; i++)
-            next[names[i]] = (values[i] as Compiled)(doc, vars);
-          return body(doc, next);
+          for (let i = 0; i < slots.length; i++)
+            vars[slots[i]] = (values[i] as Compiled)(doc, vars);
+          return body(doc, vars);
         };
       }
       case '$regexFind':
@@ -286,7 +308,7 @@ export class StageCompiler {
   }
 
   /** A regular expression written in the pipeline: compiled for the linear engine once. */
-  private regex(name: string, args: unknown, scope: ReadonlySet<string>): Compiled | undefined {
+  private regex(name: string, args: unknown, scope: Scope): Compiled | undefined {
     if (!isPlainObject(args) || Object.keys(args).some((k) => !REGEX_ARGS.has(k))) return undefined;
     const { regex, options = '' } = args;
     if (typeof regex !== 'string' || regex.startsWith('$')) return undefined;
@@ -311,7 +333,7 @@ export class StageCompiler {
     };
   }
 
-  private delegated(name: string, args: unknown, scope: ReadonlySet<string>): Compiled | undefined {
+  private delegated(name: string, args: unknown, scope: Scope): Compiled | undefined {
     const call = this.call(name);
     if (isPlainObject(args) && !Object.keys(args).some((key) => key.startsWith('$'))) {
       const keys = Object.keys(args);
@@ -337,7 +359,8 @@ export class StageCompiler {
       const fast = FAST[name];
       return (doc, vars) => {
         tick();
-        const values = fns.map((fn) => (fn as Compiled)(doc, vars));
+        const values = new Array<unknown>(fns.length);
+        for (let i = 0; i < fns.length; i++) values[i] = (fns[i] as Compiled)(doc, vars);
         if (fast) {
           const result = fast(values);
           if (result !== SLOW) return result;
@@ -390,7 +413,7 @@ export class StageCompiler {
         if (key === '_id' && (value === 0 || value === false)) keepId = false;
         else if (!computed(value)) return undefined;
         else {
-          const fn = this.expression(value, new Set());
+          const fn = this.expression(value, new Map());
           if (!fn) return undefined;
           fields.push([key, fn]);
         }
@@ -400,7 +423,7 @@ export class StageCompiler {
         const out: Document = {};
         if (keepId && !idComputed && doc._id !== undefined) out._id = doc._id;
         for (const [key, fn] of fields) {
-          const value = fn(doc, {});
+          const value = fn(doc, []);
           if (value !== undefined) out[key] = value;
         }
         return out;
@@ -410,14 +433,14 @@ export class StageCompiler {
       const fields: [string, Compiled][] = [];
       for (const key of keys) {
         if (!computed(spec[key])) return undefined;
-        const fn = this.expression(spec[key], new Set());
+        const fn = this.expression(spec[key], new Map());
         if (!fn) return undefined;
         fields.push([key, fn]);
       }
       return (doc) => {
         const out: Document = { ...doc };
         for (const [key, fn] of fields) {
-          const value = fn(doc, {});
+          const value = fn(doc, []);
           if (value === undefined) delete out[key];
           else out[key] = value;
         }
@@ -427,11 +450,23 @@ export class StageCompiler {
     return undefined;
   }
 
-  /** A $group of the usual accumulators, folded document by document. */
+  /** A $group of the usual accumulators (or a $count), folded document by document. */
   group(stage: Document): (() => FoldStep) | undefined {
+    const counted: unknown = stage.$count;
+    if (Object.keys(stage).length === 1 && typeof counted === 'string') {
+      if (counted === '' || counted.startsWith('$') || counted.includes('.')) return undefined;
+      return () => {
+        let n = 0;
+        return {
+          add: () => void (n += 1),
+          // As the server does: no document at all when nothing was counted.
+          result: () => (n > 0 ? [{ [counted]: n }] : []),
+        };
+      };
+    }
     const spec: unknown = stage.$group;
     if (!isPlainObject(spec) || !Object.hasOwn(spec, '_id')) return undefined;
-    const id = this.expression(spec._id, new Set());
+    const id = this.expression(spec._id, new Map());
     if (!id) return undefined;
     const accumulators: [string, string, Compiled][] = [];
     for (const key of Object.keys(spec)) {
@@ -441,7 +476,7 @@ export class StageCompiler {
       if (!isPlainObject(acc) || Object.keys(acc).length !== 1) return undefined;
       const [op] = Object.keys(acc);
       if (!FOLDS.has(op)) return undefined;
-      const fn = this.expression(acc[op], new Set());
+      const fn = this.expression(acc[op], new Map());
       if (!fn) return undefined;
       accumulators.push([key, op, fn]);
     }
@@ -449,7 +484,7 @@ export class StageCompiler {
       const groups = new Map<string, { id: unknown; states: State[] }>();
       return {
         add: (doc) => {
-          const value = id(doc, {});
+          const value = id(doc, []);
           const groupId = value === undefined ? null : value;
           const key = groupKey(groupId);
           let group = groups.get(key);
@@ -459,7 +494,7 @@ export class StageCompiler {
           }
           for (let i = 0; i < accumulators.length; i++) {
             const [, op, fn] = accumulators[i];
-            fold(op, group.states[i], fn(doc, {}));
+            fold(op, group.states[i], fn(doc, []));
           }
         },
         result: () =>

@@ -63,6 +63,13 @@ const PIPELINES: [string, Document[], Document[]?][] = [
             $cond: [{ $eq: [{ $type: '$value' }, 'string'] }, { $split: ['$value', '"CO"'] }, null],
           },
           c: { $substrCP: [{ $toString: '$_id' }, 0, 1] },
+          i: {
+            $cond: [
+              { $eq: [{ $type: '$value' }, 'string'] },
+              { $indexOfCP: ['$value', '"CO"'] },
+              null,
+            ],
+          },
           e: {
             $cond: [
               { $eq: [{ $type: '$value' }, 'string'] },
@@ -92,6 +99,7 @@ const PIPELINES: [string, Document[], Document[]?][] = [
       },
     ],
   ],
+  ['count', [{ $match: { id: 'S' } }, { $count: 'n' }]],
   [
     'group accumulators over mixed types',
     [
@@ -129,6 +137,11 @@ describe('compiled stages', () => {
       expect(evaluated.error).toBeUndefined();
     },
   );
+
+  test('a $count of nothing gives no document, as a real server does', async () => {
+    const pipeline = [{ $match: { id: 'none' } }, { $count: 'n' }];
+    expect(await runPipeline(DOCS, pipeline, () => [])).toEqual([]);
+  });
 
   test('an operator error is the same error', async () => {
     const pipeline = [{ $project: { q: { $divide: ['$_id', 0] } } }];

@@ -149,6 +149,36 @@ const expressionOverrides: Operators = {
       k: unescapeName(entry.k as string),
     }));
   },
+  // Missing from the evaluator; indices count code points, as the server's do.
+  $indexOfCP: (obj, expr, options) => {
+    const args = evaluate(obj, expr, options);
+    if (!Array.isArray(args) || args.length < 2 || args.length > 4) {
+      throw new CommandError(ErrorCode.BadValue, '$indexOfCP takes 2 to 4 arguments');
+    }
+    const [text, part, start = 0, end] = args as unknown[];
+    if (text === null || text === undefined) return null;
+    if (typeof text !== 'string' || typeof part !== 'string') {
+      throw new CommandError(ErrorCode.BadValue, '$indexOfCP requires a string and a substring');
+    }
+    const bound = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+    if (!bound(start) || (end !== undefined && !bound(end))) {
+      throw new CommandError(
+        ErrorCode.BadValue,
+        '$indexOfCP indices must be non-negative integers',
+      );
+    }
+    const points = Array.from(text);
+    const wanted = Array.from(part);
+    charge('$indexOfCP', points.length * SLOT_BYTES);
+    const last = Math.min(points.length, (end as number | undefined) ?? points.length);
+    for (let i = start as number; i + wanted.length <= last; i++) {
+      tick();
+      let k = 0;
+      while (k < wanted.length && points[i + k] === wanted[k]) k++;
+      if (k === wanted.length) return i;
+    }
+    return -1;
+  },
   $regexFind: (obj, expr, options) => {
     const args = evaluate(obj, expr, options) as Document;
     const found = regexSearch(args.input, args.regex, args.options, false);

@@ -45,6 +45,8 @@ export type HistoryQuery = Readonly<{
 export type BucketDocument = { _id: number; min: number; avg: number; max: number; n: number };
 
 const TRIMMED = ' \t\n\r';
+/** How much of the text after a member's name is read: its `:`, spaces and number fit. */
+const MEMBER_CHARS = 64;
 
 /**
  * The expression reading one measure from the `value` text; null when absent or not a number.
@@ -52,18 +54,15 @@ const TRIMMED = ' \t\n\r';
  * optionally quoted and spaced.
  */
 export function measureExpression(valueKey: string): Document {
-  const after = { $arrayElemAt: [{ $split: ['$value', JSON.stringify(valueKey)] }, 1] };
-  const member = {
-    $trim: {
-      input: {
-        $arrayElemAt: [{ $split: [{ $arrayElemAt: [{ $split: ['$$after', ','] }, 0] }, '}'] }, 0],
-      },
-      chars: TRIMMED,
-    },
-  };
+  const name = JSON.stringify(valueKey);
+  const cut = (end: unknown) => ({
+    $trim: { input: { $substrCP: ['$$rest', 0, end] }, chars: TRIMMED },
+  });
   const number = {
     $convert: {
-      input: { $trim: { input: { $substrCP: ['$$member', 1, 64] }, chars: `${TRIMMED}"` } },
+      input: {
+        $trim: { input: { $substrCP: ['$$member', 1, MEMBER_CHARS] }, chars: `${TRIMMED}"` },
+      },
       to: 'double',
       onError: null,
       onNull: null,
@@ -74,19 +73,52 @@ export function measureExpression(valueKey: string): Document {
       { $eq: [{ $type: '$value' }, 'string'] },
       {
         $let: {
-          vars: { after },
+          vars: { at: { $indexOfCP: ['$value', name] } },
           in: {
             $cond: [
-              { $eq: [{ $type: '$$after' }, 'string'] },
+              { $lt: ['$$at', 0] },
+              null,
               {
                 $let: {
-                  vars: { member },
+                  vars: {
+                    rest: { $substrCP: ['$value', { $add: ['$$at', name.length] }, MEMBER_CHARS] },
+                  },
                   in: {
-                    $cond: [{ $eq: [{ $substrCP: ['$$member', 0, 1] }, ':'] }, number, null],
+                    $let: {
+                      vars: {
+                        comma: { $indexOfCP: ['$$rest', ','] },
+                        brace: { $indexOfCP: ['$$rest', '}'] },
+                      },
+                      in: {
+                        $let: {
+                          vars: {
+                            member: {
+                              $cond: [
+                                { $lt: ['$$comma', 0] },
+                                { $cond: [{ $lt: ['$$brace', 0] }, '', cut('$$brace')] },
+                                {
+                                  $cond: [
+                                    { $lt: ['$$brace', 0] },
+                                    cut('$$comma'),
+                                    cut({ $min: ['$$comma', '$$brace'] }),
+                                  ],
+                                },
+                              ],
+                            },
+                          },
+                          in: {
+                            $cond: [
+                              { $eq: [{ $substrCP: ['$$member', 0, 1] }, ':'] },
+                              number,
+                              null,
+                            ],
+                          },
+                        },
+                      },
+                    },
                   },
                 },
               },
-              null,
             ],
           },
         },

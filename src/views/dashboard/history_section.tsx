@@ -97,6 +97,7 @@ export function HistorySectionView({
               accessibilityRole="tab"
               accessibilityLabel={label}
               accessibilityState={{ selected: chosen }}
+              aria-selected={chosen}
               hitSlop={8}
               testID={`history-window-${window.key}`}
             >
