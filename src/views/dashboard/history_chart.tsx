@@ -25,7 +25,8 @@ function romeTicks(from: number, to: number, daily = false): { t: number; text: 
     if (clock.minute !== 0) continue;
     if (!daily) {
       if (clock.hour % 6 === 0) ticks.push({ t, text: `${pad2(clock.hour)}:00` });
-    } else if (clock.hour === 0 && day++ % everyDays === 0) {
+    } else if (clock.hour === 0 && day++ % everyDays === 0 && t < to - (to - from) * 0.04) {
+      // A date at the very end would be cut off by the chart's edge.
       ticks.push({ t, text: `${pad2(clock.day)}/${pad2(clock.month)}` });
     }
   }
