@@ -42,7 +42,7 @@ export const historyCases: Case[] = [
       await chart.locator('path').first().waitFor({ timeout: 30_000 });
       await chart.scrollIntoViewIfNeeded();
 
-      // A seeded day at 15-minute steps fills close to 96 of the 300 buckets.
+      // The last of the seeded days at 15-minute steps fills close to 96 of the 300 buckets.
       const pressure = await chartLines(page);
       expect(pressure.points >= 80 && pressure.points <= 300, `points ${pressure.points}`).toBe(
         true,
@@ -100,6 +100,64 @@ export const historyCases: Case[] = [
       expect(co2.points >= 80, `CO2 points ${co2.points}`).toBe(true);
       await chart.scrollIntoViewIfNeeded();
       await page.screenshot({ path: screenshotPath('history-co2') });
+    },
+  },
+  {
+    name: 'history: the 7-day window charts the seeded week with day marks, and stays chosen for another measure',
+    run: async (page) => {
+      await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+      await page.getByTestId('home-classic').click({ timeout: 15_000 });
+      await page
+        .getByText('Laboratorio chimico', { exact: true })
+        .first()
+        .click({ timeout: 15_000 });
+      await page.locator('[data-testid="card-dashboard"]').last().click({ timeout: 20_000 });
+      const chart = dashboard(page).getByTestId('history-chart');
+      await chart.locator('path').first().waitFor({ timeout: 30_000 });
+      const day = dashboard(page).getByRole('tab', { name: '24 ore' });
+      const week = dashboard(page).getByRole('tab', { name: '7 giorni' });
+      expect(await dashboard(page).getByRole('tab', { name: '30 giorni' }).count(), '30 days').toBe(
+        1,
+      );
+      expect(await day.getAttribute('aria-selected'), '24 hours chosen first').toBe('true');
+      const dayLines = await chartLines(page);
+
+      await week.click();
+      const dayTicks = async () =>
+        (
+          await chart.locator('text').evaluateAll((texts) => texts.map((t) => t.textContent ?? ''))
+        ).filter((t) => /^\d\d\/\d\d$/.test(t));
+      await waitFor(
+        async () =>
+          (await week.getAttribute('aria-selected')) === 'true' &&
+          (await chart.count()) > 0 &&
+          (await dayTicks()).length >= 6,
+        'the 7-day chart',
+      );
+      expect(await day.getAttribute('aria-selected'), '24 hours no longer chosen').toBe('false');
+      // A week of 15-minute samples in 300 buckets of 33.6 minutes: nearly all of them filled,
+      // one line without gaps.
+      const weekLines = await chartLines(page);
+      expect(
+        weekLines.points >= 250 && weekLines.points <= 300,
+        `week points ${weekLines.points}`,
+      ).toBe(true);
+      expect(weekLines.d.length, 'one run').toBe(1);
+      expect(weekLines.d.join('') !== dayLines.d.join(''), 'redrawn').toBe(true);
+      await chart.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: screenshotPath('history-7-days') });
+
+      // Another measure keeps the week.
+      await dashboard(page).getByTestId('history-chip-3').click();
+      await waitFor(
+        async () =>
+          (await dashboard(page).getByTestId('history-unit').innerText()) === 'CO2 (ppm)' &&
+          (await chart.count()) > 0 &&
+          (await chartLines(page)).d.join('') !== weekLines.d.join(''),
+        'the 7-day CO2 chart',
+      );
+      expect(await week.getAttribute('aria-selected'), 'the week stays chosen').toBe('true');
+      expect((await chartLines(page)).points >= 250, 'CO2 week points').toBe(true);
     },
   },
 ];

@@ -13,7 +13,7 @@ export async function startWebStack(options: {
   dbPassword: string;
   sampleMs: number;
 }) {
-  const stack = await startDevStack({ ...options, seedDays: 1, log: () => undefined });
+  const stack = await startDevStack({ ...options, seedDays: 7, log: () => undefined });
   const out = mkdtempSync(join(tmpdir(), 'aurivo-web-'));
   const close = async () => {
     await stack.close();

@@ -138,6 +138,10 @@ export async function seedSensors(db: Db, accounts: AccountStore): Promise<Senso
   // One threshold document per sensor and measure, whichever phone writes first: the app turns
   // the refusal of a second insert into an update.
   await store.alerts.createIndex({ id: 1, sensor: 1 }, { unique: true, name: THRESHOLD_INDEX });
+  // The history and exposure reads select one sensor's samples by time.
+  for (const name of ['realtime_sensors', 'realtime_sensor_airs']) {
+    await db.collection(name).createIndex({ id: 1, created_at: 1 });
+  }
   for (const alert of DEMO_THRESHOLDS) {
     if (!(await store.alerts.findOne({ id: alert.id, sensor: alert.sensor }))) {
       await store.alerts.insertOne({ ...alert });

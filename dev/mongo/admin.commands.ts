@@ -112,6 +112,7 @@ function dropIndexes(ctx: CommandContext): Document {
       collection.indexes.splice(at, 1);
     }
   }
+  collection.pruneIndexes();
   return { nIndexesWas: was, ok: 1 };
 }
 

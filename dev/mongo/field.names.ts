@@ -117,7 +117,9 @@ export function escapeValue<T>(value: T): T {
     const known = escapedDocs.get(value);
     if (known) return known as T;
     const escaped = mapKeys(value, escapeName) as T;
-    escapedDocs.set(value, escaped as Document);
+    // Only copies are remembered: a million stored samples need none, and a weak map that
+    // large costs the collector more than looking at their few names again.
+    if (escaped !== value) escapedDocs.set(value, escaped as Document);
     return escaped;
   }
   return value;

@@ -167,7 +167,11 @@ export function regexSearch(
   else if (regex === null || regex === undefined) return null;
   else
     throw new CommandError(ErrorCode.BadValue, `$regex operators need a string or regex 'regex'`);
-  const compiled = compileLinear(pattern, flags);
+  return searchCompiled(compileLinear(pattern, flags), input, all);
+}
+
+/** The matches of an already compiled pattern in a text input. */
+export function searchCompiled(compiled: RE2JS, input: string, all: boolean): RegexMatch[] {
   tick();
   const results: RegexMatch[] = [];
   for (const m of compiled.matchAll(input)) {

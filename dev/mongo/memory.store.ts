@@ -13,6 +13,7 @@ import {
   findDocuments,
   runPipeline,
 } from './query.engine';
+import { RangeIndex } from './range.index';
 import { CommandError, ErrorCode } from './server.errors';
 
 export type { FindOptions, RunLimits } from './query.engine';
@@ -141,6 +142,62 @@ export class Collection {
     return `${this.db}.${this.name}`;
   }
 
+  // Built on first use by a read, then kept up to date by every write.
+  private readonly ranges = new Map<string, RangeIndex>();
+
+  /** Stores a document under its key, keeping the indexes in step. */
+  put(key: string, doc: Document): void {
+    const before = this.docs.get(key);
+    for (const index of this.ranges.values()) {
+      if (before) index.remove(key, before);
+      index.add(key, doc);
+    }
+    this.docs.set(key, doc);
+  }
+
+  remove(key: string): void {
+    const before = this.docs.get(key);
+    if (!before) return;
+    for (const index of this.ranges.values()) index.remove(key, before);
+    this.docs.delete(key);
+  }
+
+  /**
+   * The documents a filter can select, through an index on an equality field and a date when
+   * the filter names both (in the index's order), or every document.
+   */
+  candidates(filter: Document | undefined): Document[] {
+    if (filter && isPlainObject(filter)) {
+      for (const spec of this.indexes) {
+        if (spec.partialFilterExpression || spec.sparse || spec.collation) continue;
+        if (!RangeIndex.fits(spec.key)) continue;
+        let index = this.ranges.get(spec.name);
+        if (!index) {
+          const [equal, range] = Object.keys(spec.key);
+          index = new RangeIndex(equal, range);
+          for (const [key, doc] of this.docs) index.add(key, doc);
+          this.ranges.set(spec.name, index);
+        }
+        const keys = index.candidates(filter);
+        if (!keys) continue;
+        const docs: Document[] = [];
+        for (const key of keys) {
+          const doc = this.docs.get(key);
+          if (doc) docs.push(doc);
+        }
+        return docs;
+      }
+    }
+    return this.values();
+  }
+
+  /** Forgets the kept form of indexes that no longer exist. */
+  pruneIndexes(): void {
+    for (const name of [...this.ranges.keys()]) {
+      if (!this.indexes.some((index) => index.name === name)) this.ranges.delete(name);
+    }
+  }
+
   values(): Document[] {
     return [...this.docs.values()];
   }
@@ -258,8 +315,9 @@ export class MemoryStore {
     const collection = this.collection(db, name);
     if (!collection) return [];
     let sort = options.sort;
-    let source = collection.values();
-    if (sort && Object.hasOwn(sort, '$natural')) {
+    const natural = sort !== undefined && Object.hasOwn(sort, '$natural');
+    let source = natural ? collection.values() : collection.candidates(filter);
+    if (sort && natural) {
       if (sort.$natural === -1) source = source.reverse();
       const { $natural: _natural, ...rest } = sort;
       sort = Object.keys(rest).length > 0 ? rest : undefined;
@@ -268,7 +326,7 @@ export class MemoryStore {
   }
 
   async count(db: string, name: string, filter: Document, limits: RunLimits = {}): Promise<number> {
-    return countDocuments(this.collection(db, name)?.values() ?? [], filter, limits);
+    return countDocuments(this.collection(db, name)?.candidates(filter) ?? [], filter, limits);
   }
 
   async aggregate(
@@ -277,7 +335,13 @@ export class MemoryStore {
     pipeline: Document[],
     limits: RunLimits = {},
   ): Promise<Document[]> {
-    const source = this.collection(db, name)?.values() ?? [];
+    const collection = this.collection(db, name);
+    const first: unknown = pipeline[0];
+    const leading =
+      isPlainObject(first) && Object.keys(first).length === 1 && isPlainObject(first.$match)
+        ? first.$match
+        : undefined;
+    const source = collection?.candidates(leading) ?? [];
     return runPipeline(
       source,
       pipeline,
@@ -301,7 +365,7 @@ export class MemoryStore {
     }
     const { collection } = this.ensureCollection(db, name);
     collection.checkUnique(stored);
-    collection.docs.set(valueKey(id), stored);
+    collection.put(valueKey(id), stored);
     this.log.append({
       operationType: OperationType.insert,
       db,
@@ -381,7 +445,7 @@ export class MemoryStore {
         );
       }
       collection!.checkUnique(next, key);
-      collection!.docs.set(key, next);
+      collection!.put(key, next);
       modified += 1;
       this.log.append(
         replacement
@@ -439,7 +503,7 @@ export class MemoryStore {
       const key = valueKey(found._id);
       const current = collection.docs.get(key);
       if (!current || (current !== found && !stillMatches(current))) continue;
-      collection.docs.delete(key);
+      collection.remove(key);
       deleted.push(current);
       this.log.append({
         operationType: OperationType.delete,

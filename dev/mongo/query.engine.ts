@@ -14,6 +14,7 @@ import * as windowOperators from 'mingo/operators/window';
 import { Query } from 'mingo/query';
 import { update as applyUpdate } from 'mingo/updater';
 
+import { type DocumentStep, StageCompiler } from './compiled.stages';
 import {
   approximateSize,
   charge,
@@ -147,6 +148,36 @@ const expressionOverrides: Operators = {
       ...entry,
       k: unescapeName(entry.k as string),
     }));
+  },
+  // Missing from the evaluator; indices count code points, as the server's do.
+  $indexOfCP: (obj, expr, options) => {
+    const args = evaluate(obj, expr, options);
+    if (!Array.isArray(args) || args.length < 2 || args.length > 4) {
+      throw new CommandError(ErrorCode.BadValue, '$indexOfCP takes 2 to 4 arguments');
+    }
+    const [text, part, start = 0, end] = args as unknown[];
+    if (text === null || text === undefined) return null;
+    if (typeof text !== 'string' || typeof part !== 'string') {
+      throw new CommandError(ErrorCode.BadValue, '$indexOfCP requires a string and a substring');
+    }
+    const bound = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+    if (!bound(start) || (end !== undefined && !bound(end))) {
+      throw new CommandError(
+        ErrorCode.BadValue,
+        '$indexOfCP indices must be non-negative integers',
+      );
+    }
+    const points = Array.from(text);
+    const wanted = Array.from(part);
+    charge('$indexOfCP', points.length * SLOT_BYTES);
+    const last = Math.min(points.length, (end as number | undefined) ?? points.length);
+    for (let i = start as number; i + wanted.length <= last; i++) {
+      tick();
+      let k = 0;
+      while (k < wanted.length && points[i + k] === wanted[k]) k++;
+      if (k === wanted.length) return i;
+    }
+    return -1;
   },
   $regexFind: (obj, expr, options) => {
     const args = evaluate(obj, expr, options) as Document;
@@ -347,23 +378,56 @@ export async function runPipeline(
   const options = optionsWith({
     collectionResolver: (name: string) => resolve(name).map(escapeValue),
   });
+  // The leading stages that compile run as functions per document, a $group after them folds
+  // as the scan goes; the first stage that does not compile and all after it use the evaluator.
+  const compiler = new StageCompiler(options);
+  const steps: DocumentStep[] = [];
   let split = 0;
-  while (split < stages.length && STREAMING_STAGES.has(Object.keys(stages[split])[0])) split++;
+  for (; split < stages.length; split++) {
+    const step = compiler.step(stages[split]);
+    if (!step) break;
+    steps.push(step);
+  }
+  const makeFold = split < stages.length ? compiler.group(stages[split]) : undefined;
+  const fold = makeFold?.();
+  if (fold) split++;
   let docs: Document[];
-  if (split > 0) {
-    const head = new Aggregator(stages.slice(0, split), options);
+  if (steps.length > 0 || fold) {
     const out: Document[] = [];
     let position = 0;
     await runSliced(deadline, limits.signal, () => {
       const end = Math.min(source.length, position + CHUNK);
-      for (const doc of head.run(eachDocument(source, position, end) as never)) {
-        out.push(doc as Document);
+      for (; position < end; position++) {
+        documentBoundary();
+        tick();
+        let doc: Document | undefined = escapeValue(source[position]);
+        for (let i = 0; doc && i < steps.length; i++) doc = steps[i](doc);
+        if (!doc) continue;
+        if (fold) fold.add(doc);
+        else out.push(doc);
       }
-      position = end;
       return position < source.length;
     });
-    docs = out;
-  } else docs = source.map(escapeValue);
+    docs = fold ? withBudget(deadline, () => fold.result()) : out;
+  } else {
+    let head = 0;
+    while (head < stages.length && STREAMING_STAGES.has(Object.keys(stages[head])[0])) head++;
+    split = head;
+    if (head > 0) {
+      const aggregator = new Aggregator(stages.slice(0, head), options);
+      const out: Document[] = [];
+      let position = 0;
+      await runSliced(deadline, limits.signal, () => {
+        const end = Math.min(source.length, position + CHUNK);
+        for (const doc of aggregator.run(eachDocument(source, position, end) as never)) {
+          out.push(doc as Document);
+        }
+        position = end;
+        return position < source.length;
+      });
+      docs = out;
+    } else docs = source.map(escapeValue);
+  }
   if (split < stages.length) {
     const tail = new Aggregator(stages.slice(split), options);
     const input = docs;

@@ -337,6 +337,26 @@ export class GeneralStrings {
     return text('No data in the last 24 hours');
   }
 
+  static get storicoVuotoPeriodo(): string {
+    return text('No data in the chosen period');
+  }
+
+  static get storicoPeriodo(): string {
+    return text('Period');
+  }
+
+  static get storico24Ore(): string {
+    return text('24 hours');
+  }
+
+  static get storico7Giorni(): string {
+    return text('7 days');
+  }
+
+  static get storico30Giorni(): string {
+    return text('30 days');
+  }
+
   static get esposizioneVuota(): string {
     return text('No data in the last 8 hours');
   }

@@ -185,6 +185,16 @@ const expected: readonly [string, string, string, string][] = [
   ],
   [
     'GeneralStrings',
+    'storicoVuotoPeriodo',
+    'No data in the chosen period',
+    'Nessun dato nel periodo scelto',
+  ],
+  ['GeneralStrings', 'storicoPeriodo', 'Period', 'Periodo'],
+  ['GeneralStrings', 'storico24Ore', '24 hours', '24 ore'],
+  ['GeneralStrings', 'storico7Giorni', '7 days', '7 giorni'],
+  ['GeneralStrings', 'storico30Giorni', '30 days', '30 giorni'],
+  [
+    'GeneralStrings',
     'esposizioneVuota',
     'No data in the last 8 hours',
     'Nessun dato nelle ultime 8 ore',

@@ -135,4 +135,49 @@ describe('aggregate', () => {
       .catch((e: unknown) => e);
     expect(error).toMatchObject({ code: 13, codeName: 'Unauthorized' });
   });
+
+  // Seconds of work per document: the connection's time-out (200 ms here) runs out first.
+  const slow = [
+    { $match: { id: 'AGG', n: 0 } },
+    {
+      $project: {
+        x: {
+          $reduce: {
+            input: { $range: [0, 400_000] },
+            initialValue: 0,
+            in: { $add: ['$$value', 1] },
+          },
+        },
+      },
+    },
+  ];
+
+  test('an aggregation that ran out of time is not sent again, with or without maxTimeMS', async () => {
+    let sockets = 0;
+    const counted = await new MongoClient(uri(APP), {
+      socketTimeoutMS: 200,
+      socketFactory: {
+        kind: 'node',
+        connect: (options) => {
+          sockets += 1;
+          return nodeSocketFactory.connect(options);
+        },
+      },
+    }).connect();
+    try {
+      const samples = counted.db().collection('realtime_sensors');
+      const opened = sockets;
+      // Without maxTimeMS the connection gives up, and the read is not repeated on a new one.
+      await expect(samples.aggregate(slow)).rejects.toBeInstanceOf(MongoNetworkError);
+      expect(sockets).toBe(opened);
+      // With maxTimeMS the connection waits past its own time-out for the server, which stops
+      // the work and says why.
+      const error = await samples.aggregate(slow, { maxTimeMS: 400 }).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(MongoServerError);
+      expect(error).toMatchObject({ code: 50, codeName: 'MaxTimeMSExpired' });
+      expect(sockets).toBe(opened + 1);
+    } finally {
+      await counted.close();
+    }
+  });
 });

@@ -7,7 +7,7 @@ import type { MongoCredentials } from './auth/authenticate';
 import type { ScramKeyCache } from './auth/scram';
 import type { ChangeStreamHandlers, ChangeStreamOptions } from './change_stream';
 import { ChangeStream } from './change_stream';
-import type { TlsSettings } from './connection';
+import type { CommandOptions, TlsSettings } from './connection';
 import { Connection } from './connection';
 import type { ConnectionString, HostAddress } from './connection_string';
 import { formatAddress, parseConnectionString } from './connection_string';
@@ -26,6 +26,14 @@ import {
 } from './errors';
 import { Topology } from './topology';
 import { MAX_BSON_OBJECT_SIZE } from './wire_protocol/constants';
+
+/** How long the server may take beyond a command's maxTimeMS before the connection counts as lost. */
+export const MAX_TIME_MARGIN_MS = 5000;
+
+export type ReadCommandOptions = CommandOptions & {
+  /** A read that ran out of time is not sent again: it would cost the server as much again. */
+  onceAfterTimeout?: boolean;
+};
 
 export type MongoClientOptions = {
   /** TLS on (certificate and host name verified) or off; overrides the connection string. */
@@ -176,10 +184,10 @@ export class MongoClient {
    * Runs a command on the shared connection, reopening it first if it was lost. A member that
    * answers it is not primary (or is recovering) is left: the next command finds the primary.
    */
-  async command(db: string, command: Document): Promise<Document> {
+  async command(db: string, command: Document, options: CommandOptions = {}): Promise<Document> {
     const connection = await this.primary();
     try {
-      return await connection.command(db, command);
+      return await connection.command(db, command, options);
     } catch (error) {
       if (this.topology.discovering && isNotPrimaryError(error)) {
         connection.destroy(new MongoNetworkError('Server is no longer primary', { cause: error }));
@@ -192,14 +200,20 @@ export class MongoClient {
    * Reads may be repeated once on a fresh connection when the connection failed under them, or,
    * in a replica set, on the primary when the member asked was no longer primary.
    */
-  async readCommand(db: string, command: Document): Promise<Document> {
+  async readCommand(
+    db: string,
+    command: Document,
+    options: ReadCommandOptions = {},
+  ): Promise<Document> {
     try {
-      return await this.command(db, command);
+      return await this.command(db, command, options);
     } catch (error) {
       const retryable =
-        isRetryableNetworkError(error) || (this.topology.discovering && isNotPrimaryError(error));
+        (isRetryableNetworkError(error) &&
+          !(options.onceAfterTimeout && error instanceof MongoNetworkTimeoutError)) ||
+        (this.topology.discovering && isNotPrimaryError(error));
       if (!retryable || this.closed) throw error;
-      return this.command(db, command);
+      return this.command(db, command, options);
     }
   }
 
@@ -319,9 +333,15 @@ export class Collection<TSchema extends Document = Document> {
     const cursorOptions: Document = {};
     if (options.batchSize !== undefined) cursorOptions.batchSize = options.batchSize;
     const command: Document = { aggregate: this.name, pipeline, cursor: cursorOptions };
-    if (options.maxTimeMS !== undefined) command.maxTimeMS = options.maxTimeMS;
+    // With maxTimeMS the server ends the work and says so; the connection waits that long and a
+    // little more, instead of its own time-out cutting in first and the read being repeated.
+    const limits: ReadCommandOptions = { onceAfterTimeout: true };
+    if (options.maxTimeMS !== undefined) {
+      command.maxTimeMS = options.maxTimeMS;
+      limits.timeoutMS = options.maxTimeMS + MAX_TIME_MARGIN_MS;
+    }
     const client = this.db.client;
-    const firstReply = await client.readCommand(this.db.name, command);
+    const firstReply = await client.readCommand(this.db.name, command, limits);
     if (options.session && firstReply.operationTime instanceof Timestamp) {
       options.session.operationTime = firstReply.operationTime;
     }

@@ -89,7 +89,8 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
     super(familyFeed(page.family, page.family.decodeSample), deps.feed, deps);
     this.sensorRepository = deps.sensorRepository ?? new SensorRepository();
     this.history = new HistorySection(page, {
-      aggregate: (pipeline) => this.db.db().collection(page.family.collection).aggregate(pipeline),
+      aggregate: (pipeline, options) =>
+        this.db.db().collection(page.family.collection).aggregate(pipeline, options),
       sensorId: () => this.sensorID,
       sensorName: () => SharedManager.getString(page.family.nameKey),
       onChange: () => this.notifyListeners(),

@@ -1,10 +1,27 @@
 // Aggregation pipelines of the dashboards' history and exposure sections. Only stages and
 // operators that MongoDB 5.0 runs: the measures sit in a JSON text (`value`), which the server
 // cannot parse without server-side JavaScript, so each measure is cut out of the text with
-// `$regexFind` and read with `$toDouble` (a measure written as a quoted number included).
+// string operators and read with `$convert` (a measure written as a quoted number included).
+// String operators rather than a regular expression: a month of samples is over a million
+// texts, and cutting at fixed markers costs a fraction of matching a pattern.
 import type { Document } from 'bson';
 
 export const HISTORY_SPAN_MS = 24 * 60 * 60 * 1000;
+const DAY_MS = HISTORY_SPAN_MS;
+
+/** The windows the history section offers, the first one shown on opening. */
+export const HISTORY_WINDOWS = Object.freeze([
+  { key: 'day', spanMs: DAY_MS },
+  { key: 'week', spanMs: 7 * DAY_MS },
+  { key: 'month', spanMs: 30 * DAY_MS },
+] as const);
+export type HistoryWindow = (typeof HISTORY_WINDOWS)[number];
+
+/**
+ * How long the database may work on one history or exposure read. It stops the work at that
+ * point and says so, and the section shows the failure with its retry button.
+ */
+export const HISTORY_MAX_TIME_MS = 20_000;
 export const MAX_BUCKETS = 300;
 export const EXPOSURE_SPAN_MS = 8 * 60 * 60 * 1000;
 export const MINUTE_MS = 60 * 1000;
@@ -27,24 +44,81 @@ export type HistoryQuery = Readonly<{
 /** One bucket as the server gives it: its index from the window's start. */
 export type BucketDocument = { _id: number; min: number; avg: number; max: number; n: number };
 
-function escapeRegex(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
+const TRIMMED = ' \t\n\r';
+/** How much of the text after a member's name is read: its `:`, spaces and number fit. */
+const MEMBER_CHARS = 64;
 
-/** The expression reading one measure from the `value` text; null when absent or not a number. */
+/**
+ * The expression reading one measure from the `value` text; null when absent or not a number.
+ * The text after the member's quoted name, up to the next `,` or `}`, must be `:` and a number,
+ * optionally quoted and spaced.
+ */
 export function measureExpression(valueKey: string): Document {
-  const regex = `"${escapeRegex(valueKey)}"\\s*:\\s*"?\\s*([-+]?(?:[0-9]+\\.?[0-9]*|\\.[0-9]+)(?:[eE][-+]?[0-9]+)?)\\s*"?\\s*[,}]`;
+  const name = JSON.stringify(valueKey);
+  const cut = (end: unknown) => ({
+    $trim: { input: { $substrCP: ['$$rest', 0, end] }, chars: TRIMMED },
+  });
+  const number = {
+    $convert: {
+      input: {
+        $trim: { input: { $substrCP: ['$$member', 1, MEMBER_CHARS] }, chars: `${TRIMMED}"` },
+      },
+      to: 'double',
+      onError: null,
+      onNull: null,
+    },
+  };
   return {
     $cond: [
       { $eq: [{ $type: '$value' }, 'string'] },
       {
         $let: {
-          vars: { found: { $regexFind: { input: '$value', regex } } },
+          vars: { at: { $indexOfCP: ['$value', name] } },
           in: {
             $cond: [
-              { $eq: ['$$found', null] },
+              { $lt: ['$$at', 0] },
               null,
-              { $toDouble: { $arrayElemAt: ['$$found.captures', 0] } },
+              {
+                $let: {
+                  vars: {
+                    rest: { $substrCP: ['$value', { $add: ['$$at', name.length] }, MEMBER_CHARS] },
+                  },
+                  in: {
+                    $let: {
+                      vars: {
+                        comma: { $indexOfCP: ['$$rest', ','] },
+                        brace: { $indexOfCP: ['$$rest', '}'] },
+                      },
+                      in: {
+                        $let: {
+                          vars: {
+                            member: {
+                              $cond: [
+                                { $lt: ['$$comma', 0] },
+                                { $cond: [{ $lt: ['$$brace', 0] }, '', cut('$$brace')] },
+                                {
+                                  $cond: [
+                                    { $lt: ['$$brace', 0] },
+                                    cut('$$comma'),
+                                    cut({ $min: ['$$comma', '$$brace'] }),
+                                  ],
+                                },
+                              ],
+                            },
+                          },
+                          in: {
+                            $cond: [
+                              { $eq: [{ $substrCP: ['$$member', 0, 1] }, ':'] },
+                              number,
+                              null,
+                            ],
+                          },
+                        },
+                      },
+                    },
+                  },
+                },
+              },
             ],
           },
         },

@@ -17,6 +17,7 @@ import { PrefKeys } from '../../utils/shared_manager';
 import { measureDoc } from '../sensor_page/sensor_samples.testing';
 import { CLASSIC_DASHBOARD } from './dashboard.families';
 import { ClassicDashboardPageViewModel } from './dashboard_families.viewmodel';
+import { HISTORY_MAX_TIME_MS, HISTORY_WINDOWS } from './history.pipeline';
 import { HistorySection, SectionState } from './history.viewmodel';
 
 const USER = 'hist-user';
@@ -135,4 +136,76 @@ test('a failed aggregation shows the failure, and "Riprova" loads again', async 
   expect(section.historyState).toBe(SectionState.ready);
   expect(section.exposureState).toBe(SectionState.ready);
   expect(section.series?.filledCount).toBeGreaterThan(0);
+});
+
+test('24 hours, 7 days and 30 days: at most 300 buckets each, from the database, gaps kept, the choice kept', async () => {
+  // A month of a sample every 20 minutes, silent from 12 to 10 days before now; CO2 is the
+  // hour of the day, so every bucket's minimum, average and maximum can be worked out here.
+  const sensor = 'AUR-C-0102';
+  const now = new Date(Date.UTC(2026, 5, 30, 12, 0));
+  const day = 24 * 60 * MIN;
+  const times: number[] = [];
+  for (let t = now.getTime() - 30 * day; t < now.getTime(); t += 20 * MIN) {
+    const ago = now.getTime() - t;
+    if (ago <= 12 * day && ago > 10 * day) continue;
+    times.push(t);
+  }
+  const co2 = (t: number) => new Date(t).getUTCHours();
+  await samples().insertMany(times.map((t) => measureDoc(sensor, { CO2: co2(t) }, new Date(t))));
+  const vm = await dashboard();
+  const asked: unknown[] = [];
+  const section = new HistorySection(CLASSIC_DASHBOARD, {
+    aggregate: (pipeline, options) => {
+      asked.push(options);
+      return vm.db.db().collection('realtime_sensors').aggregate(pipeline, options);
+    },
+    sensorId: () => sensor,
+    onChange: () => undefined,
+    now: () => now,
+  });
+  await section.selectMeasure(3);
+  expect(section.selected.valueKey).toBe('CO2');
+
+  for (const [index, expectedRuns] of [
+    [0, 1],
+    [1, 1],
+    [2, 2],
+  ] as const) {
+    await section.selectWindow(index);
+    expect(section.historyState).toBe(SectionState.ready);
+    const window = HISTORY_WINDOWS[index];
+    const series = section.series!;
+    const span = Math.ceil(window.spanMs / 300);
+    expect(series.spanMs).toBe(span);
+    expect([series.from, series.to]).toEqual([
+      now.getTime() - window.spanMs,
+      series.from + 300 * span,
+    ]);
+    // The buckets worked out from the samples, as the chart draws them.
+    const expected = new Map<number, number[]>();
+    for (const t of times) {
+      if (t < series.from) continue;
+      const bucket = Math.floor((t - series.from) / span);
+      expected.set(bucket, [...(expected.get(bucket) ?? []), co2(t)]);
+    }
+    const runs = series.runs();
+    const points = runs.flat();
+    expect(points.length).toBe(expected.size);
+    expect(points.length).toBeLessThanOrEqual(300);
+    for (const point of points) {
+      const values = expected.get(Math.floor((point.t - series.from) / span))!;
+      expect([point.min, point.max]).toEqual([Math.min(...values), Math.max(...values)]);
+      expect(point.avg).toBeCloseTo(values.reduce((a, b) => a + b, 0) / values.length, 9);
+    }
+    // The two silent days break the 30-day line; the shorter windows do not reach them.
+    expect(runs).toHaveLength(expectedRuns);
+  }
+  expect(asked.every((o) => (o as { maxTimeMS: number }).maxTimeMS === HISTORY_MAX_TIME_MS)).toBe(
+    true,
+  );
+
+  // Another measure keeps the window.
+  await section.selectMeasure(4);
+  expect(section.windowIndex).toBe(2);
+  expect(section.series!.spanMs).toBe(Math.ceil((30 * day) / 300));
 });

@@ -8,8 +8,10 @@ import {
   type BucketDocument,
   type ExposureDocument,
   exposurePipeline,
-  HISTORY_SPAN_MS,
+  HISTORY_MAX_TIME_MS,
+  HISTORY_WINDOWS,
   historyPipeline,
+  type HistoryWindow,
 } from './history.pipeline';
 import { HistorySeries } from './history.series';
 import { HistoryExport, type HistoryExportHost } from './history_export.viewmodel';
@@ -34,7 +36,7 @@ export type ExposureRow = Readonly<{ limit: ExposureLimit; figures: ExposureFigu
 
 /** What the sections need from their dashboard. */
 export type HistoryHost = Readonly<{
-  aggregate: (pipeline: Document[]) => Promise<Document[]>;
+  aggregate: (pipeline: Document[], options: { maxTimeMS: number }) => Promise<Document[]>;
   sensorId: () => string;
   onChange: () => void;
   now?: () => Date;
@@ -51,14 +53,16 @@ export function historyMeasures(page: HistoryPage): HistoryMeasure[] {
 }
 
 /**
- * The "History" and "Exposure" sections of a dashboard: the last 24 hours of the chosen measure
- * in buckets aggregated by the database, live samples added as they come, and the exposure of
- * the last 8 hours. They always show the live window, whatever date the dashboard looks up.
+ * The "History" and "Exposure" sections of a dashboard: the chosen window (24 hours, 7 or 30
+ * days) of the chosen measure in at most 300 buckets aggregated by the database, live samples
+ * added as they come, and the exposure of the last 8 hours. They always show the live window,
+ * whatever date the dashboard looks up; the choices last as long as the page.
  */
 export class HistorySection {
   readonly measures: HistoryMeasure[];
   readonly hasExposure: boolean;
   selectedIndex = 0;
+  windowIndex = 0;
   historyState: SectionState = SectionState.idle;
   exposureState: SectionState = SectionState.idle;
   series: HistorySeries | undefined;
@@ -74,11 +78,29 @@ export class HistorySection {
   ) {
     this.measures = historyMeasures(page);
     this.hasExposure = page.family.hasMeasures;
-    this.csvExport = new HistoryExport(this.measures, host, () => HISTORY_SPAN_MS);
+    // The export writes the window on show, each batch under the same server time limit.
+    this.csvExport = new HistoryExport(
+      this.measures,
+      {
+        ...host,
+        aggregate: (pipeline) => host.aggregate(pipeline, { maxTimeMS: HISTORY_MAX_TIME_MS }),
+      },
+      () => this.window.spanMs,
+    );
   }
 
   get selected(): HistoryMeasure {
     return this.measures[this.selectedIndex];
+  }
+
+  get window(): HistoryWindow {
+    return HISTORY_WINDOWS[this.windowIndex];
+  }
+
+  async selectWindow(index: number): Promise<void> {
+    if (index < 0 || index >= HISTORY_WINDOWS.length || index === this.windowIndex) return;
+    this.windowIndex = index;
+    await this.loadHistory();
   }
 
   /** Loads both sections for the live window. */
@@ -95,7 +117,7 @@ export class HistorySection {
   async loadHistory(): Promise<void> {
     const request = ++this.historyRequest;
     const to = this.now();
-    const from = new Date(to.getTime() - HISTORY_SPAN_MS);
+    const from = new Date(to.getTime() - this.window.spanMs);
     this.historyState = SectionState.loading;
     this.host.onChange();
     try {
@@ -106,6 +128,7 @@ export class HistorySection {
           from,
           to,
         }),
+        { maxTimeMS: HISTORY_MAX_TIME_MS },
       );
       if (request !== this.historyRequest) return;
       this.series = new HistorySeries(from, to, documents as BucketDocument[]);
@@ -129,6 +152,7 @@ export class HistorySection {
           valueKeys: EXPOSURE_LIMITS.map((limit) => limit.key),
           to: this.now(),
         }),
+        { maxTimeMS: HISTORY_MAX_TIME_MS },
       )) as ExposureDocument[];
       if (request !== this.exposureRequest) return;
       this.exposure = EXPOSURE_LIMITS.map((limit) => ({

@@ -15,12 +15,20 @@ const AXIS_COLOUR = '#607D8B';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 /** The full hours of the window that read 00, 06, 12 or 18 on Rome's clocks (summer time too). */
-function romeTicks(from: number, to: number): { t: number; text: string }[] {
+function romeTicks(from: number, to: number, daily = false): { t: number; text: string }[] {
   const ticks = [];
+  // Longer windows mark Rome's midnights, every day for a week and every fifth for a month.
+  const everyDays = Math.max(1, Math.round((to - from) / (7 * 24 * HOUR_MS)));
+  let day = 0;
   for (let t = Math.ceil(from / HOUR_MS) * HOUR_MS; t <= to; t += HOUR_MS) {
     const clock = wallClock(new Date(t));
-    if (clock.minute === 0 && clock.hour % 6 === 0)
-      ticks.push({ t, text: `${pad2(clock.hour)}:00` });
+    if (clock.minute !== 0) continue;
+    if (!daily) {
+      if (clock.hour % 6 === 0) ticks.push({ t, text: `${pad2(clock.hour)}:00` });
+    } else if (clock.hour === 0 && day++ % everyDays === 0 && t < to - (to - from) * 0.04) {
+      // A date at the very end would be cut off by the chart's edge.
+      ticks.push({ t, text: `${pad2(clock.day)}/${pad2(clock.month)}` });
+    }
   }
   return ticks;
 }
@@ -42,6 +50,7 @@ export function HistoryChart({
   to,
   thresholds,
   summary,
+  daily = false,
   testID,
 }: {
   runs: readonly (readonly SeriesPoint[])[];
@@ -50,6 +59,8 @@ export function HistoryChart({
   thresholds: readonly number[];
   /** The chart in words (period, latest, minimum, average, maximum, thresholds). */
   summary: string;
+  /** Day marks instead of hours, for windows of several days. */
+  daily?: boolean;
   testID: string;
 }) {
   const [width, setWidth] = useState(0);
@@ -80,7 +91,7 @@ export function HistoryChart({
       .map((p) => `L${x(p.t).toFixed(1)},${y(p.min).toFixed(1)}`)
       .join('') +
     'Z';
-  const ticks = romeTicks(from, to);
+  const ticks = romeTicks(from, to, daily);
   const yTicks = [low + margin, (low + high) / 2, high - margin];
 
   return (

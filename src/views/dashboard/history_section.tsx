@@ -4,6 +4,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BrandColor } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { A11yStrings, GeneralStrings } from '../../constants/strings';
+import {
+  HISTORY_SPAN_MS,
+  HISTORY_WINDOWS,
+  type HistoryWindow,
+} from '../../viewmodels/dashboard/history.pipeline';
 import type { HistorySection as HistorySectionModel } from '../../viewmodels/dashboard/history.viewmodel';
 import { SectionState } from '../../viewmodels/dashboard/history.viewmodel';
 import { BusyIndicator } from '../common/busy_indicator';
@@ -12,7 +17,13 @@ import { CsvExportControls } from './csv_export_controls';
 import { HistoryChart } from './history_chart';
 import { clockText, historySummary, historyValueText } from './history_summary';
 
-/** "History": a chip per measure and the last 24 hours of the chosen one. */
+const WINDOW_LABELS: Record<HistoryWindow['key'], () => string> = {
+  day: () => GeneralStrings.storico24Ore,
+  week: () => GeneralStrings.storico7Giorni,
+  month: () => GeneralStrings.storico30Giorni,
+};
+
+/** "History": a chip per measure, a tab per window, and the chosen window of the chosen measure. */
 export function HistorySectionView({
   section,
   alert,
@@ -36,7 +47,9 @@ export function HistorySectionView({
   } else if (series.filledCount === 0) {
     content = (
       <Text style={AppTextStyle.h5TitleTextStyle()} testID="history-empty">
-        {GeneralStrings.storicoVuoto}
+        {section.windowIndex === 0
+          ? GeneralStrings.storicoVuoto
+          : GeneralStrings.storicoVuotoPeriodo}
       </Text>
     );
   } else {
@@ -61,6 +74,7 @@ export function HistorySectionView({
             to={series.to}
             thresholds={thresholds}
             summary={summary}
+            daily={section.window.spanMs > 2 * HISTORY_SPAN_MS}
             testID="history-chart"
           />
         )}
@@ -96,6 +110,31 @@ export function HistorySectionView({
               testID={`history-chip-${index}`}
             >
               <Text style={[styles.chipText, chosen && styles.chosenText]}>{measure.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <View
+        style={styles.chips}
+        accessibilityRole="tablist"
+        accessibilityLabel={GeneralStrings.storicoPeriodo}
+      >
+        {HISTORY_WINDOWS.map((window, index) => {
+          const chosen = index === section.windowIndex;
+          const label = WINDOW_LABELS[window.key]();
+          return (
+            <Pressable
+              key={window.key}
+              style={[styles.chip, styles.windowChip, chosen && styles.chosenWindow]}
+              onPress={() => void section.selectWindow(index)}
+              accessibilityRole="tab"
+              accessibilityLabel={label}
+              accessibilityState={{ selected: chosen }}
+              aria-selected={chosen}
+              hitSlop={8}
+              testID={`history-window-${window.key}`}
+            >
+              <Text style={[styles.windowText, chosen && styles.chosenText]}>{label}</Text>
             </Pressable>
           );
         })}
@@ -159,5 +198,8 @@ const styles = StyleSheet.create({
   chosen: { backgroundColor: BrandColor.orange },
   chipText: { color: BrandColor.orange, fontSize: 13 },
   chosenText: { color: BrandColor.white },
+  windowChip: { borderColor: '#455A64', minHeight: 28, justifyContent: 'center' },
+  chosenWindow: { backgroundColor: '#455A64' },
+  windowText: { color: '#455A64', fontSize: 13 },
   unit: { fontSize: 12, color: '#607D8B' },
 });

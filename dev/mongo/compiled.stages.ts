@@ -1,0 +1,633 @@
+// Stages turned into functions once per pipeline, instead of the evaluator reading the stage's
+// expression tree again for every document. Only shapes whose meaning is plain are compiled
+// ($match, $project/$set/$addFields of computed top-level fields, $group with the usual
+// accumulators); anything else returns undefined and runs on the evaluator as before.
+// Operators other than the few written out here are called through the evaluator with their
+// already computed arguments as literals, so they keep its exact behaviour, its time checks and
+// its memory counting.
+import type { Document } from 'bson';
+import { serialize } from 'bson';
+import { Context, evalExpr } from 'mingo/core';
+import { Query } from 'mingo/query';
+import { compare, resolve } from 'mingo/util';
+
+import { charge, tick } from './evaluation.budget';
+import { isPlainObject } from './field.names';
+import { compileLinear, regexSearch, searchCompiled } from './linear.regex';
+
+// Variables of $let live in slots numbered when the pipeline is compiled: one array per document.
+type Vars = unknown[];
+type Scope = ReadonlyMap<string, number>;
+type Compiled = (doc: Document, vars: Vars) => unknown;
+
+/** One document in, the stage's document out (undefined: dropped). */
+export type DocumentStep = (doc: Document) => Document | undefined;
+
+/** A stage that folds every document into a result given at the end. */
+export interface FoldStep {
+  add(doc: Document): void;
+  result(): Document[];
+}
+
+// Operators whose arguments are all ordinary expressions: evaluated here, then handed over.
+const DELEGATED = new Set([
+  ...['$add', '$subtract', '$multiply', '$divide', '$mod', '$abs', '$ceil', '$floor', '$trunc'],
+  ...['$round', '$pow', '$sqrt', '$exp', '$ln', '$log', '$log10'],
+  ...['$eq', '$ne', '$gt', '$gte', '$lt', '$lte', '$cmp', '$in'],
+  ...['$type', '$isNumber', '$isArray', '$toDouble', '$toInt', '$toLong', '$toString'],
+  ...['$toBool', '$toDate', '$toDecimal', '$arrayElemAt', '$size', '$first', '$last'],
+  ...['$concat', '$toLower', '$toUpper', '$strLenCP', '$substrCP', '$split', '$concatArrays'],
+  '$indexOfCP',
+  ...['$regexFind', '$regexFindAll', '$regexMatch', '$min', '$max', '$sum', '$avg'],
+  ...['$year', '$month', '$dayOfMonth', '$hour', '$minute', '$second', '$millisecond'],
+  ...['$dayOfWeek', '$dayOfYear', '$toHashedIndexKey', '$trim', '$ltrim', '$rtrim', '$convert'],
+]);
+
+/** Left to the evaluator: a case the fast forms below do not cover. */
+const SLOW = Symbol('slow');
+
+const isNumber = (v: unknown): v is number => typeof v === 'number';
+const SURROGATE = /[\uD800-\uDFFF]/;
+const ASCII = /^[\x00-\x7F]*$/;
+const SLOT_BYTES = 16;
+const NUMERIC_TEXT = /^[-+]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][-+]?[0-9]+)?$/;
+
+// The common cases of frequent operators, done directly; every other case takes SLOW.
+const FAST: Record<string, (args: unknown[]) => unknown> = {
+  $subtract: ([a, b]) => {
+    if (isNumber(a) && isNumber(b)) return a - b;
+    if (a instanceof Date && b instanceof Date) return a.getTime() - b.getTime();
+    if (a instanceof Date && isNumber(b)) return new Date(a.getTime() - b);
+    return SLOW;
+  },
+  $add: (args) => (args.every(isNumber) ? args.reduce((x, y) => x + y, 0) : SLOW),
+  $multiply: (args) => (args.every(isNumber) ? args.reduce((x, y) => x * y, 1) : SLOW),
+  $divide: ([a, b]) => (isNumber(a) && isNumber(b) && b !== 0 ? a / b : SLOW),
+  $floor: ([a]) => (isNumber(a) ? Math.floor(a) : SLOW),
+  $min: (args) => (args.length > 0 && args.every(isNumber) ? Math.min(...args) : SLOW),
+  $max: (args) => (args.length > 0 && args.every(isNumber) ? Math.max(...args) : SLOW),
+  $eq: ([a, b]) =>
+    b === null && (a === null || typeof a === 'string' || isNumber(a) || isPlainObject(a))
+      ? a === null
+      : typeof a === typeof b && (isNumber(a) || typeof a === 'string')
+        ? a === b
+        : SLOW,
+  $ne: ([a, b]) =>
+    typeof a === typeof b && (isNumber(a) || typeof a === 'string') ? a !== b : SLOW,
+  $type: ([a]) =>
+    typeof a === 'string' ? 'string' : a === null ? 'null' : a === undefined ? 'missing' : SLOW,
+  $toDouble: ([a]) =>
+    isNumber(a) ? a : typeof a === 'string' && NUMERIC_TEXT.test(a) ? Number(a) : SLOW,
+  $indexOfCP: ([text, part, ...rest]) =>
+    rest.length === 0 &&
+    typeof text === 'string' &&
+    typeof part === 'string' &&
+    !SURROGATE.test(text)
+      ? text.indexOf(part)
+      : SLOW,
+  $lt: ([a, b]) => (isNumber(a) && isNumber(b) ? a < b : SLOW),
+  $lte: ([a, b]) => (isNumber(a) && isNumber(b) ? a <= b : SLOW),
+  $gt: ([a, b]) => (isNumber(a) && isNumber(b) ? a > b : SLOW),
+  $gte: ([a, b]) => (isNumber(a) && isNumber(b) ? a >= b : SLOW),
+  $split: ([text, separator]) => {
+    if (typeof text !== 'string' || typeof separator !== 'string' || separator === '') return SLOW;
+    const parts = text.split(separator);
+    charge('$split', parts.length * SLOT_BYTES);
+    return parts;
+  },
+  $substrCP: ([text, start, length]) =>
+    typeof text === 'string' &&
+    !SURROGATE.test(text) &&
+    Number.isInteger(start) &&
+    Number.isInteger(length) &&
+    (start as number) >= 0 &&
+    (length as number) >= 0
+      ? text.substr(start as number, length as number)
+      : SLOW,
+  $arrayElemAt: ([list, at]) => {
+    if (!Array.isArray(list) || !Number.isInteger(at)) return SLOW;
+    const i = (at as number) < 0 ? list.length + (at as number) : (at as number);
+    return i >= 0 && i < list.length ? list[i] : undefined;
+  },
+};
+
+const REGEX_ARGS = new Set(['input', 'regex', 'options']);
+
+// Operators taking named arguments, in the same way.
+const FAST_NAMED: Record<string, (args: Document) => unknown> = {
+  $trim: ({ input, chars }) => {
+    if (typeof input !== 'string' || typeof chars !== 'string' || !ASCII.test(chars)) return SLOW;
+    let start = 0;
+    let end = input.length;
+    while (start < end && chars.includes(input[start])) start++;
+    while (end > start && chars.includes(input[end - 1])) end--;
+    return input.slice(start, end);
+  },
+  $convert: ({ input, to }) =>
+    to === 'double' && typeof input === 'string' && NUMERIC_TEXT.test(input) ? Number(input) : SLOW,
+};
+
+const EMPTY: Document = Object.freeze({}) as Document;
+
+function truthy(value: unknown): boolean {
+  return !(value === null || value === undefined || value === false || value === 0);
+}
+
+const literal = (value: unknown) => ({ $literal: value });
+
+type Operator = (obj: unknown, expr: unknown, options: unknown) => unknown;
+
+/**
+ * The evaluator's prepared options: built once here, where plain options would make it copy
+ * its whole operator table again on every call. Its class is not exported, so one instance is
+ * taken from a throw-away call and its own factory used.
+ */
+function prepared(options: unknown): unknown {
+  let seen: unknown;
+  const grab: Operator = (_obj, _expr, given) => (seen = given);
+  evalExpr(
+    EMPTY as never,
+    { $grab: 1 } as never,
+    {
+      ...(options as object),
+      context: Context.init({ expression: { $grab: grab } } as never),
+    } as never,
+  );
+  const factory = (seen as { constructor: { init(o: unknown): { update(l: unknown): unknown } } })
+    .constructor;
+  return factory.init(options).update({ root: EMPTY });
+}
+
+export class StageCompiler {
+  private readonly compute: unknown;
+  /** Slots handed out to $let variables so far. */
+  private slots = 0;
+  private readonly context: Context;
+
+  constructor(private readonly options: unknown) {
+    this.compute = prepared(options);
+    this.context = (options as { context: Context }).context;
+  }
+
+  private evaluate(obj: unknown, expr: unknown): unknown {
+    return evalExpr(obj as never, expr as never, this.compute as never);
+  }
+
+  /** The evaluator's own operator, called with arguments already computed. */
+  private call(name: string): (args: unknown) => unknown {
+    const fn = this.context.getOperator('expression' as never, name) as Operator | null;
+    if (fn) return (args) => fn(EMPTY, args, this.compute);
+    return (args) => this.evaluate(EMPTY, { [name]: args });
+  }
+
+  /** A field path; anything but plain nesting (arrays on the way) goes to the evaluator. */
+  private path(base: (doc: Document, vars: Vars) => unknown, path: string): Compiled {
+    const parts = path.split('.');
+    return (doc, vars) => {
+      let value = base(doc, vars);
+      const root = value;
+      for (const part of parts) {
+        if (Array.isArray(value)) return resolve(root as never, path);
+        if (!isPlainObject(value)) return undefined;
+        value = Object.hasOwn(value, part) ? value[part] : undefined;
+        if (value === undefined) return undefined;
+      }
+      return value;
+    };
+  }
+
+  expression(expr: unknown, scope: Scope): Compiled | undefined {
+    if (typeof expr === 'string' && expr.startsWith('$')) {
+      if (expr.startsWith('$$')) {
+        const dot = expr.indexOf('.');
+        const name = expr.slice(2, dot === -1 ? undefined : dot);
+        let base: (doc: Document, vars: Vars) => unknown;
+        if (name === 'ROOT' || name === 'CURRENT') base = (doc) => doc;
+        else if (scope.has(name)) {
+          const slot = scope.get(name) as number;
+          base = (_doc, vars) => vars[slot];
+        } else return undefined;
+        return dot === -1 ? base : this.path(base, expr.slice(dot + 1));
+      }
+      return this.path((doc) => doc, expr.slice(1));
+    }
+    if (Array.isArray(expr)) {
+      const items = expr.map((item) => this.expression(item, scope));
+      if (items.some((item) => !item)) return undefined;
+      const fns = items as Compiled[];
+      return (doc, vars) => fns.map((fn) => fn(doc, vars));
+    }
+    if (!isPlainObject(expr)) {
+      if (expr instanceof RegExp) return undefined;
+      return () => expr;
+    }
+    const keys = Object.keys(expr);
+    if (keys.length === 0) return () => ({});
+    if (!keys[0].startsWith('$')) {
+      if (keys.some((key) => key.startsWith('$'))) return undefined;
+      const fields = keys.map((key) => [key, this.expression(expr[key], scope)] as const);
+      if (fields.some(([, fn]) => !fn)) return undefined;
+      return (doc, vars) => {
+        const out: Document = {};
+        for (const [key, fn] of fields) out[key] = (fn as Compiled)(doc, vars);
+        return out;
+      };
+    }
+    if (keys.length !== 1) return undefined;
+    return this.operator(keys[0], expr[keys[0]], scope);
+  }
+
+  private operator(name: string, args: unknown, scope: Scope): Compiled | undefined {
+    switch (name) {
+      case '$literal':
+        return () => args;
+      case '$cond': {
+        const parts = Array.isArray(args)
+          ? args
+          : isPlainObject(args)
+            ? [args.if, args.then, args.else]
+            : undefined;
+        if (!parts || parts.length !== 3) return undefined;
+        const [test, yes, no] = parts.map((part) => this.expression(part, scope));
+        if (!test || !yes || !no) return undefined;
+        return (doc, vars) => (truthy(test(doc, vars)) ? yes(doc, vars) : no(doc, vars));
+      }
+      case '$ifNull': {
+        if (!Array.isArray(args) || args.length < 2) return undefined;
+        const fns = args.map((arg) => this.expression(arg, scope));
+        if (fns.some((fn) => !fn)) return undefined;
+        return (doc, vars) => {
+          for (let i = 0; i < fns.length - 1; i++) {
+            const value = (fns[i] as Compiled)(doc, vars);
+            if (value !== null && value !== undefined) return value;
+          }
+          return (fns[fns.length - 1] as Compiled)(doc, vars);
+        };
+      }
+      case '$and':
+      case '$or': {
+        const list = Array.isArray(args) ? args : [args];
+        const fns = list.map((arg) => this.expression(arg, scope));
+        if (fns.some((fn) => !fn)) return undefined;
+        const all = name === '$and';
+        return (doc, vars) => {
+          for (const fn of fns) if (truthy((fn as Compiled)(doc, vars)) !== all) return !all;
+          return all;
+        };
+      }
+      case '$not': {
+        const fn = this.expression(Array.isArray(args) ? args[0] : args, scope);
+        return fn && ((doc, vars) => !truthy(fn(doc, vars)));
+      }
+      case '$let': {
+        if (!isPlainObject(args) || !isPlainObject(args.vars)) return undefined;
+        const names = Object.keys(args.vars);
+        const values = names.map((key) => this.expression((args.vars as Document)[key], scope));
+        if (values.some((fn) => !fn)) return undefined;
+        const inner = new Map(scope);
+        const slots = names.map((key) => {
+          const slot = this.slots++;
+          inner.set(key, slot);
+          return slot;
+        });
+        const body = this.expression(args.in, inner);
+        if (!body) return undefined;
+        return (doc, vars) => {
+          for (let i = 0; i < slots.length; i++)
+            vars[slots[i]] = (values[i] as Compiled)(doc, vars);
+          return body(doc, vars);
+        };
+      }
+      case '$regexFind':
+      case '$regexMatch':
+      case '$regexFindAll':
+        return this.regex(name, args, scope) ?? this.delegated(name, args, scope);
+      default:
+        return DELEGATED.has(name) ? this.delegated(name, args, scope) : undefined;
+    }
+  }
+
+  /** A regular expression written in the pipeline: compiled for the linear engine once. */
+  private regex(name: string, args: unknown, scope: Scope): Compiled | undefined {
+    if (!isPlainObject(args) || Object.keys(args).some((k) => !REGEX_ARGS.has(k))) return undefined;
+    const { regex, options = '' } = args;
+    if (typeof regex !== 'string' || regex.startsWith('$')) return undefined;
+    if (typeof options !== 'string' || options.startsWith('$')) return undefined;
+    let pattern: ReturnType<typeof compileLinear>;
+    try {
+      pattern = compileLinear(regex, options);
+    } catch {
+      return undefined;
+    }
+    const input = this.expression(args.input, scope);
+    if (!input) return undefined;
+    return (doc, vars) => {
+      const text = input(doc, vars);
+      const found =
+        typeof text === 'string'
+          ? searchCompiled(pattern, text, name === '$regexFindAll')
+          : regexSearch(text, regex, options, name === '$regexFindAll');
+      if (name === '$regexFindAll') return found ?? [];
+      if (name === '$regexMatch') return found !== null && found.length > 0;
+      return found && found.length > 0 ? found[0] : null;
+    };
+  }
+
+  private delegated(name: string, args: unknown, scope: Scope): Compiled | undefined {
+    const call = this.call(name);
+    if (isPlainObject(args) && !Object.keys(args).some((key) => key.startsWith('$'))) {
+      const keys = Object.keys(args);
+      const fns = keys.map((key) => this.expression(args[key], scope));
+      if (fns.some((fn) => !fn)) return undefined;
+      const fast = FAST_NAMED[name];
+      return (doc, vars) => {
+        tick();
+        const values: Document = {};
+        for (let i = 0; i < keys.length; i++) values[keys[i]] = (fns[i] as Compiled)(doc, vars);
+        if (fast) {
+          const result = fast(values);
+          if (result !== SLOW) return result;
+        }
+        const given: Document = {};
+        for (const key of keys) given[key] = literal(values[key]);
+        return call(given);
+      };
+    }
+    if (Array.isArray(args)) {
+      const fns = args.map((arg) => this.expression(arg, scope));
+      if (fns.some((fn) => !fn)) return undefined;
+      const fast = FAST[name];
+      return (doc, vars) => {
+        tick();
+        const values = new Array<unknown>(fns.length);
+        for (let i = 0; i < fns.length; i++) values[i] = (fns[i] as Compiled)(doc, vars);
+        if (fast) {
+          const result = fast(values);
+          if (result !== SLOW) return result;
+        }
+        return call(values.map(literal));
+      };
+    }
+    const fn = this.expression(args, scope);
+    if (!fn) return undefined;
+    const fast = FAST[name];
+    return (doc, vars) => {
+      tick();
+      const value = fn(doc, vars);
+      if (fast && !Array.isArray(value)) {
+        const result = fast([value]);
+        if (result !== SLOW) return result;
+      }
+      return call(literal(value));
+    };
+  }
+
+  /** A streaming stage as a function, or undefined to leave it to the evaluator. */
+  step(stage: Document): DocumentStep | undefined {
+    const [name] = Object.keys(stage);
+    const spec: unknown = stage[name];
+    if (name === '$match') {
+      if (!isPlainObject(spec)) return undefined;
+      const query = new Query(spec, this.options as never);
+      const quick = quickFilter(spec);
+      if (!quick) return (doc) => (query.test(doc) ? doc : undefined);
+      return (doc) => {
+        const verdict = quick(doc);
+        return (verdict === SLOW ? query.test(doc) : verdict) ? doc : undefined;
+      };
+    }
+    if (!isPlainObject(spec)) return undefined;
+    const keys = Object.keys(spec);
+    if (keys.some((key) => key.includes('.') || key.startsWith('$'))) return undefined;
+    const computed = (value: unknown) =>
+      typeof value === 'string'
+        ? value.startsWith('$')
+        : isPlainObject(value) && Object.keys(value)[0]?.startsWith('$');
+    if (name === '$project') {
+      // Computed fields only, with `_id` kept or dropped: inclusion and exclusion lists stay
+      // with the evaluator, which knows their field order and nesting rules.
+      let keepId = true;
+      const fields: [string, Compiled][] = [];
+      for (const key of keys) {
+        const value = spec[key];
+        if (key === '_id' && (value === 0 || value === false)) keepId = false;
+        else if (!computed(value)) return undefined;
+        else {
+          const fn = this.expression(value, new Map());
+          if (!fn) return undefined;
+          fields.push([key, fn]);
+        }
+      }
+      const idComputed = fields.some(([key]) => key === '_id');
+      return (doc) => {
+        const out: Document = {};
+        if (keepId && !idComputed && doc._id !== undefined) out._id = doc._id;
+        for (const [key, fn] of fields) {
+          const value = fn(doc, []);
+          if (value !== undefined) out[key] = value;
+        }
+        return out;
+      };
+    }
+    if (name === '$set' || name === '$addFields') {
+      const fields: [string, Compiled][] = [];
+      for (const key of keys) {
+        if (!computed(spec[key])) return undefined;
+        const fn = this.expression(spec[key], new Map());
+        if (!fn) return undefined;
+        fields.push([key, fn]);
+      }
+      return (doc) => {
+        const out: Document = { ...doc };
+        for (const [key, fn] of fields) {
+          const value = fn(doc, []);
+          if (value === undefined) delete out[key];
+          else out[key] = value;
+        }
+        return out;
+      };
+    }
+    return undefined;
+  }
+
+  /** A $group of the usual accumulators (or a $count), folded document by document. */
+  group(stage: Document): (() => FoldStep) | undefined {
+    const counted: unknown = stage.$count;
+    if (Object.keys(stage).length === 1 && typeof counted === 'string') {
+      if (counted === '' || counted.startsWith('$') || counted.includes('.')) return undefined;
+      return () => {
+        let n = 0;
+        return {
+          add: () => void (n += 1),
+          // As the server does: no document at all when nothing was counted.
+          result: () => (n > 0 ? [{ [counted]: n }] : []),
+        };
+      };
+    }
+    const spec: unknown = stage.$group;
+    if (!isPlainObject(spec) || !Object.hasOwn(spec, '_id')) return undefined;
+    const id = this.expression(spec._id, new Map());
+    if (!id) return undefined;
+    const accumulators: [string, string, Compiled][] = [];
+    for (const key of Object.keys(spec)) {
+      if (key === '_id') continue;
+      if (key.includes('.') || key.startsWith('$')) return undefined;
+      const acc: unknown = spec[key];
+      if (!isPlainObject(acc) || Object.keys(acc).length !== 1) return undefined;
+      const [op] = Object.keys(acc);
+      if (!FOLDS.has(op)) return undefined;
+      const fn = this.expression(acc[op], new Map());
+      if (!fn) return undefined;
+      accumulators.push([key, op, fn]);
+    }
+    return () => {
+      const groups = new Map<string, { id: unknown; states: State[] }>();
+      return {
+        add: (doc) => {
+          const value = id(doc, []);
+          const groupId = value === undefined ? null : value;
+          const key = groupKey(groupId);
+          let group = groups.get(key);
+          if (!group) {
+            group = { id: groupId, states: accumulators.map(() => ({ n: 0, sum: 0 })) };
+            groups.set(key, group);
+          }
+          for (let i = 0; i < accumulators.length; i++) {
+            const [, op, fn] = accumulators[i];
+            fold(op, group.states[i], fn(doc, []));
+          }
+        },
+        result: () =>
+          [...groups.values()].map((group) => {
+            const out: Document = { _id: group.id };
+            accumulators.forEach(([key, op], i) => (out[key] = finish(op, group.states[i])));
+            return out;
+          }),
+      };
+    };
+  }
+}
+
+const RANGE: Record<string, (c: number) => boolean> = {
+  $gt: (c) => c > 0,
+  $gte: (c) => c >= 0,
+  $lt: (c) => c < 0,
+  $lte: (c) => c <= 0,
+};
+
+/**
+ * The plain filters of a leading $match (top-level fields equal to a text or number, compared
+ * with dates or numbers, or not null), answered directly while the document's values are
+ * scalars; SLOW hands the document to the full query, which knows arrays and type order.
+ */
+function quickFilter(spec: Document): ((doc: Document) => boolean | typeof SLOW) | undefined {
+  const checks: ((doc: Document) => boolean | typeof SLOW)[] = [];
+  for (const [field, condition] of Object.entries(spec)) {
+    if (field.startsWith('$') || field.includes('.')) return undefined;
+    const read = (doc: Document) => (Object.hasOwn(doc, field) ? doc[field] : undefined);
+    if (typeof condition === 'string' || isNumber(condition)) {
+      checks.push((doc) => {
+        const value = read(doc);
+        if (typeof value === typeof condition) return value === condition;
+        return typeof value === 'string' || isNumber(value) || value instanceof Date ? false : SLOW;
+      });
+      continue;
+    }
+    if (!isPlainObject(condition)) return undefined;
+    for (const [op, bound] of Object.entries(condition)) {
+      if (op === '$ne' && bound === null) {
+        checks.push((doc) => {
+          const value = read(doc);
+          if (value === null || value === undefined) return false;
+          return Array.isArray(value) ? SLOW : true;
+        });
+      } else if (RANGE[op] && bound instanceof Date) {
+        const at = bound.getTime();
+        const holds = RANGE[op];
+        checks.push((doc) => {
+          const value = read(doc);
+          return value instanceof Date ? holds(value.getTime() - at) : SLOW;
+        });
+      } else if (RANGE[op] && isNumber(bound) && !Number.isNaN(bound)) {
+        const holds = RANGE[op];
+        checks.push((doc) => {
+          const value = read(doc);
+          return isNumber(value) && !Number.isNaN(value) ? holds(value - bound) : SLOW;
+        });
+      } else return undefined;
+    }
+  }
+  return (doc) => {
+    let verdict: boolean | typeof SLOW = true;
+    for (const check of checks) {
+      const one = check(doc);
+      if (one === false) return false;
+      if (one === SLOW) verdict = SLOW;
+    }
+    return verdict;
+  };
+}
+
+type State = { n: number; sum: number; value?: unknown; seen?: boolean };
+
+const FOLDS = new Set(['$sum', '$avg', '$min', '$max', '$first', '$last', '$count']);
+
+// Groups are told apart by value: numbers of any width are one group, as on the server.
+function groupKey(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value === 'number') return `n:${value}`;
+  if (typeof value === 'string') return `s:${value}`;
+  if (value instanceof Date) return `d:${value.getTime()}`;
+  return `b:${Buffer.from(serialize({ v: value })).toString('hex')}`;
+}
+
+function fold(op: string, state: State, value: unknown): void {
+  switch (op) {
+    case '$sum':
+    case '$avg':
+      if (typeof value === 'number') {
+        state.sum += value;
+        state.n += 1;
+      }
+      return;
+    case '$count':
+      state.n += 1;
+      return;
+    case '$min':
+    case '$max':
+      if (value === null || value === undefined) return;
+      if (
+        !state.seen ||
+        (op === '$min'
+          ? compare(value as never, state.value as never) < 0
+          : compare(value as never, state.value as never) > 0)
+      ) {
+        state.value = value;
+        state.seen = true;
+      }
+      return;
+    case '$first':
+      if (!state.seen) {
+        state.value = value === undefined ? null : value;
+        state.seen = true;
+      }
+      return;
+    case '$last':
+      state.value = value === undefined ? null : value;
+      state.seen = true;
+      return;
+  }
+}
+
+function finish(op: string, state: State): unknown {
+  switch (op) {
+    case '$sum':
+      return state.sum;
+    case '$count':
+      return state.n;
+    case '$avg':
+      return state.n > 0 ? state.sum / state.n : null;
+    default:
+      return state.seen ? state.value : null;
+  }
+}
