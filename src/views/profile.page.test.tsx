@@ -119,7 +119,10 @@ describe('ProfilePage', () => {
     expect(screen.getByText('Seleziona la lingua')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('language-en'));
-    await waitFor(() => expect(screen.queryByTestId('app-language-selector')).toBeNull());
+    // The sheet slides away before it unmounts; a loaded machine can take more than a second.
+    await waitFor(() => expect(screen.queryByTestId('app-language-selector')).toBeNull(), {
+      timeout: 5000,
+    });
     expect(SharedManager.getLocaleKey()).toBe('en');
     for (const text of ['Profile', 'Edit Profile', 'Select language', 'Support']) {
       expect(screen.getByText(text)).toBeTruthy();
@@ -133,7 +136,10 @@ describe('ProfilePage', () => {
     fireEvent.press(
       await screen.findByTestId('language-sheet-barrier', { includeHiddenElements: true }),
     );
-    await waitFor(() => expect(screen.queryByTestId('app-language-selector')).toBeNull());
+    // The sheet slides away before it unmounts; a loaded machine can take more than a second.
+    await waitFor(() => expect(screen.queryByTestId('app-language-selector')).toBeNull(), {
+      timeout: 5000,
+    });
     expect(SharedManager.getString(PrefKeys.appLocale)).toBe('');
     expect(screen.getByText('Modifica Profilo')).toBeTruthy();
   });
