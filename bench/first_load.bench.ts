@@ -4,7 +4,7 @@
 // fresh browser context; the two builds alternate. The phone bundles of both trees are exported
 // too and their sizes compared with the export check's ceiling.
 //   npx tsx bench/first_load.bench.ts [coldLoadsPerBuildAndLink]
-import { execSync, spawn } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { startDevStack } from '../dev/stack';
-import { developmentBuildEnv } from '../dev/web/export_web';
+import { developmentBuildEnv, runExpoExport } from '../dev/web/export_web';
 import { precompressDirectory } from '../dev/web/precompressed';
 import { startStaticServer } from '../dev/web/static_server';
 import { launchChromium, PHONE_VIEWPORT } from '../e2e/harness';
@@ -57,25 +57,6 @@ const READY_PROBE = String.raw`
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
 })();
 `;
-
-function spawnExport(platform: string, cwd: string, outputDir: string, env: NodeJS.ProcessEnv) {
-  const args = ['expo', 'export', '-p', platform, '--output-dir', outputDir, '--clear'];
-  // As the export check makes them: the phone bundles with source maps (Hermes bytecode built
-  // without them is about a megabyte larger).
-  if (platform !== 'web') args.push('--source-maps');
-  return new Promise<void>((ok, fail) => {
-    const child = spawn('npx', args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0
-        ? ok()
-        : fail(new Error(`expo export -p ${platform} in ${cwd} failed:\n${output.slice(-3000)}`)),
-    );
-  });
-}
 
 /** The starting commit's files, with this tree's installed packages. */
 function baselineTree(): string {
@@ -190,16 +171,16 @@ async function main() {
     };
     const started = Date.now();
     await Promise.all([
-      spawnExport('web', baseline, builds.before, env),
-      spawnExport('web', ROOT, builds.after, env).then(() => precompressDirectory(builds.after)),
+      runExpoExport('web', builds.before, env, baseline),
+      runExpoExport('web', builds.after, env, ROOT).then(() => precompressDirectory(builds.after)),
     ]);
     await Promise.all([
-      spawnExport('android', baseline, phones.before.android, env),
-      spawnExport('android', ROOT, phones.after.android, env),
+      runExpoExport('android', phones.before.android, env, baseline),
+      runExpoExport('android', phones.after.android, env, ROOT),
     ]);
     await Promise.all([
-      spawnExport('ios', baseline, phones.before.ios, env),
-      spawnExport('ios', ROOT, phones.after.ios, env),
+      runExpoExport('ios', phones.before.ios, env, baseline),
+      runExpoExport('ios', phones.after.ios, env, ROOT),
     ]);
     console.log(
       `exports of ${BASELINE_COMMIT.slice(0, 7)} (before) and this tree (after): ` +

@@ -1,37 +1,14 @@
 // Every JS bundle must build for the phones (Hermes bytecode) and for the browser, and each phone
 // bundle must stay within its size budget and free of Node-only and development modules.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { developmentBuildEnv } from '../dev/web/export_web';
+import { developmentBuildEnv, runExpoExport } from '../dev/web/export_web';
 import { auditExport, megabytes } from './bundle_audit';
 
 const PROJECT_ROOT = resolve(__dirname, '..');
 const PLATFORMS = ['android', 'ios', 'web'] as const;
-
-function expoExport(
-  platform: (typeof PLATFORMS)[number],
-  outputDir: string,
-  env: NodeJS.ProcessEnv,
-) {
-  // Source maps list every bundled module; the phone bundles are checked against them.
-  const args = ['expo', 'export', '-p', platform, '--output-dir', outputDir, '--clear'];
-  if (platform !== 'web') args.push('--source-maps');
-  return new Promise<void>((ok, fail) => {
-    const child = spawn('npx', args, { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0
-        ? ok()
-        : fail(new Error(`expo export -p ${platform} failed (${code}):\n${output.slice(-4000)}`)),
-    );
-  });
-}
 
 async function main() {
   const env = developmentBuildEnv({ backendOrigin: 'http://127.0.0.1:8080' });
@@ -40,7 +17,7 @@ async function main() {
     const out = mkdtempSync(join(tmpdir(), `aurivo-export-${platform}-`));
     const started = Date.now();
     try {
-      await expoExport(platform, out, env);
+      await runExpoExport(platform, out, env, PROJECT_ROOT);
       const seconds = ((Date.now() - started) / 1000).toFixed(0);
       if (platform === 'web') {
         console.log(`export web: ok (${seconds} s)`);
