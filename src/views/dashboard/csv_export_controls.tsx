@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BrandColor } from '../../constants/app_color';
+import { poppinsFamily } from '../../constants/app_fonts';
 import { CsvExportStrings } from '../../constants/strings/csv_export.strings';
 import {
   ExportState,
@@ -71,13 +72,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 16,
   },
-  buttonText: { color: BrandColor.white, fontSize: 15, fontWeight: '600' },
+  buttonText: { color: BrandColor.white, fontSize: 15, fontFamily: poppinsFamily(600) },
   secondary: {
     backgroundColor: BrandColor.white,
     borderWidth: 1,
     borderColor: BrandColor.darkOrange,
   },
-  secondaryText: { color: '#A63F03', fontSize: 15, fontWeight: '600' },
+  secondaryText: { color: '#A63F03', fontSize: 15, fontFamily: poppinsFamily(600) },
   track: { height: 8, borderRadius: 4, backgroundColor: '#E0E0E0', overflow: 'hidden' },
   fill: { height: 8, backgroundColor: BrandColor.darkOrange },
   status: { fontSize: 13, color: '#37474F' },
