@@ -14,6 +14,7 @@ import { BusyIndicatorAnimation } from './common/busy_indicator_animation';
 import { CustomCard } from './common/custom_card';
 import { useOnScreen } from './common/use_on_screen';
 import { useViewModel } from './common/use_view_model';
+import { scaledFontSize } from '../constants/font_scale';
 
 type HomeCard = {
   label: () => string;
@@ -125,7 +126,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: BrandColor.white,
     color: '#B71C1C',
-    fontSize: 14,
+    fontSize: scaledFontSize(14),
     fontWeight: '700',
   },
 });

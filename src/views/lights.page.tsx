@@ -13,6 +13,7 @@ import {
 } from '../viewmodels/lights.viewmodel';
 import { SensorTitleBar } from './common/sensor_title_bar';
 import { useViewModel } from './common/use_view_model';
+import { scaledFontSize } from '../constants/font_scale';
 
 const LIGHT_COLOURS = Object.freeze({
   green: BrandColor.okGreen,
@@ -123,5 +124,5 @@ const styles = StyleSheet.create({
     padding: 16,
     margin: 16,
   },
-  cardText: { fontFamily: poppinsFamily(700), fontSize: 18 },
+  cardText: { fontFamily: poppinsFamily(700), fontSize: scaledFontSize(18) },
 });

@@ -15,6 +15,7 @@ import { CustomButton } from './common/custom_button';
 import { CustomTextFormField } from './common/custom_text_form_field';
 import { useValueStream } from './common/use_stream';
 import { useViewModel } from './common/use_view_model';
+import { MIN_TARGET, touchTarget } from './common/touch_target';
 
 export function LoginPage({ prefill }: { prefill?: LoginPrefill }) {
   const vm = useViewModel(() => {
@@ -99,7 +100,7 @@ export function LoginPage({ prefill }: { prefill?: LoginPrefill }) {
           testID="login-forgot-password"
           accessibilityRole="link"
           onPress={() => vm.viewContext.navigate(RouteNames.forgotPassword)}
-          style={styles.centre}
+          style={[styles.centre, LINK_TARGET]}
         >
           <Text style={AppTextStyle.h1TitleTextStyle('#FFFFFF')}>{GeneralStrings.recpass}</Text>
         </Pressable>
@@ -109,6 +110,7 @@ export function LoginPage({ prefill }: { prefill?: LoginPrefill }) {
             testID="login-register"
             accessibilityRole="link"
             onPress={() => vm.viewContext.navigate(RouteNames.registration)}
+            style={LINK_TARGET}
           >
             <Text style={AppTextStyle.h1TitleTextStyle('#FFFFFF')}>{GeneralStrings.reg}</Text>
           </Pressable>
@@ -117,6 +119,7 @@ export function LoginPage({ prefill }: { prefill?: LoginPrefill }) {
             testID="login-register-account"
             accessibilityRole="link"
             onPress={() => vm.viewContext.navigate(RouteNames.registration)}
+            style={LINK_TARGET}
           >
             <Text style={AppTextStyle.h1TitleTextStyle('#000000')}>{GeneralStrings.nacc}</Text>
           </Pressable>
@@ -126,6 +129,9 @@ export function LoginPage({ prefill }: { prefill?: LoginPrefill }) {
     </LinearGradient>
   );
 }
+
+// A line of the 24-point title text is 35 high: the links answer over 44.
+const LINK_TARGET = touchTarget(MIN_TARGET, 35);
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

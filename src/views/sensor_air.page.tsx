@@ -13,6 +13,7 @@ import { useOnScreen } from './common/use_on_screen';
 import { useViewModel } from './common/use_view_model';
 import { SensorFamilyPage } from './sensor_family.page';
 import { LinkCard } from './sensor_page/link_card';
+import { scaledFontSize } from '../constants/font_scale';
 
 export const REPLACE_FILTER_QUESTION = 'Vuoi sostituire il filtro?';
 const LIGHTS_CAPTION = 'Gestione Luci';
@@ -195,6 +196,11 @@ const styles = StyleSheet.create({
   filterHeader: { flexDirection: 'row', alignItems: 'center' },
   filterCaption: { flex: 1, textAlign: 'center' },
   barRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 10 },
-  percent: { fontWeight: '700', fontSize: 20, color: BrandColor.darkOrange, minWidth: 56 },
+  percent: {
+    fontWeight: '700',
+    fontSize: scaledFontSize(20),
+    color: BrandColor.darkOrange,
+    minWidth: 56,
+  },
   barTrack: { flex: 1, height: 16, borderRadius: 8, overflow: 'hidden' },
 });

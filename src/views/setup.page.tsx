@@ -17,6 +17,7 @@ import { CustomButton } from './common/custom_button';
 import { RetryNotice } from './common/retry_notice';
 import { SensorTitleBar } from './common/sensor_title_bar';
 import { useViewModel } from './common/use_view_model';
+import { scaledFontSize } from '../constants/font_scale';
 
 function ScanButton({ vm }: { vm: SetupViewModel }) {
   return (
@@ -104,15 +105,23 @@ export function SetupPage({ deps }: { deps?: SetupDeps }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BrandColor.white },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 16 },
-  connecting: { fontFamily: poppinsFamily(400), fontSize: 18, color: BrandColor.black },
+  connecting: {
+    fontFamily: poppinsFamily(400),
+    fontSize: scaledFontSize(18),
+    color: BrandColor.black,
+  },
   connected: {
     fontFamily: poppinsFamily(700),
-    fontSize: 20,
+    fontSize: scaledFontSize(20),
     color: BrandColor.black,
     textAlign: 'center',
   },
   scan: { paddingHorizontal: 40, paddingVertical: 16 },
-  scanLabel: { fontFamily: poppinsFamily(700), fontSize: 16, color: BrandColor.white },
+  scanLabel: {
+    fontFamily: poppinsFamily(700),
+    fontSize: scaledFontSize(16),
+    color: BrandColor.white,
+  },
   hint: { textAlign: 'center', marginHorizontal: 16 },
   fab: {
     position: 'absolute',

@@ -14,6 +14,7 @@ import type { AppLocale } from '../../translations';
 import { FFLocalizations } from '../../utils/internationalization.util';
 import { DialogBarrier } from './action_dialog';
 import { useFocusTrap } from './use_focus_trap';
+import { scaledFontSize } from '../../constants/font_scale';
 
 const FLAG_IT = require('../../../assets/images/flag_it.png') as ImageSourcePropType;
 const FLAG_GB = require('../../../assets/images/flag_gb.png') as ImageSourcePropType;
@@ -120,11 +121,16 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     alignItems: 'center',
   },
-  title: { color: BrandColor.black, fontSize: 18, fontWeight: '700', textAlign: 'center' },
+  title: {
+    color: BrandColor.black,
+    fontSize: scaledFontSize(18),
+    fontWeight: '700',
+    textAlign: 'center',
+  },
   rows: { backgroundColor: BrandColor.white, borderRadius: 12, marginHorizontal: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
   flagBox: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
   flag: { width: 28, aspectRatio: 4 / 3 },
-  label: { color: BrandColor.black, fontSize: 18, marginLeft: 16 },
+  label: { color: BrandColor.black, fontSize: scaledFontSize(18), marginLeft: 16 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: BrandColor.grey },
 });

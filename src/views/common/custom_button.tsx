@@ -5,6 +5,7 @@ import { BrandColor } from '../../constants/app_color';
 import { poppinsFamily } from '../../constants/app_fonts';
 import type { PaddingStyle } from '../../constants/app_paddings';
 import { BusyIndicator } from './busy_indicator';
+import { scaledFontSize } from '../../constants/font_scale';
 
 export type CustomButtonProps = {
   /** Runs on press; without it the button is disabled (callers leave it out while busy). */
@@ -69,7 +70,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  label: { fontFamily: poppinsFamily(500), fontSize: 14, color: BrandColor.black },
+  label: { fontFamily: poppinsFamily(500), fontSize: scaledFontSize(14), color: BrandColor.black },
   hidden: { opacity: 0 },
   overlay: {
     position: 'absolute',

@@ -13,6 +13,7 @@ import { AppColor, BrandColor } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { A11yStrings } from '../../constants/strings';
 import { AppIonicons as Ionicons } from './app_ionicons';
+import { scaledFontSize } from '../../constants/font_scale';
 
 export type CustomTextFormFieldProps = {
   hintText: string;
@@ -78,7 +79,14 @@ export function CustomTextFormField({
       <View testID={`${testID}-box`} style={[styles.box, isFixedHeight ? styles.fixed : null]}>
         <View style={styles.column}>
           {labelFloats ? (
-            <Text style={[AppTextStyle.h4TitleTextStyle(AppColor.hintTextColor), styles.floating]}>
+            <Text
+              style={[
+                AppTextStyle.h4TitleTextStyle(AppColor.hintTextColor),
+                styles.floating,
+                isFixedHeight ? styles.floatingOver : null,
+              ]}
+              pointerEvents="none"
+            >
               {labelText}
             </Text>
           ) : null}
@@ -106,8 +114,9 @@ export function CustomTextFormField({
             style={[
               AppTextStyle.h4TitleTextStyle(BrandColor.black),
               styles.input,
-              // The whole height of a fixed box answers a finger, not only the line of text.
-              isFixedHeight ? { minHeight: labelFloats ? 26 : 40 } : null,
+              // The whole box answers a finger, not only the line of text: the input fills it,
+              // its padding keeping the text where it was, under the floating label.
+              isFixedHeight ? (labelFloats ? styles.fillUnderLabel : styles.fill) : null,
             ]}
           />
         </View>
@@ -117,7 +126,6 @@ export function CustomTextFormField({
             accessibilityRole="button"
             accessibilityLabel={hidden ? A11yStrings.showPassword : A11yStrings.hidePassword}
             onPress={() => setShown((s) => !s)}
-            hitSlop={7}
             style={styles.eye}
           >
             <Ionicons name={hidden ? 'eye' : 'eye-off'} size={24} color={BrandColor.grey} />
@@ -150,9 +158,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  fixed: { height: 50 },
+  fixed: { height: 50, paddingVertical: 0 },
   column: { flex: 1, justifyContent: 'center' },
-  floating: { fontSize: 11, lineHeight: 14 },
+  floating: { fontSize: scaledFontSize(11), lineHeight: scaledFontSize(14) },
+  floatingOver: { position: 'absolute', top: 5, left: 0, right: 0, zIndex: 1 },
+  fill: { height: 50, paddingTop: 5, paddingBottom: 5 },
+  fillUnderLabel: { height: 50, paddingTop: 5 + scaledFontSize(14), paddingBottom: 5 },
   input: {
     paddingVertical: 0,
     paddingHorizontal: 0,
@@ -160,7 +171,15 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
     includeFontPadding: false,
   },
-  eye: { minWidth: 30, minHeight: 30, padding: 0, alignItems: 'center', justifyContent: 'center' },
+  // 30 × 30 drawn, 44 × 44 answering: the padding is taken back by the margin.
+  eye: {
+    minWidth: 44,
+    minHeight: 44,
+    margin: -7,
+    padding: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   errorChip: {
     flexDirection: 'row',
     alignItems: 'center',

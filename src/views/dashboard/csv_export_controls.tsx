@@ -7,6 +7,7 @@ import {
   ExportState,
   type HistoryExport,
 } from '../../viewmodels/dashboard/history_export.viewmodel';
+import { scaledFontSize } from '../../constants/font_scale';
 
 /** "Esporta CSV", and while it runs a progress bar with a cancel button. */
 export function CsvExportControls({ model }: { model: HistoryExport }) {
@@ -71,15 +72,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 16,
   },
-  buttonText: { color: BrandColor.white, fontSize: 15, fontWeight: '600' },
+  buttonText: { color: BrandColor.white, fontSize: scaledFontSize(15), fontWeight: '600' },
   secondary: {
     backgroundColor: BrandColor.white,
     borderWidth: 1,
     borderColor: BrandColor.darkOrange,
   },
-  secondaryText: { color: '#A63F03', fontSize: 15, fontWeight: '600' },
+  secondaryText: { color: '#A63F03', fontSize: scaledFontSize(15), fontWeight: '600' },
   track: { height: 8, borderRadius: 4, backgroundColor: '#E0E0E0', overflow: 'hidden' },
   fill: { height: 8, backgroundColor: BrandColor.darkOrange },
-  status: { fontSize: 13, color: '#37474F' },
+  status: { fontSize: scaledFontSize(13), color: '#37474F' },
   failed: { color: '#B71C1C' },
 });

@@ -15,6 +15,7 @@ import type { ExposureRow, HistorySection } from '../../viewmodels/dashboard/his
 import { SectionState } from '../../viewmodels/dashboard/history.viewmodel';
 import { BusyIndicator } from '../common/busy_indicator';
 import { RetryNotice } from '../common/retry_notice';
+import { scaledFontSize } from '../../constants/font_scale';
 
 const LEVEL_COLOURS: Record<ExposureLevel, string> = {
   [ExposureLevel.low]: '#37474F',
@@ -115,7 +116,7 @@ export function ExposureCard({ section }: { section: HistorySection }) {
 const styles = StyleSheet.create({
   card: { backgroundColor: BrandColor.white, borderRadius: 16, padding: 12, gap: 8 },
   row: { gap: 2 },
-  figure: { fontSize: 13, color: LEVEL_COLOURS.low },
-  coverage: { fontSize: 12, color: '#607D8B' },
-  help: { fontSize: 11, color: '#607D8B' },
+  figure: { fontSize: scaledFontSize(13), color: LEVEL_COLOURS.low },
+  coverage: { fontSize: scaledFontSize(12), color: '#607D8B' },
+  help: { fontSize: scaledFontSize(11), color: '#607D8B' },
 });
