@@ -430,9 +430,13 @@ export const a11yCases: Case[] = [
       ledger.check('axe');
     },
   },
-  {
-    name: 'a11y: on a short window (200 % zoom) the open panel scrolls to its value row',
-    context: { viewport: { width: 412, height: 430 } },
+  // A short window, and a phone's 412 × 860 at 200 % zoom (206 × 430 CSS px at twice the pixels).
+  ...[
+    { what: 'a short window', viewport: { width: 412, height: 430 }, deviceScaleFactor: 1 },
+    { what: '200 % zoom', viewport: { width: 206, height: 430 }, deviceScaleFactor: 2 },
+  ].map(({ what, viewport, deviceScaleFactor }): Case => ({
+    name: `a11y: on ${what} the open panel scrolls to its value row`,
+    context: { viewport, deviceScaleFactor },
     run: async (page) => {
       await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
       await openSensor(page);
@@ -442,10 +446,58 @@ export const a11yCases: Case[] = [
       await row.scrollIntoViewIfNeeded();
       await page.waitForTimeout(300);
       const box = (await row.boundingBox())!;
-      await page.screenshot({ path: screenshotPath('a11y-panel-short-window') });
-      expect(box.y >= 0 && box.y + box.height <= 430, `value row in the window (${box.y})`).toBe(
-        true,
-      );
+      await page.screenshot({ path: screenshotPath(`a11y-panel-${viewport.width}`) });
+      expect(
+        box.y >= 0 &&
+          box.y + box.height <= viewport.height &&
+          box.x >= 0 &&
+          box.x + box.width <= viewport.width + 0.5,
+        `value row in the window (${JSON.stringify(box)})`,
+      ).toBe(true);
+    },
+  })),
+  {
+    name: "a11y: the browser's larger default font size enlarges the app's text",
+    run: async (page) => {
+      const size = async (testId: string) =>
+        parseFloat(
+          await page
+            .getByTestId(testId)
+            .locator('div[dir], div')
+            .first()
+            .evaluate((el) => getComputedStyle(el).fontSize),
+        );
+      await page.getByTestId('login-forgot-password').waitFor({ timeout: 15_000 });
+      const before = await size('login-forgot-password');
+      // The reader's setting: Chromium's default font size from 16 to 24 px.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 24 } });
+      await page.reload();
+      await page.getByTestId('login-forgot-password').waitFor({ timeout: 15_000 });
+      const after = await size('login-forgot-password');
+      await page.screenshot({ path: screenshotPath('a11y-larger-text') });
+      console.log(`  text: ${before} px at 16 px, ${after} px at 24 px`);
+      expect(before, 'the text at the usual size').toBe(24);
+      expect(after, 'the text one and a half times as large').toBe(36);
+    },
+  },
+  {
+    name: 'a11y: more contrast asked mid-session switches the palette on the open screen',
+    run: async (page) => {
+      await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+      await openSensor(page);
+      await openDashboard(page);
+      const value = dashboard(page).getByTestId('dashboard-tile-1-value');
+      await value.waitFor();
+      const colour = () => value.evaluate((el) => getComputedStyle(el).color);
+      expect(await colour(), 'the brand dark orange').toBe('rgb(222, 84, 4)');
+      await page.emulateMedia({ contrast: 'more' });
+      await page.waitForTimeout(300);
+      expect(await colour(), 'the darker orange, at once').toBe('rgb(154, 52, 18)');
+      expect(await dashboard(page).count(), 'still on the dashboard').toBe(1);
+      await page.emulateMedia({ contrast: 'no-preference' });
+      await page.waitForTimeout(300);
+      expect(await colour(), 'back to the brand colour').toBe('rgb(222, 84, 4)');
     },
   },
   {

@@ -3,7 +3,7 @@ import React, { useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { AppAssets } from '../constants/app_assets';
-import { BrandColor, loginGradient } from '../constants/app_color';
+import { BrandColor, loginGradient, paletteStyles } from '../constants/app_color';
 import { AppPaddings } from '../constants/app_paddings';
 import { AppTextStyle } from '../constants/app_text_style';
 import { GeneralStrings, LoginStrings } from '../constants/strings';
@@ -133,20 +133,22 @@ export function LoginPage({ prefill }: { prefill?: LoginPrefill }) {
 // A line of the 24-point title text is 35 high: the links answer over 44.
 const LINK_TARGET = touchTarget(MIN_TARGET, 35);
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  column: { flexGrow: 1, justifyContent: 'center', paddingVertical: 30 },
-  logoInset: { paddingLeft: 40, paddingRight: 20 },
-  logo: { width: '100%', height: 200 },
-  inset: { marginHorizontal: 20 },
-  signInBox: {
-    backgroundColor: '#FFFFFF',
-    borderWidth: 2,
-    borderColor: BrandColor.orange,
-    borderRadius: 24,
-    overflow: 'hidden',
-  },
-  notice: { textAlign: 'center', marginBottom: 20 },
-  centre: { alignSelf: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center' },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    page: { flex: 1 },
+    column: { flexGrow: 1, justifyContent: 'center', paddingVertical: 30 },
+    logoInset: { paddingLeft: 40, paddingRight: 20 },
+    logo: { width: '100%', height: 200 },
+    inset: { marginHorizontal: 20 },
+    signInBox: {
+      backgroundColor: '#FFFFFF',
+      borderWidth: 2,
+      borderColor: BrandColor.orange,
+      borderRadius: 24,
+      overflow: 'hidden',
+    },
+    notice: { textAlign: 'center', marginBottom: 20 },
+    centre: { alignSelf: 'center' },
+    row: { flexDirection: 'row', alignItems: 'center' },
+  }),
+);

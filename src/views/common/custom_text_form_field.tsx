@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { AppColor, BrandColor } from '../../constants/app_color';
+import { AppColor, BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { A11yStrings } from '../../constants/strings';
 import { AppIonicons as Ionicons } from './app_ionicons';
@@ -149,45 +149,47 @@ export function CustomTextFormField({
   );
 }
 
-const styles = StyleSheet.create({
-  box: {
-    backgroundColor: BrandColor.white,
-    borderRadius: 20,
-    paddingHorizontal: 20,
-    paddingVertical: 5,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  fixed: { height: 50, paddingVertical: 0 },
-  column: { flex: 1, justifyContent: 'center' },
-  floating: { fontSize: scaledFontSize(11), lineHeight: scaledFontSize(14) },
-  floatingOver: { position: 'absolute', top: 5, left: 0, right: 0, zIndex: 1 },
-  fill: { height: 50, paddingTop: 5, paddingBottom: 5 },
-  fillUnderLabel: { height: 50, paddingTop: 5 + scaledFontSize(14), paddingBottom: 5 },
-  input: {
-    paddingVertical: 0,
-    paddingHorizontal: 0,
-    borderWidth: 0,
-    outlineWidth: 0,
-    includeFontPadding: false,
-  },
-  // 30 × 30 drawn, 44 × 44 answering: the padding is taken back by the margin.
-  eye: {
-    minWidth: 44,
-    minHeight: 44,
-    margin: -7,
-    padding: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  errorChip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    backgroundColor: BrandColor.white,
-    borderRadius: 10,
-    marginTop: 4,
-    paddingLeft: 8,
-  },
-  error: { flexShrink: 1, padding: 8, paddingLeft: 4 },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    box: {
+      backgroundColor: BrandColor.white,
+      borderRadius: 20,
+      paddingHorizontal: 20,
+      paddingVertical: 5,
+      flexDirection: 'row',
+      alignItems: 'center',
+    },
+    fixed: { height: 50, paddingVertical: 0 },
+    column: { flex: 1, justifyContent: 'center' },
+    floating: { fontSize: scaledFontSize(11), lineHeight: scaledFontSize(14) },
+    floatingOver: { position: 'absolute', top: 5, left: 0, right: 0, zIndex: 1 },
+    fill: { height: 50, paddingTop: 5, paddingBottom: 5 },
+    fillUnderLabel: { height: 50, paddingTop: 5 + scaledFontSize(14), paddingBottom: 5 },
+    input: {
+      paddingVertical: 0,
+      paddingHorizontal: 0,
+      borderWidth: 0,
+      outlineWidth: 0,
+      includeFontPadding: false,
+    },
+    // 30 × 30 drawn, 44 × 44 answering: the padding is taken back by the margin.
+    eye: {
+      minWidth: 44,
+      minHeight: 44,
+      margin: -7,
+      padding: 0,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    errorChip: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      alignSelf: 'flex-start',
+      backgroundColor: BrandColor.white,
+      borderRadius: 10,
+      marginTop: 4,
+      paddingLeft: 8,
+    },
+    error: { flexShrink: 1, padding: 8, paddingLeft: 4 },
+  }),
+);

@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BrandColor } from '../../constants/app_color';
+import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { A11yStrings } from '../../constants/strings';
 import { touchTarget } from './touch_target';
@@ -83,13 +83,15 @@ function actionTarget(iconSize: number) {
   return { ...target, marginLeft: 12 + (target.marginLeft as number) };
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: BrandColor.orange,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-  },
-  barTitle: { flex: 1, textAlign: 'center', marginHorizontal: 8 },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    bar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: BrandColor.orange,
+      paddingHorizontal: 12,
+      paddingVertical: 12,
+    },
+    barTitle: { flex: 1, textAlign: 'center', marginHorizontal: 8 },
+  }),
+);
