@@ -1,14 +1,20 @@
 // Screen readers meet the same roles, names and states on the phones as in the browser: the
 // controls are found here by role and name, in the current language.
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 
 import { installTestSettings } from '../testing/settings';
 import { installMemoryStores } from '../testing/stores';
 import { setAppLanguage } from '../translations';
 import { Liveness } from '../viewmodels/sensor_page/sensor_page.texts';
+import { BrandColor, setMoreContrast } from '../constants/app_color';
 import { ActionDialog } from './common/action_dialog';
+import { ContrastGate } from './common/contrast_gate';
+import { CustomTextFormField } from './common/custom_text_form_field';
 import { SensorTitleBar } from './common/sensor_title_bar';
+import { usePalette } from './common/use_palette';
+import { AccountTitleBar } from './profile/account_title_bar';
 import { FeedIndicator } from './sensor_page/feed_indicator';
 
 beforeEach(async () => {
@@ -69,5 +75,102 @@ describe('names and roles', () => {
     }
     fireEvent.press(screen.getByRole('button', { name: 'Riprova' }));
     expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('touch targets', () => {
+  // The box that answers a finger: the drawn size plus padding plus any hit slop, per axis; and
+  // the drawing keeps its place: what the padding adds, the margin takes back.
+  function answering(node: { props: Record<string, unknown> }, drawn: number) {
+    const style = (StyleSheet.flatten(node.props.style as never) ?? {}) as Record<string, number>;
+    const slop = (node.props.hitSlop ?? 0) as number | Record<string, number>;
+    const pad = (edge: 'Left' | 'Right' | 'Top' | 'Bottom') => style[`padding${edge}`] ?? 0;
+    const side = (edge: 'Left' | 'Right' | 'Top' | 'Bottom') =>
+      pad(edge) + (typeof slop === 'number' ? slop : (slop[edge.toLowerCase()] ?? 0));
+    const keeps = (edge: 'Top' | 'Bottom') => (style[`margin${edge}`] ?? 0) + pad(edge) === 0;
+    return {
+      width: drawn + side('Left') + side('Right'),
+      height: drawn + side('Top') + side('Bottom'),
+      // (Across, the bars keep their own gaps; up and down, the bar's height is unchanged.)
+      inPlace: keeps('Top') && keeps('Bottom'),
+    };
+  }
+
+  it.each([
+    [
+      'the back arrow of the sensor bars',
+      'Indietro',
+      24,
+      () => <SensorTitleBar title="T" onBack={() => undefined} actions={[]} />,
+    ],
+    [
+      'a 20-point title action (the list\'s QR and "+")',
+      'QR',
+      20,
+      () => (
+        <SensorTitleBar
+          title="T"
+          onBack={() => undefined}
+          iconSize={20}
+          actions={[{ icon: 'qr-code', onPress: () => undefined, label: 'QR', testID: 'qr' }]}
+        />
+      ),
+    ],
+    [
+      'the back arrow of the account bars',
+      'Indietro',
+      24,
+      () => <AccountTitleBar title="T" backgroundColor="#000000" onBack={() => undefined} />,
+    ],
+    [
+      'the password eye',
+      'Mostra password',
+      30,
+      () => <CustomTextFormField hintText="Password" obscureText togglePassword testID="pw" />,
+    ],
+  ])('%s answers over 44 × 44 with its drawing in place', (_what, name, drawn, ui) => {
+    render(ui());
+    const target = answering(screen.getByRole('button', { name }), drawn);
+    expect(target.width).toBeGreaterThanOrEqual(44);
+    expect(target.height).toBeGreaterThanOrEqual(44);
+    expect(target.inPlace).toBe(true);
+  });
+});
+
+describe('the contrast setting changed while the app runs', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+    act(() => setMoreContrast(false));
+  });
+
+  it.each([
+    ['ios', 'isDarkerSystemColorsEnabled', 'darkerSystemColorsChanged'],
+    ['android', 'isHighTextContrastEnabled', 'highTextContrastChanged'],
+  ] as const)('on %s the open screen takes the other palette and back', async (os, read, event) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    jest.spyOn(AccessibilityInfo, read).mockResolvedValue(false);
+    const handlers: ((on: boolean) => void)[] = [];
+    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
+      name: string,
+      handler: (on: boolean) => void,
+    ) => {
+      if (name === event) handlers.push(handler);
+      return { remove: () => undefined };
+    }) as never);
+    function Screen() {
+      usePalette();
+      return <SensorTitleBar title="Laboratorio" onBack={() => undefined} actions={[]} />;
+    }
+    render(<ContrastGate load={() => Screen} />);
+    const bar = async () =>
+      StyleSheet.flatten(
+        (await screen.findByRole('heading', { name: 'Laboratorio' })).parent?.parent?.props.style,
+      )?.backgroundColor;
+    expect(await bar()).toBe('#EC681C');
+    expect(handlers).toHaveLength(1);
+    act(() => handlers[0](true));
+    expect([await bar(), BrandColor.orange]).toEqual(['#C2410C', '#C2410C']);
+    act(() => handlers[0](false));
+    expect(await bar()).toBe('#EC681C');
   });
 });

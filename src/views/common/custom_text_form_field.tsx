@@ -14,6 +14,7 @@ import { AppTextStyle } from '../../constants/app_text_style';
 import { A11yStrings } from '../../constants/strings';
 import { AppIonicons as Ionicons } from './app_ionicons';
 import { scaledFontSize } from '../../constants/font_scale';
+import { touchTarget } from './touch_target';
 
 export type CustomTextFormFieldProps = {
   hintText: string;
@@ -174,10 +175,9 @@ const styles = paletteStyles(() =>
     },
     // 30 × 30 drawn, 44 × 44 answering: the padding is taken back by the margin.
     eye: {
-      minWidth: 44,
-      minHeight: 44,
-      margin: -7,
-      padding: 0,
+      minWidth: 30,
+      minHeight: 30,
+      ...touchTarget(30),
       alignItems: 'center',
       justifyContent: 'center',
     },
