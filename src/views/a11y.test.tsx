@@ -4,11 +4,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 
+import { BrandColor, setMoreContrast } from '../constants/app_color';
 import { installTestSettings } from '../testing/settings';
 import { installMemoryStores } from '../testing/stores';
 import { setAppLanguage } from '../translations';
 import { Liveness } from '../viewmodels/sensor_page/sensor_page.texts';
-import { BrandColor, setMoreContrast } from '../constants/app_color';
 import { ActionDialog } from './common/action_dialog';
 import { ContrastGate } from './common/contrast_gate';
 import { CustomTextFormField } from './common/custom_text_form_field';

@@ -4,6 +4,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppAssets } from '../constants/app_assets';
 import { BrandColor, paletteStyles } from '../constants/app_color';
 import { AppTextStyle } from '../constants/app_text_style';
+import { scaledFontSize } from '../constants/font_scale';
 import { GeneralStrings } from '../constants/strings';
 import { OverviewStrings } from '../constants/strings/overview.strings';
 import type { SensorFamilyName } from '../models/sensor_family';
@@ -14,7 +15,6 @@ import { BusyIndicatorAnimation } from './common/busy_indicator_animation';
 import { CustomCard } from './common/custom_card';
 import { useOnScreen } from './common/use_on_screen';
 import { useViewModel } from './common/use_view_model';
-import { scaledFontSize } from '../constants/font_scale';
 
 type HomeCard = {
   label: () => string;

@@ -9,9 +9,9 @@ import type { HoodInstallation } from '../models/hood_installation.model';
 import { InstallationPageViewModel, InstallationTexts } from '../viewmodels/installation.viewmodel';
 import { BusyIndicatorAnimation } from './common/busy_indicator_animation';
 import { SlimyCard } from './common/slimy_card';
+import { touchTarget } from './common/touch_target';
 import { useDocumentTitle } from './common/use_document_title';
 import { useViewModel } from './common/use_view_model';
-import { touchTarget } from './common/touch_target';
 
 const WHITE = BrandColor.white;
 const CHECK = '#4CAF50';

@@ -9,9 +9,9 @@ import { InstallationPageViewModel, InstallationTexts } from '../viewmodels/inst
 import { BusyIndicatorAnimation } from './common/busy_indicator_animation';
 import { HoodInstallationListViewItem } from './common/lists/hood_installation_list_view_item';
 import { RetryNotice } from './common/retry_notice';
+import { touchTarget } from './common/touch_target';
 import { useDocumentTitle } from './common/use_document_title';
 import { useViewModel } from './common/use_view_model';
-import { touchTarget } from './common/touch_target';
 
 /** The customer's hood installations; a press opens one. */
 export function InstallationsPage() {

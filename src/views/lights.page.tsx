@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BrandColor, paletteStyles } from '../constants/app_color';
 import { poppinsFamily } from '../constants/app_fonts';
+import { scaledFontSize } from '../constants/font_scale';
 import { GeneralStrings } from '../constants/strings';
 import {
   type LightColour,
@@ -13,7 +14,6 @@ import {
 } from '../viewmodels/lights.viewmodel';
 import { SensorTitleBar } from './common/sensor_title_bar';
 import { useViewModel } from './common/use_view_model';
-import { scaledFontSize } from '../constants/font_scale';
 
 // Read as they are used: the palette may switch while the page is open.
 const LIGHT_COLOURS = Object.freeze({

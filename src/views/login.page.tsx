@@ -13,9 +13,9 @@ import { LoginViewModel } from '../viewmodels/login.viewmodel';
 import type { LoginPrefill } from '../viewmodels/sign_in';
 import { CustomButton } from './common/custom_button';
 import { CustomTextFormField } from './common/custom_text_form_field';
+import { MIN_TARGET, touchTarget } from './common/touch_target';
 import { useValueStream } from './common/use_stream';
 import { useViewModel } from './common/use_view_model';
-import { MIN_TARGET, touchTarget } from './common/touch_target';
 
 export function LoginPage({ prefill }: { prefill?: LoginPrefill }) {
   const vm = useViewModel(() => {

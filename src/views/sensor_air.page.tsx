@@ -5,6 +5,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { BrandColor, paletteStyles } from '../constants/app_color';
 import { AppTextStyle } from '../constants/app_text_style';
+import { scaledFontSize } from '../constants/font_scale';
 import { SensorAirPageViewModel } from '../viewmodels/sensor_air.viewmodel';
 import { AirFilterState, type FilterBar, FilterFace } from '../viewmodels/sensor_page/air_filter';
 import type { SensorPageDeps } from '../viewmodels/sensor_page/sensor_page.viewmodel';
@@ -13,7 +14,6 @@ import { useOnScreen } from './common/use_on_screen';
 import { useViewModel } from './common/use_view_model';
 import { SensorFamilyPage } from './sensor_family.page';
 import { LinkCard } from './sensor_page/link_card';
-import { scaledFontSize } from '../constants/font_scale';
 
 export const REPLACE_FILTER_QUESTION = 'Vuoi sostituire il filtro?';
 const LIGHTS_CAPTION = 'Gestione Luci';

@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { BrandColor, paletteStyles } from '../constants/app_color';
 import { poppinsFamily } from '../constants/app_fonts';
 import { AppTextStyle } from '../constants/app_text_style';
+import { scaledFontSize } from '../constants/font_scale';
 import { GeneralStrings } from '../constants/strings';
 import { SetupTexts } from '../viewmodels/setup.texts';
 import {
@@ -17,7 +18,6 @@ import { CustomButton } from './common/custom_button';
 import { RetryNotice } from './common/retry_notice';
 import { SensorTitleBar } from './common/sensor_title_bar';
 import { useViewModel } from './common/use_view_model';
-import { scaledFontSize } from '../constants/font_scale';
 
 function ScanButton({ vm }: { vm: SetupViewModel }) {
   return (

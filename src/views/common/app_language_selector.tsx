@@ -10,11 +10,11 @@ import {
 } from 'react-native';
 
 import { BrandColor, paletteStyles } from '../../constants/app_color';
+import { scaledFontSize } from '../../constants/font_scale';
 import type { AppLocale } from '../../translations';
 import { FFLocalizations } from '../../utils/internationalization.util';
 import { DialogBarrier } from './action_dialog';
 import { useFocusTrap } from './use_focus_trap';
-import { scaledFontSize } from '../../constants/font_scale';
 
 const FLAG_IT = require('../../../assets/images/flag_it.png') as ImageSourcePropType;
 const FLAG_GB = require('../../../assets/images/flag_gb.png') as ImageSourcePropType;

@@ -4,8 +4,8 @@ import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } fro
 import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { poppinsFamily } from '../../constants/app_fonts';
 import type { PaddingStyle } from '../../constants/app_paddings';
-import { BusyIndicator } from './busy_indicator';
 import { scaledFontSize } from '../../constants/font_scale';
+import { BusyIndicator } from './busy_indicator';
 
 export type CustomButtonProps = {
   /** Runs on press; without it the button is disabled (callers leave it out while busy). */

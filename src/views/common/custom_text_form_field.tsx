@@ -11,9 +11,9 @@ import {
 
 import { AppColor, BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
+import { scaledFontSize } from '../../constants/font_scale';
 import { A11yStrings } from '../../constants/strings';
 import { AppIonicons as Ionicons } from './app_ionicons';
-import { scaledFontSize } from '../../constants/font_scale';
 import { touchTarget } from './touch_target';
 
 export type CustomTextFormFieldProps = {

@@ -10,8 +10,8 @@ import { appDialog } from '../../utils/dialog_controller';
 import { messageBanner } from '../../utils/message_banner';
 import { SessionExpiryViewModel } from '../../viewmodels/session_expiry.viewmodel';
 import type { ViewContext } from '../../viewmodels/view_context';
-import { PAGE_SCREEN } from './use_view_model';
 import { usePalette } from './use_palette';
+import { PAGE_SCREEN } from './use_view_model';
 
 function shellContext(navigation: NavigationProp<ParamListBase>): ViewContext {
   return {

@@ -2,12 +2,12 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BrandColor, paletteStyles } from '../../constants/app_color';
+import { scaledFontSize } from '../../constants/font_scale';
 import { CsvExportStrings } from '../../constants/strings/csv_export.strings';
 import {
   ExportState,
   type HistoryExport,
 } from '../../viewmodels/dashboard/history_export.viewmodel';
-import { scaledFontSize } from '../../constants/font_scale';
 
 /** "Esporta CSV", and while it runs a progress bar with a cancel button. */
 export function CsvExportControls({ model }: { model: HistoryExport }) {

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
+import { scaledFontSize } from '../../constants/font_scale';
 import { GeneralStrings } from '../../constants/strings';
 import {
   coverageText,
@@ -15,7 +16,6 @@ import type { ExposureRow, HistorySection } from '../../viewmodels/dashboard/his
 import { SectionState } from '../../viewmodels/dashboard/history.viewmodel';
 import { BusyIndicator } from '../common/busy_indicator';
 import { RetryNotice } from '../common/retry_notice';
-import { scaledFontSize } from '../../constants/font_scale';
 
 const LEVEL_COLOURS: Record<ExposureLevel, string> = {
   [ExposureLevel.low]: '#37474F',

@@ -6,8 +6,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { A11yStrings } from '../../constants/strings';
-import { useDocumentTitle } from '../common/use_document_title';
 import { touchTarget } from '../common/touch_target';
+import { useDocumentTitle } from '../common/use_document_title';
 
 export type AccountTitleBarProps = {
   title: string;

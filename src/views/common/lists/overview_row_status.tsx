@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { type OverviewRow, OverviewState } from '../../../viewmodels/sensor_overview.viewmodel';
 import { scaledFontSize } from '../../../constants/font_scale';
+import { type OverviewRow, OverviewState } from '../../../viewmodels/sensor_overview.viewmodel';
 
 // Dark tones: each keeps at least 4.5:1 against the list's light blue-grey background.
 const STATE_COLOUR: Record<OverviewState, string> = {

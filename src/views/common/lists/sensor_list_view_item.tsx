@@ -2,8 +2,8 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppTextStyle } from '../../../constants/app_text_style';
-import type { Sensor } from '../../../models/sensor.model';
 import { scaledFontSize } from '../../../constants/font_scale';
+import type { Sensor } from '../../../models/sensor.model';
 
 const SELECTED_FILL = '#FFFFFF';
 const FILL = '#BD4F0F';
