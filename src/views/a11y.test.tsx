@@ -79,33 +79,58 @@ describe('names and roles', () => {
 });
 
 describe('touch targets', () => {
-  // The box that answers a finger: the drawn size plus padding plus any hit slop, per axis; and
-  // the drawing keeps its place: what the padding adds, the margin takes back.
-  function answering(node: { props: Record<string, unknown> }, drawn: number) {
+  type Edge = 'Left' | 'Right' | 'Top' | 'Bottom';
+  const AXIS: Record<Edge, 'Horizontal' | 'Vertical'> = {
+    Left: 'Horizontal',
+    Right: 'Horizontal',
+    Top: 'Vertical',
+    Bottom: 'Vertical',
+  };
+
+  // Around an icon of this size: the box that answers a finger (padding plus any hit slop) and
+  // the height the control takes in its row (padding less what the margin takes back).
+  function measure(node: { props: Record<string, unknown> }, icon: number) {
     const style = (StyleSheet.flatten(node.props.style as never) ?? {}) as Record<string, number>;
     const slop = (node.props.hitSlop ?? 0) as number | Record<string, number>;
-    const pad = (edge: 'Left' | 'Right' | 'Top' | 'Bottom') => style[`padding${edge}`] ?? 0;
-    const side = (edge: 'Left' | 'Right' | 'Top' | 'Bottom') =>
-      pad(edge) + (typeof slop === 'number' ? slop : (slop[edge.toLowerCase()] ?? 0));
-    const keeps = (edge: 'Top' | 'Bottom') => (style[`margin${edge}`] ?? 0) + pad(edge) === 0;
+    const edge = (kind: 'padding' | 'margin', e: Edge) =>
+      style[`${kind}${e}`] ?? style[`${kind}${AXIS[e]}`] ?? style[kind] ?? 0;
+    const reach = (e: Edge) =>
+      edge('padding', e) + (typeof slop === 'number' ? slop : (slop[e.toLowerCase()] ?? 0));
+    const box = (a: Edge, b: Edge, min: number) =>
+      Math.max(min, icon + edge('padding', a) + edge('padding', b));
     return {
-      width: drawn + side('Left') + side('Right'),
-      height: drawn + side('Top') + side('Bottom'),
-      // (Across, the bars keep their own gaps; up and down, the bar's height is unchanged.)
-      inPlace: keeps('Top') && keeps('Bottom'),
+      width:
+        box('Left', 'Right', style.minWidth ?? 0) -
+        edge('padding', 'Left') -
+        edge('padding', 'Right') +
+        reach('Left') +
+        reach('Right'),
+      height:
+        box('Top', 'Bottom', style.minHeight ?? 0) -
+        edge('padding', 'Top') -
+        edge('padding', 'Bottom') +
+        reach('Top') +
+        reach('Bottom'),
+      inRow:
+        box('Top', 'Bottom', style.minHeight ?? 0) +
+        edge('margin', 'Top') +
+        edge('margin', 'Bottom'),
     };
   }
 
-  it.each([
+  // [what, name, icon size, the height it took in its row before]
+  it.each<[string, string, number, number, () => React.ReactElement]>([
     [
       'the back arrow of the sensor bars',
       'Indietro',
+      24,
       24,
       () => <SensorTitleBar title="T" onBack={() => undefined} actions={[]} />,
     ],
     [
       'a 20-point title action (the list\'s QR and "+")',
       'QR',
+      20,
       20,
       () => (
         <SensorTitleBar
@@ -120,20 +145,22 @@ describe('touch targets', () => {
       'the back arrow of the account bars',
       'Indietro',
       24,
+      24,
       () => <AccountTitleBar title="T" backgroundColor="#000000" onBack={() => undefined} />,
     ],
     [
       'the password eye',
       'Mostra password',
+      24,
       30,
       () => <CustomTextFormField hintText="Password" obscureText togglePassword testID="pw" />,
     ],
-  ])('%s answers over 44 × 44 with its drawing in place', (_what, name, drawn, ui) => {
+  ])('%s answers over 44 × 44 and takes the room it took', (_what, name, icon, inRow, ui) => {
     render(ui());
-    const target = answering(screen.getByRole('button', { name }), drawn);
+    const target = measure(screen.getByRole('button', { name }), icon);
     expect(target.width).toBeGreaterThanOrEqual(44);
     expect(target.height).toBeGreaterThanOrEqual(44);
-    expect(target.inPlace).toBe(true);
+    expect(target.inRow).toBe(inRow);
   });
 });
 

@@ -14,7 +14,6 @@ import { AppTextStyle } from '../../constants/app_text_style';
 import { scaledFontSize } from '../../constants/font_scale';
 import { A11yStrings } from '../../constants/strings';
 import { AppIonicons as Ionicons } from './app_ionicons';
-import { touchTarget } from './touch_target';
 
 export type CustomTextFormFieldProps = {
   hintText: string;
@@ -173,11 +172,11 @@ const styles = paletteStyles(() =>
       outlineWidth: 0,
       includeFontPadding: false,
     },
-    // 30 × 30 drawn, 44 × 44 answering: the padding is taken back by the margin.
+    // The 24-point eye takes 30 × 30 in the row and answers over 44 × 44: 10 of padding round
+    // it, 7 of them taken back by the margin.
     eye: {
-      minWidth: 30,
-      minHeight: 30,
-      ...touchTarget(30),
+      padding: 10,
+      margin: -7,
       alignItems: 'center',
       justifyContent: 'center',
     },
