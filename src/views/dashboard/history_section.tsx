@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BrandColor, paletteStyles } from '../../constants/app_color';
+import { BrandColor } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { A11yStrings, GeneralStrings } from '../../constants/strings';
 import type { HistorySection as HistorySectionModel } from '../../viewmodels/dashboard/history.viewmodel';
@@ -143,36 +143,29 @@ function HistoryTable({
 // rows 20 apart so that no two overlap.
 const CHIP_SLACK = 10;
 
-const styles = paletteStyles(() =>
-  StyleSheet.create({
-    toggle: {
-      alignSelf: 'flex-end',
-      minHeight: 44,
-      justifyContent: 'center',
-      paddingHorizontal: 8,
-    },
-    toggleText: { color: BrandColor.orange, fontSize: 13 },
-    tableRow: { flexDirection: 'row' },
-    cell: { flex: 1, fontSize: 12, paddingVertical: 2, color: BrandColor.black },
-    head: { fontWeight: 'bold' },
-    card: { backgroundColor: BrandColor.white, borderRadius: 16, padding: 12, gap: 8 },
-    chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 6, rowGap: 2 * CHIP_SLACK },
-    chipTarget: {
-      paddingVertical: CHIP_SLACK,
-      marginVertical: -CHIP_SLACK,
-      minWidth: 44,
-      alignItems: 'center',
-    },
-    chip: {
-      borderRadius: 14,
-      borderWidth: 1,
-      borderColor: BrandColor.orange,
-      paddingHorizontal: 10,
-      paddingVertical: 4,
-    },
-    chosen: { backgroundColor: BrandColor.orange },
-    chipText: { color: BrandColor.orange, fontSize: 13 },
-    chosenText: { color: BrandColor.white },
-    unit: { fontSize: 12, color: '#607D8B' },
-  }),
-);
+const styles = StyleSheet.create({
+  toggle: { alignSelf: 'flex-end', minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
+  toggleText: { color: BrandColor.orange, fontSize: 13 },
+  tableRow: { flexDirection: 'row' },
+  cell: { flex: 1, fontSize: 12, paddingVertical: 2, color: BrandColor.black },
+  head: { fontWeight: 'bold' },
+  card: { backgroundColor: BrandColor.white, borderRadius: 16, padding: 12, gap: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 6, rowGap: 2 * CHIP_SLACK },
+  chipTarget: {
+    paddingVertical: CHIP_SLACK,
+    marginVertical: -CHIP_SLACK,
+    minWidth: 44,
+    alignItems: 'center',
+  },
+  chip: {
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: BrandColor.orange,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  chosen: { backgroundColor: BrandColor.orange },
+  chipText: { color: BrandColor.orange, fontSize: 13 },
+  chosenText: { color: BrandColor.white },
+  unit: { fontSize: 12, color: '#607D8B' },
+});
