@@ -227,6 +227,63 @@ const focusInside = (page: Page, testId: string) =>
       return !!root && root.contains(document.activeElement); })()`,
   ) as Promise<boolean>;
 
+type SmallTarget = { name: string; width: number; height: number };
+
+/**
+ * Every control on the page a finger can reach, whose responding box is under 44 × 44 px. The
+ * browser answers only inside the element's own box (padding included; `hitSlop` does nothing
+ * here), so that box is what is measured. Controls out of reach (inert, hidden) are skipped.
+ */
+function smallTargets(page: Page): Promise<SmallTarget[]> {
+  return page.evaluate(`(() => {
+    const selector = 'button, a[href], input, textarea, select, [role="button"], [role="link"],' +
+      '[role="switch"], [role="tab"], [role="checkbox"], [role="radio"], [role="menuitem"],' +
+      '[tabindex]:not([tabindex="-1"])';
+    const small = [];
+    for (const el of new Set(document.querySelectorAll(selector))) {
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      const rect = el.getBoundingClientRect();
+      if (rect.width < 1 || rect.height < 1) continue;
+      let seen = true;
+      for (let n = el; n && seen; n = n.parentElement) {
+        const style = getComputedStyle(n);
+        if (Number(style.opacity) < 0.05 || style.visibility === 'hidden' || style.display === 'none') seen = false;
+      }
+      if (!seen) continue;
+      // Under a dialog's barrier a finger reaches the barrier, not the control.
+      const cx = rect.left + rect.width / 2, cy = rect.top + rect.height / 2;
+      if (cx >= 0 && cy >= 0 && cx < innerWidth && cy < innerHeight) {
+        const top = document.elementFromPoint(cx, cy);
+        if (top && !el.contains(top) && !top.contains(el)) continue;
+      }
+      if (rect.width >= 43.5 && rect.height >= 43.5) continue;
+      const name = (el.dataset.testid || el.getAttribute('aria-label') || el.textContent ||
+        el.tagName).trim().slice(0, 30);
+      small.push({ name, width: Math.round(rect.width), height: Math.round(rect.height) });
+    }
+    return small;
+  })()`) as Promise<SmallTarget[]>;
+}
+
+/** Collects each state's small targets, to report them all before failing. */
+class TargetLedger {
+  private readonly rows: { state: string; small: SmallTarget[] }[] = [];
+  async measure(page: Page, state: string) {
+    await page.waitForTimeout(300);
+    this.rows.push({ state, small: await smallTargets(page) });
+  }
+  check() {
+    let total = 0;
+    for (const row of this.rows) {
+      total += row.small.length;
+      const detail = row.small.map((t) => `${t.name} ${t.width}×${t.height}`).join('; ');
+      console.log(`  targets ${row.state}: ${row.small.length} small ${detail}`);
+    }
+    console.log(`  targets under 44 × 44 in all: ${total}`);
+    expect(total, 'touch targets under 44 × 44 px').toBe(0);
+  }
+}
+
 export const a11yCases: Case[] = [
   {
     name: 'a11y: axe finds nothing critical or serious on the screens and states the cases visit',
@@ -373,9 +430,13 @@ export const a11yCases: Case[] = [
       ledger.check('axe');
     },
   },
-  {
-    name: 'a11y: on a short window (200 % zoom) the open panel scrolls to its value row',
-    context: { viewport: { width: 412, height: 430 } },
+  // A short window, and a phone's 412 × 860 at 200 % zoom (206 × 430 CSS px at twice the pixels).
+  ...[
+    { what: 'a short window', viewport: { width: 412, height: 430 }, deviceScaleFactor: 1 },
+    { what: '200 % zoom', viewport: { width: 206, height: 430 }, deviceScaleFactor: 2 },
+  ].map(({ what, viewport, deviceScaleFactor }): Case => ({
+    name: `a11y: on ${what} the open panel scrolls to its value row`,
+    context: { viewport, deviceScaleFactor },
     run: async (page) => {
       await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
       await openSensor(page);
@@ -385,10 +446,107 @@ export const a11yCases: Case[] = [
       await row.scrollIntoViewIfNeeded();
       await page.waitForTimeout(300);
       const box = (await row.boundingBox())!;
-      await page.screenshot({ path: screenshotPath('a11y-panel-short-window') });
-      expect(box.y >= 0 && box.y + box.height <= 430, `value row in the window (${box.y})`).toBe(
-        true,
-      );
+      await page.screenshot({ path: screenshotPath(`a11y-panel-${viewport.width}`) });
+      expect(
+        box.y >= 0 &&
+          box.y + box.height <= viewport.height &&
+          box.x >= 0 &&
+          box.x + box.width <= viewport.width + 0.5,
+        `value row in the window (${JSON.stringify(box)})`,
+      ).toBe(true);
+    },
+  })),
+  {
+    name: "a11y: the browser's larger default font size enlarges the app's text",
+    run: async (page) => {
+      const size = async (testId: string) =>
+        parseFloat(
+          await page
+            .getByTestId(testId)
+            .locator('div[dir], div')
+            .first()
+            .evaluate((el) => getComputedStyle(el).fontSize),
+        );
+      await page.getByTestId('login-forgot-password').waitFor({ timeout: 15_000 });
+      const before = await size('login-forgot-password');
+      // The reader's setting: Chromium's default font size from 16 to 24 px.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 24 } });
+      await page.reload();
+      await page.getByTestId('login-forgot-password').waitFor({ timeout: 15_000 });
+      const after = await size('login-forgot-password');
+      await page.screenshot({ path: screenshotPath('a11y-larger-text') });
+      console.log(`  text: ${before} px at 16 px, ${after} px at 24 px`);
+      expect(before, 'the text at the usual size').toBe(24);
+      expect(after, 'the text one and a half times as large').toBe(36);
+    },
+  },
+  {
+    name: 'a11y: more contrast asked mid-session switches the palette on the open screen',
+    run: async (page) => {
+      await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+      await openSensor(page);
+      await openDashboard(page);
+      const value = dashboard(page).getByTestId('dashboard-tile-1-value');
+      await value.waitFor();
+      const colour = () => value.evaluate((el) => getComputedStyle(el).color);
+      expect(await colour(), 'the brand dark orange').toBe('rgb(222, 84, 4)');
+      await page.emulateMedia({ contrast: 'more' });
+      await page.waitForTimeout(300);
+      expect(await colour(), 'the darker orange, at once').toBe('rgb(154, 52, 18)');
+      expect(await dashboard(page).count(), 'still on the dashboard').toBe(1);
+      await page.emulateMedia({ contrast: 'no-preference' });
+      await page.waitForTimeout(300);
+      expect(await colour(), 'back to the brand colour').toBe('rgb(222, 84, 4)');
+    },
+  },
+  {
+    name: 'a11y: every touch target on the screens the cases visit is at least 44 × 44 px',
+    run: async (page) => {
+      const ledger = new TargetLedger();
+      try {
+        await page.getByTestId('login-submit').waitFor({ timeout: 15_000 });
+        await ledger.measure(page, 'login');
+        await page.getByTestId('login-register').click();
+        await page.getByTestId('registration-page').waitFor();
+        await ledger.measure(page, 'registration');
+        await page.goBack();
+        await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+        await page.getByTestId('home-classic').waitFor({ timeout: 15_000 });
+        await ledger.measure(page, 'home');
+        await page.getByTestId('home-pro').click();
+        await page.getByTestId('home-notice-close').waitFor();
+        await ledger.measure(page, 'home, notice');
+        await page.getByTestId('home-notice-close').click();
+        await toTab(page, 1);
+        await page.locator('[data-testid="alert-card-0"]').first().waitFor();
+        await ledger.measure(page, 'notifications');
+        await toTab(page, 2);
+        await ledger.measure(page, 'profile');
+        await toTab(page, 0);
+        await page.getByTestId('home-classic').click({ timeout: 15_000 });
+        await page.locator('[data-testid="sensor-list-page"]').last().waitFor({ timeout: 15_000 });
+        await page.getByText('Laboratorio chimico', { exact: true }).first().waitFor();
+        await ledger.measure(page, 'sensor list');
+        await page.getByText('Laboratorio chimico', { exact: true }).first().click();
+        await onSensorPage(page)
+          .getByTestId('selected-value')
+          .waitFor({ state: 'attached', timeout: 20_000 });
+        await page.waitForTimeout(800);
+        await ledger.measure(page, 'sensor page, panel closed');
+        await onSensorPage(page).getByTestId('panel-handle-button').click();
+        await page.waitForTimeout(800);
+        await ledger.measure(page, 'sensor page, panel open');
+        await onSensorPage(page).getByTestId('panel-handle-button').click();
+        await page.waitForTimeout(800);
+        await openDashboard(page);
+        await ledger.measure(page, 'dashboard');
+        await dashboard(page).getByTestId('dashboard-tile-1').click();
+        await page.getByTestId('threshold-min').waitFor({ timeout: 10_000 });
+        await ledger.measure(page, 'threshold dialog');
+      } finally {
+        ledger.check();
+      }
     },
   },
 ];

@@ -1,4 +1,11 @@
-import { AppColor, brandPalette, MORE_CONTRAST } from './app_color';
+import {
+  AppColor,
+  BrandColor,
+  brandPalette,
+  isMoreContrast,
+  paletteStyles,
+  setMoreContrast,
+} from './app_color';
 import { contrastRatio } from './contrast';
 
 const more = brandPalette(true);
@@ -23,7 +30,7 @@ describe('the more-contrast palette', () => {
   });
 
   it('is used only when asked for: without the setting the brand colours stay', () => {
-    expect(MORE_CONTRAST).toBe(false);
+    expect(isMoreContrast()).toBe(false);
     expect(brandPalette(false).orange).toBe('#EC681C');
     expect(brandPalette(false).darkOrange).toBe('#DE5404');
   });
@@ -60,5 +67,20 @@ describe('the phones’ setting', () => {
     [false, '#EC681C'],
   ])('darker colours %p at start-up give the orange %s', async (darker, orange) => {
     expect(await startWith(darker)).toBe(orange);
+  });
+});
+
+describe('a switch of the palette while the app runs', () => {
+  afterEach(() => setMoreContrast(false));
+
+  it('shows in the colours and in the style sheets made before it, and back', () => {
+    const styles = paletteStyles(() => ({ bar: { backgroundColor: BrandColor.orange } }));
+    const before = styles.bar;
+    setMoreContrast(true);
+    expect([BrandColor.orange, styles.bar.backgroundColor]).toEqual(['#C2410C', '#C2410C']);
+    expect(styles.bar).toBe(styles.bar);
+    setMoreContrast(false);
+    expect(styles.bar.backgroundColor).toBe('#EC681C');
+    expect(before.backgroundColor).toBe('#EC681C');
   });
 });

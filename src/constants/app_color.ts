@@ -60,14 +60,77 @@ export function brandPalette(moreContrast: boolean): BrandPalette {
   return moreContrast ? MORE_CONTRAST_BRAND : DEFAULT_BRAND;
 }
 
-/** Whether the more-contrast palette is in use, chosen once as the app starts. */
-export const MORE_CONTRAST = moreContrastAsked();
+let moreContrast = moreContrastAsked();
+let version = 0;
+const listeners = new Set<() => void>();
 
-export const BrandColor: BrandPalette = brandPalette(MORE_CONTRAST);
+/** Whether the more-contrast palette is in use. */
+export function isMoreContrast(): boolean {
+  return moreContrast;
+}
+
+/** Switches the palette while the app runs; the screens re-render through `subscribePalette`. */
+export function setMoreContrast(next: boolean): void {
+  if (next === moreContrast) return;
+  moreContrast = next;
+  version += 1;
+  for (const listener of [...listeners]) listener();
+}
+
+/** A number that changes with every palette switch, for `useSyncExternalStore`. */
+export const paletteVersion = (): number => version;
+
+export function subscribePalette(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** The colours of the palette in use, read as they are used (so a switch shows on re-render). */
+export const BrandColor: BrandPalette = Object.freeze(
+  Object.defineProperties(
+    {},
+    Object.fromEntries(
+      Object.keys(DEFAULT_BRAND).map((key) => [
+        key,
+        { enumerable: true, get: () => brandPalette(moreContrast)[key as keyof BrandPalette] },
+      ]),
+    ),
+  ) as BrandPalette,
+);
+
+/**
+ * A module's style sheet made again for the palette in use when it is read after a switch:
+ * `const styles = paletteStyles(() => StyleSheet.create({ ... }))`.
+ */
+export function paletteStyles<T extends object>(make: () => T): T {
+  let made = make();
+  let madeFor = version;
+  const current = () => {
+    if (madeFor !== version) {
+      made = make();
+      madeFor = version;
+    }
+    return made;
+  };
+  // An empty target: the sheets themselves may be frozen, which a proxy may not disguise.
+  return new Proxy({} as T, {
+    get: (_target, key) => Reflect.get(current(), key),
+    has: (_target, key) => Reflect.has(current(), key),
+    ownKeys: () => Reflect.ownKeys(current()),
+    getOwnPropertyDescriptor: (_target, key) => {
+      const found = Reflect.getOwnPropertyDescriptor(current(), key);
+      return found && { ...found, configurable: true };
+    },
+  });
+}
 
 /** Ready-made props for expo-linear-gradient's `LinearGradient` on the sign-in screen. */
 export const loginGradient = Object.freeze({
-  colors: [BrandColor.loginGradientTopRight, BrandColor.loginGradientBottomLeft] as const,
+  get colors() {
+    return [BrandColor.loginGradientTopRight, BrandColor.loginGradientBottomLeft] as const;
+  },
   start: Object.freeze({ x: 1, y: 0 }),
   end: Object.freeze({ x: 0, y: 1 }),
 });

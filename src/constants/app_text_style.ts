@@ -2,13 +2,14 @@ import type { TextStyle } from 'react-native';
 
 import { BrandColor } from './app_color';
 import { type FontWeightValue, poppinsFamily } from './app_fonts';
+import { scaledFontSize } from './font_scale';
 
 export type AppTextStyleValue = Readonly<
   Required<Pick<TextStyle, 'fontFamily' | 'fontSize' | 'color'>>
 >;
 
 function poppins(fontSize: number, weight: FontWeightValue, color: string): AppTextStyleValue {
-  return { fontFamily: poppinsFamily(weight), fontSize, color };
+  return { fontFamily: poppinsFamily(weight), fontSize: scaledFontSize(fontSize), color };
 }
 
 const black = BrandColor.black;

@@ -1,14 +1,20 @@
 // Screen readers meet the same roles, names and states on the phones as in the browser: the
 // controls are found here by role and name, in the current language.
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 
+import { BrandColor, setMoreContrast } from '../constants/app_color';
 import { installTestSettings } from '../testing/settings';
 import { installMemoryStores } from '../testing/stores';
 import { setAppLanguage } from '../translations';
 import { Liveness } from '../viewmodels/sensor_page/sensor_page.texts';
 import { ActionDialog } from './common/action_dialog';
+import { ContrastGate } from './common/contrast_gate';
+import { CustomTextFormField } from './common/custom_text_form_field';
 import { SensorTitleBar } from './common/sensor_title_bar';
+import { usePalette } from './common/use_palette';
+import { AccountTitleBar } from './profile/account_title_bar';
 import { FeedIndicator } from './sensor_page/feed_indicator';
 
 beforeEach(async () => {
@@ -69,5 +75,129 @@ describe('names and roles', () => {
     }
     fireEvent.press(screen.getByRole('button', { name: 'Riprova' }));
     expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('touch targets', () => {
+  type Edge = 'Left' | 'Right' | 'Top' | 'Bottom';
+  const AXIS: Record<Edge, 'Horizontal' | 'Vertical'> = {
+    Left: 'Horizontal',
+    Right: 'Horizontal',
+    Top: 'Vertical',
+    Bottom: 'Vertical',
+  };
+
+  // Around an icon of this size: the box that answers a finger (padding plus any hit slop) and
+  // the height the control takes in its row (padding less what the margin takes back).
+  function measure(node: { props: Record<string, unknown> }, icon: number) {
+    const style = (StyleSheet.flatten(node.props.style as never) ?? {}) as Record<string, number>;
+    const slop = (node.props.hitSlop ?? 0) as number | Record<string, number>;
+    const edge = (kind: 'padding' | 'margin', e: Edge) =>
+      style[`${kind}${e}`] ?? style[`${kind}${AXIS[e]}`] ?? style[kind] ?? 0;
+    const reach = (e: Edge) =>
+      edge('padding', e) + (typeof slop === 'number' ? slop : (slop[e.toLowerCase()] ?? 0));
+    const box = (a: Edge, b: Edge, min: number) =>
+      Math.max(min, icon + edge('padding', a) + edge('padding', b));
+    return {
+      width:
+        box('Left', 'Right', style.minWidth ?? 0) -
+        edge('padding', 'Left') -
+        edge('padding', 'Right') +
+        reach('Left') +
+        reach('Right'),
+      height:
+        box('Top', 'Bottom', style.minHeight ?? 0) -
+        edge('padding', 'Top') -
+        edge('padding', 'Bottom') +
+        reach('Top') +
+        reach('Bottom'),
+      inRow:
+        box('Top', 'Bottom', style.minHeight ?? 0) +
+        edge('margin', 'Top') +
+        edge('margin', 'Bottom'),
+    };
+  }
+
+  // [what, name, icon size, the height it took in its row before]
+  it.each<[string, string, number, number, () => React.ReactElement]>([
+    [
+      'the back arrow of the sensor bars',
+      'Indietro',
+      24,
+      24,
+      () => <SensorTitleBar title="T" onBack={() => undefined} actions={[]} />,
+    ],
+    [
+      'a 20-point title action (the list\'s QR and "+")',
+      'QR',
+      20,
+      20,
+      () => (
+        <SensorTitleBar
+          title="T"
+          onBack={() => undefined}
+          iconSize={20}
+          actions={[{ icon: 'qr-code', onPress: () => undefined, label: 'QR', testID: 'qr' }]}
+        />
+      ),
+    ],
+    [
+      'the back arrow of the account bars',
+      'Indietro',
+      24,
+      24,
+      () => <AccountTitleBar title="T" backgroundColor="#000000" onBack={() => undefined} />,
+    ],
+    [
+      'the password eye',
+      'Mostra password',
+      24,
+      30,
+      () => <CustomTextFormField hintText="Password" obscureText togglePassword testID="pw" />,
+    ],
+  ])('%s answers over 44 × 44 and takes the room it took', (_what, name, icon, inRow, ui) => {
+    render(ui());
+    const target = measure(screen.getByRole('button', { name }), icon);
+    expect(target.width).toBeGreaterThanOrEqual(44);
+    expect(target.height).toBeGreaterThanOrEqual(44);
+    expect(target.inRow).toBe(inRow);
+  });
+});
+
+describe('the contrast setting changed while the app runs', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+    act(() => setMoreContrast(false));
+  });
+
+  it.each([
+    ['ios', 'isDarkerSystemColorsEnabled', 'darkerSystemColorsChanged'],
+    ['android', 'isHighTextContrastEnabled', 'highTextContrastChanged'],
+  ] as const)('on %s the open screen takes the other palette and back', async (os, read, event) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    jest.spyOn(AccessibilityInfo, read).mockResolvedValue(false);
+    const handlers: ((on: boolean) => void)[] = [];
+    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
+      name: string,
+      handler: (on: boolean) => void,
+    ) => {
+      if (name === event) handlers.push(handler);
+      return { remove: () => undefined };
+    }) as never);
+    function Screen() {
+      usePalette();
+      return <SensorTitleBar title="Laboratorio" onBack={() => undefined} actions={[]} />;
+    }
+    render(<ContrastGate load={() => Screen} />);
+    const bar = async () =>
+      StyleSheet.flatten(
+        (await screen.findByRole('heading', { name: 'Laboratorio' })).parent?.parent?.props.style,
+      )?.backgroundColor;
+    expect(await bar()).toBe('#EC681C');
+    expect(handlers).toHaveLength(1);
+    act(() => handlers[0](true));
+    expect([await bar(), BrandColor.orange]).toEqual(['#C2410C', '#C2410C']);
+    act(() => handlers[0](false));
+    expect(await bar()).toBe('#EC681C');
   });
 });

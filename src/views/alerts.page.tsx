@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BrandColor } from '../constants/app_color';
+import { BrandColor, paletteStyles } from '../constants/app_color';
 import { AppTextStyle } from '../constants/app_text_style';
 import { A11yStrings, GeneralStrings } from '../constants/strings';
 import type { AlertNotification } from '../models/alert_notification.model';
@@ -180,18 +180,20 @@ export function AlertsPage({ deps }: { deps?: AlertListDeps } = {}) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BrandColor.pageBackground },
-  bar: {
-    backgroundColor: BrandColor.orange,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 14,
-    paddingHorizontal: 12,
-  },
-  centre: { flex: 1, justifyContent: 'center' },
-  empty: { textAlign: 'center', margin: 24 },
-  list: { flex: 1 },
-  listContent: { margin: 10 },
-  action: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: BrandColor.pageBackground },
+    bar: {
+      backgroundColor: BrandColor.orange,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingVertical: 14,
+      paddingHorizontal: 12,
+    },
+    centre: { flex: 1, justifyContent: 'center' },
+    empty: { textAlign: 'center', margin: 24 },
+    list: { flex: 1 },
+    listContent: { margin: 10 },
+    action: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
+  }),
+);

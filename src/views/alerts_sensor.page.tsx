@@ -1,7 +1,7 @@
 import React from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { BrandColor } from '../constants/app_color';
+import { BrandColor, paletteStyles } from '../constants/app_color';
 import { AppTextStyle } from '../constants/app_text_style';
 import { GeneralStrings } from '../constants/strings';
 import type { AlertListDeps } from '../viewmodels/alerts/alert_list.viewmodel';
@@ -76,10 +76,12 @@ export function AirAlertsPage({ deps }: AlertsPageProps = {}) {
   return <SensorAlertsPage create={() => new AirAlertsPageViewModel(deps)} />;
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BrandColor.pageBackground },
-  centre: { flex: 1, justifyContent: 'center' },
-  empty: { textAlign: 'center', margin: 24 },
-  list: { flex: 1 },
-  listContent: { margin: 10 },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: BrandColor.pageBackground },
+    centre: { flex: 1, justifyContent: 'center' },
+    empty: { textAlign: 'center', margin: 24 },
+    list: { flex: 1 },
+    listContent: { margin: 10 },
+  }),
+);

@@ -1,7 +1,7 @@
 import React from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { BrandColor } from '../constants/app_color';
+import { BrandColor, paletteStyles } from '../constants/app_color';
 import { AppTextStyle } from '../constants/app_text_style';
 import { GeneralStrings } from '../constants/strings';
 import { type ArchiveDeps, ArchivePageViewModel } from '../viewmodels/archive.viewmodel';
@@ -74,18 +74,20 @@ export function ArchivesPage({ deps }: { deps?: ArchiveDeps }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#BED3DD' },
-  tabs: { backgroundColor: BrandColor.orange, flexDirection: 'row' },
-  tab: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 10,
-    borderBottomWidth: 2,
-    borderBottomColor: BrandColor.white,
-  },
-  body: { flex: 1 },
-  list: { margin: 20 },
-  divider: { height: 5 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: '#BED3DD' },
+    tabs: { backgroundColor: BrandColor.orange, flexDirection: 'row' },
+    tab: {
+      flex: 1,
+      alignItems: 'center',
+      paddingVertical: 10,
+      borderBottomWidth: 2,
+      borderBottomColor: BrandColor.white,
+    },
+    body: { flex: 1 },
+    list: { margin: 20 },
+    divider: { height: 5 },
+    empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  }),
+);

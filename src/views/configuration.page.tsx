@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { BrandColor } from '../constants/app_color';
+import { BrandColor, paletteStyles } from '../constants/app_color';
 import { AppTextStyle } from '../constants/app_text_style';
 
 export type ConfigurationPageProps = {
@@ -29,8 +29,10 @@ export function ConfigurationPage({ problems }: ConfigurationPageProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { padding: 24, paddingTop: 64, backgroundColor: '#FFFFFF', flexGrow: 1 },
-  intro: { marginTop: 12, marginBottom: 20 },
-  row: { paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: '#F5F5F5' },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    page: { padding: 24, paddingTop: 64, backgroundColor: '#FFFFFF', flexGrow: 1 },
+    intro: { marginTop: 12, marginBottom: 20 },
+    row: { paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: '#F5F5F5' },
+  }),
+);

@@ -4,7 +4,7 @@ import type { BehaviorSubject } from 'rxjs';
 
 import { UiState } from '../bloc/base.bloc';
 import { EditProfileBloc } from '../bloc/edit_profile.bloc';
-import { BrandColor } from '../constants/app_color';
+import { BrandColor, paletteStyles } from '../constants/app_color';
 import { AppPaddings } from '../constants/app_paddings';
 import { AppTextStyle } from '../constants/app_text_style';
 import { GeneralStrings } from '../constants/strings';
@@ -131,7 +131,9 @@ export function EditProfilePage() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BrandColor.pageBackground },
-  list: { ...AppPaddings.defaultPadding },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: BrandColor.pageBackground },
+    list: { ...AppPaddings.defaultPadding },
+  }),
+);

@@ -2,8 +2,9 @@ import React, { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppAssets } from '../constants/app_assets';
-import { BrandColor } from '../constants/app_color';
+import { BrandColor, paletteStyles } from '../constants/app_color';
 import { AppTextStyle } from '../constants/app_text_style';
+import { scaledFontSize } from '../constants/font_scale';
 import { GeneralStrings } from '../constants/strings';
 import { OverviewStrings } from '../constants/strings/overview.strings';
 import type { SensorFamilyName } from '../models/sensor_family';
@@ -108,24 +109,26 @@ export function HomePage() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BrandColor.pageBackground },
-  bar: { backgroundColor: BrandColor.orange, alignItems: 'center', paddingVertical: 14 },
-  column: { flexGrow: 1, justifyContent: 'center', padding: 20, gap: 18 },
-  card: { alignSelf: 'stretch', padding: 14 },
-  cardRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  badge: { width: 64, height: 64 },
-  cardCentre: { flex: 1, alignItems: 'center' },
-  wordmark: { width: 140, height: 35 },
-  attention: {
-    marginTop: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 2,
-    borderRadius: 10,
-    overflow: 'hidden',
-    backgroundColor: BrandColor.white,
-    color: '#B71C1C',
-    fontSize: 14,
-    fontWeight: '700',
-  },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: BrandColor.pageBackground },
+    bar: { backgroundColor: BrandColor.orange, alignItems: 'center', paddingVertical: 14 },
+    column: { flexGrow: 1, justifyContent: 'center', padding: 20, gap: 18 },
+    card: { alignSelf: 'stretch', padding: 14 },
+    cardRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+    badge: { width: 64, height: 64 },
+    cardCentre: { flex: 1, alignItems: 'center' },
+    wordmark: { width: 140, height: 35 },
+    attention: {
+      marginTop: 6,
+      paddingHorizontal: 10,
+      paddingVertical: 2,
+      borderRadius: 10,
+      overflow: 'hidden',
+      backgroundColor: BrandColor.white,
+      color: '#B71C1C',
+      fontSize: scaledFontSize(14),
+      fontWeight: '700',
+    },
+  }),
+);

@@ -2,13 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { BrandColor } from '../constants/app_color';
+import { BrandColor, paletteStyles } from '../constants/app_color';
 import { AppTextStyle } from '../constants/app_text_style';
 import { A11yStrings } from '../constants/strings';
 import type { HoodInstallation } from '../models/hood_installation.model';
 import { InstallationPageViewModel, InstallationTexts } from '../viewmodels/installation.viewmodel';
 import { BusyIndicatorAnimation } from './common/busy_indicator_animation';
 import { SlimyCard } from './common/slimy_card';
+import { touchTarget } from './common/touch_target';
 import { useDocumentTitle } from './common/use_document_title';
 import { useViewModel } from './common/use_view_model';
 
@@ -92,7 +93,7 @@ export function HoodInstallationPage({ installation }: { installation: HoodInsta
           onPress={() => vm.viewContext.goBack()}
           accessibilityRole="button"
           accessibilityLabel={A11yStrings.back}
-          hitSlop={10}
+          style={BACK_TARGET}
           testID="title-back"
         >
           <MaterialIcons name="arrow-back" size={24} color={WHITE} />
@@ -179,18 +180,22 @@ export function HoodInstallationPage({ installation }: { installation: HoodInsta
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: WHITE },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: BrandColor.orange,
-    paddingHorizontal: 12,
-    paddingVertical: 14,
-    gap: 16,
-  },
-  title: { flex: 1 },
-  rows: { alignSelf: 'stretch', gap: 2 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  label: { flexShrink: 1 },
-});
+const BACK_TARGET = touchTarget(24);
+
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: WHITE },
+    bar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: BrandColor.orange,
+      paddingHorizontal: 12,
+      paddingVertical: 14,
+      gap: 16,
+    },
+    title: { flex: 1 },
+    rows: { alignSelf: 'stretch', gap: 2 },
+    row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+    label: { flexShrink: 1 },
+  }),
+);

@@ -2,13 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { BrandColor } from '../constants/app_color';
+import { BrandColor, paletteStyles } from '../constants/app_color';
 import { AppTextStyle } from '../constants/app_text_style';
 import { A11yStrings } from '../constants/strings';
 import { InstallationPageViewModel, InstallationTexts } from '../viewmodels/installation.viewmodel';
 import { BusyIndicatorAnimation } from './common/busy_indicator_animation';
 import { HoodInstallationListViewItem } from './common/lists/hood_installation_list_view_item';
 import { RetryNotice } from './common/retry_notice';
+import { touchTarget } from './common/touch_target';
 import { useDocumentTitle } from './common/use_document_title';
 import { useViewModel } from './common/use_view_model';
 
@@ -23,7 +24,7 @@ export function InstallationsPage() {
           onPress={() => vm.viewContext.goBack()}
           accessibilityRole="button"
           accessibilityLabel={A11yStrings.back}
-          hitSlop={10}
+          style={BACK_TARGET}
           testID="title-back"
         >
           <MaterialIcons name="arrow-back" size={24} color="#000000" />
@@ -60,17 +61,21 @@ export function InstallationsPage() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BrandColor.white },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: BrandColor.white,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-    gap: 16,
-  },
-  title: { flex: 1, textAlign: 'left' },
-  list: { padding: 20 },
-  divider: { height: 5 },
-});
+const BACK_TARGET = touchTarget(24);
+
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: BrandColor.white },
+    bar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: BrandColor.white,
+      paddingHorizontal: 12,
+      paddingVertical: 12,
+      gap: 16,
+    },
+    title: { flex: 1, textAlign: 'left' },
+    list: { padding: 20 },
+    divider: { height: 5 },
+  }),
+);

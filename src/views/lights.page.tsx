@@ -2,8 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { BrandColor } from '../constants/app_color';
+import { BrandColor, paletteStyles } from '../constants/app_color';
 import { poppinsFamily } from '../constants/app_fonts';
+import { scaledFontSize } from '../constants/font_scale';
 import { GeneralStrings } from '../constants/strings';
 import {
   type LightColour,
@@ -14,11 +15,20 @@ import {
 import { SensorTitleBar } from './common/sensor_title_bar';
 import { useViewModel } from './common/use_view_model';
 
+// Read as they are used: the palette may switch while the page is open.
 const LIGHT_COLOURS = Object.freeze({
-  green: BrandColor.okGreen,
-  red: BrandColor.errorRed,
-  blue: BrandColor.minBlue,
-  off: BrandColor.grey,
+  get green() {
+    return BrandColor.okGreen;
+  },
+  get red() {
+    return BrandColor.errorRed;
+  },
+  get blue() {
+    return BrandColor.minBlue;
+  },
+  get off() {
+    return BrandColor.grey;
+  },
 });
 
 type ColourCard = { code: LightColour; colour: string; label: () => string; testID: string };
@@ -26,19 +36,25 @@ type ColourCard = { code: LightColour; colour: string; label: () => string; test
 const COLOUR_CARDS: readonly ColourCard[] = [
   {
     code: LightStatus.red,
-    colour: LIGHT_COLOURS.red,
+    get colour() {
+      return LIGHT_COLOURS.red;
+    },
     label: () => GeneralStrings.red,
     testID: 'light-red',
   },
   {
     code: LightStatus.blue,
-    colour: LIGHT_COLOURS.blue,
+    get colour() {
+      return LIGHT_COLOURS.blue;
+    },
     label: () => GeneralStrings.blu,
     testID: 'light-blue',
   },
   {
     code: LightStatus.green,
-    colour: LIGHT_COLOURS.green,
+    get colour() {
+      return LIGHT_COLOURS.green;
+    },
     label: () => GeneralStrings.green,
     testID: 'light-green',
   },
@@ -111,17 +127,19 @@ export function LightsAirPage({ deps }: { deps?: LightsAirDeps }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BrandColor.orange },
-  content: { flexGrow: 1, justifyContent: 'center' },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    backgroundColor: BrandColor.white,
-    borderRadius: 12,
-    padding: 16,
-    margin: 16,
-  },
-  cardText: { fontFamily: poppinsFamily(700), fontSize: 18 },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: BrandColor.orange },
+    content: { flexGrow: 1, justifyContent: 'center' },
+    card: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 16,
+      backgroundColor: BrandColor.white,
+      borderRadius: 12,
+      padding: 16,
+      margin: 16,
+    },
+    cardText: { fontFamily: poppinsFamily(700), fontSize: scaledFontSize(18) },
+  }),
+);

@@ -3,7 +3,7 @@ import React, { useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { AppAssets } from '../constants/app_assets';
-import { BrandColor, loginGradient } from '../constants/app_color';
+import { BrandColor, loginGradient, paletteStyles } from '../constants/app_color';
 import { AppPaddings } from '../constants/app_paddings';
 import { AppTextStyle } from '../constants/app_text_style';
 import { GeneralStrings, LoginStrings } from '../constants/strings';
@@ -13,6 +13,7 @@ import { LoginViewModel } from '../viewmodels/login.viewmodel';
 import type { LoginPrefill } from '../viewmodels/sign_in';
 import { CustomButton } from './common/custom_button';
 import { CustomTextFormField } from './common/custom_text_form_field';
+import { MIN_TARGET, touchTarget } from './common/touch_target';
 import { useValueStream } from './common/use_stream';
 import { useViewModel } from './common/use_view_model';
 
@@ -99,7 +100,7 @@ export function LoginPage({ prefill }: { prefill?: LoginPrefill }) {
           testID="login-forgot-password"
           accessibilityRole="link"
           onPress={() => vm.viewContext.navigate(RouteNames.forgotPassword)}
-          style={styles.centre}
+          style={[styles.centre, LINK_TARGET]}
         >
           <Text style={AppTextStyle.h1TitleTextStyle('#FFFFFF')}>{GeneralStrings.recpass}</Text>
         </Pressable>
@@ -109,6 +110,7 @@ export function LoginPage({ prefill }: { prefill?: LoginPrefill }) {
             testID="login-register"
             accessibilityRole="link"
             onPress={() => vm.viewContext.navigate(RouteNames.registration)}
+            style={LINK_TARGET}
           >
             <Text style={AppTextStyle.h1TitleTextStyle('#FFFFFF')}>{GeneralStrings.reg}</Text>
           </Pressable>
@@ -117,6 +119,7 @@ export function LoginPage({ prefill }: { prefill?: LoginPrefill }) {
             testID="login-register-account"
             accessibilityRole="link"
             onPress={() => vm.viewContext.navigate(RouteNames.registration)}
+            style={LINK_TARGET}
           >
             <Text style={AppTextStyle.h1TitleTextStyle('#000000')}>{GeneralStrings.nacc}</Text>
           </Pressable>
@@ -127,20 +130,25 @@ export function LoginPage({ prefill }: { prefill?: LoginPrefill }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  column: { flexGrow: 1, justifyContent: 'center', paddingVertical: 30 },
-  logoInset: { paddingLeft: 40, paddingRight: 20 },
-  logo: { width: '100%', height: 200 },
-  inset: { marginHorizontal: 20 },
-  signInBox: {
-    backgroundColor: '#FFFFFF',
-    borderWidth: 2,
-    borderColor: BrandColor.orange,
-    borderRadius: 24,
-    overflow: 'hidden',
-  },
-  notice: { textAlign: 'center', marginBottom: 20 },
-  centre: { alignSelf: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center' },
-});
+// A line of the 24-point title text is 35 high: the links answer over 44.
+const LINK_TARGET = touchTarget(MIN_TARGET, 35);
+
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    page: { flex: 1 },
+    column: { flexGrow: 1, justifyContent: 'center', paddingVertical: 30 },
+    logoInset: { paddingLeft: 40, paddingRight: 20 },
+    logo: { width: '100%', height: 200 },
+    inset: { marginHorizontal: 20 },
+    signInBox: {
+      backgroundColor: '#FFFFFF',
+      borderWidth: 2,
+      borderColor: BrandColor.orange,
+      borderRadius: 24,
+      overflow: 'hidden',
+    },
+    notice: { textAlign: 'center', marginBottom: 20 },
+    centre: { alignSelf: 'center' },
+    row: { flexDirection: 'row', alignItems: 'center' },
+  }),
+);

@@ -3,7 +3,7 @@ import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { BrandColor } from '../constants/app_color';
+import { BrandColor, paletteStyles } from '../constants/app_color';
 import { GeneralStrings, ProfileStrings } from '../constants/strings';
 import { ProfilePageViewModel } from '../viewmodels/profile_page.viewmodel';
 import { ActionDialog } from './common/action_dialog';
@@ -93,9 +93,11 @@ export function ProfilePage() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BrandColor.pageBackground },
-  column: { padding: 20, alignItems: 'stretch' },
-  gap: { height: 20 },
-  divider: { height: 1, backgroundColor: BrandColor.grey },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: BrandColor.pageBackground },
+    column: { padding: 20, alignItems: 'stretch' },
+    gap: { height: 20 },
+    divider: { height: 1, backgroundColor: BrandColor.grey },
+  }),
+);

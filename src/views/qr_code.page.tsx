@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 import { ActivityIndicator, AppState, StyleSheet, Text, View } from 'react-native';
 
-import { BrandColor } from '../constants/app_color';
+import { BrandColor, paletteStyles } from '../constants/app_color';
 import { AppTextStyle } from '../constants/app_text_style';
 import { GeneralStrings } from '../constants/strings';
 import { QrCodeTexts } from '../viewmodels/qr_code.texts';
@@ -85,19 +85,21 @@ export function ClassicQRCodePage({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BrandColor.pageBackground },
-  prompt: { textAlign: 'center', margin: 20 },
-  camera: { flex: 1, overflow: 'hidden', backgroundColor: BrandColor.pageBackground },
-  waiting: { marginTop: 40 },
-  notice: {
-    margin: 16,
-    padding: 20,
-    borderRadius: 20,
-    backgroundColor: BrandColor.white,
-    gap: 12,
-    alignItems: 'center',
-  },
-  centred: { textAlign: 'center' },
-  noticeButton: { paddingHorizontal: 28, paddingVertical: 10, minHeight: 44 },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: BrandColor.pageBackground },
+    prompt: { textAlign: 'center', margin: 20 },
+    camera: { flex: 1, overflow: 'hidden', backgroundColor: BrandColor.pageBackground },
+    waiting: { marginTop: 40 },
+    notice: {
+      margin: 16,
+      padding: 20,
+      borderRadius: 20,
+      backgroundColor: BrandColor.white,
+      gap: 12,
+      alignItems: 'center',
+    },
+    centred: { textAlign: 'center' },
+    noticeButton: { paddingHorizontal: 28, paddingVertical: 10, minHeight: 44 },
+  }),
+);

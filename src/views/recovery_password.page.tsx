@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BrandColor, loginGradient } from '../constants/app_color';
+import { BrandColor, loginGradient, paletteStyles } from '../constants/app_color';
 import { AppPaddings } from '../constants/app_paddings';
 import { AppTextStyle } from '../constants/app_text_style';
 import { GeneralStrings } from '../constants/strings';
@@ -121,9 +121,11 @@ export function RecoveryPassword() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  centre: { justifyContent: 'center' },
-  inset: { marginHorizontal: 20 },
-  message: { margin: 20 },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    page: { flex: 1 },
+    centre: { justifyContent: 'center' },
+    inset: { marginHorizontal: 20 },
+    message: { margin: 20 },
+  }),
+);

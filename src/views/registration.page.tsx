@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { BrandColor, loginGradient } from '../constants/app_color';
+import { BrandColor, loginGradient, paletteStyles } from '../constants/app_color';
 import { AppPaddings } from '../constants/app_paddings';
 import { AppTextStyle } from '../constants/app_text_style';
 import { GeneralStrings } from '../constants/strings';
@@ -188,8 +188,10 @@ export function RegistrationPage() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  column: { flexGrow: 1, justifyContent: 'center', paddingVertical: 30 },
-  inset: { marginHorizontal: 20 },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    page: { flex: 1 },
+    column: { flexGrow: 1, justifyContent: 'center', paddingVertical: 30 },
+    inset: { marginHorizontal: 20 },
+  }),
+);

@@ -3,8 +3,9 @@ import React, { useCallback, useEffect, useId, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { BrandColor } from '../constants/app_color';
+import { BrandColor, paletteStyles } from '../constants/app_color';
 import { AppTextStyle } from '../constants/app_text_style';
+import { scaledFontSize } from '../constants/font_scale';
 import { SensorAirPageViewModel } from '../viewmodels/sensor_air.viewmodel';
 import { AirFilterState, type FilterBar, FilterFace } from '../viewmodels/sensor_page/air_filter';
 import type { SensorPageDeps } from '../viewmodels/sensor_page/sensor_page.viewmodel';
@@ -190,11 +191,18 @@ export function SensorsAirPage({
   );
 }
 
-const styles = StyleSheet.create({
-  filterArea: { paddingVertical: 8 },
-  filterHeader: { flexDirection: 'row', alignItems: 'center' },
-  filterCaption: { flex: 1, textAlign: 'center' },
-  barRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 10 },
-  percent: { fontWeight: '700', fontSize: 20, color: BrandColor.darkOrange, minWidth: 56 },
-  barTrack: { flex: 1, height: 16, borderRadius: 8, overflow: 'hidden' },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    filterArea: { paddingVertical: 8 },
+    filterHeader: { flexDirection: 'row', alignItems: 'center' },
+    filterCaption: { flex: 1, textAlign: 'center' },
+    barRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 10 },
+    percent: {
+      fontWeight: '700',
+      fontSize: scaledFontSize(20),
+      color: BrandColor.darkOrange,
+      minWidth: 56,
+    },
+    barTrack: { flex: 1, height: 16, borderRadius: 8, overflow: 'hidden' },
+  }),
+);

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { BrandColor } from '../constants/app_color';
+import { BrandColor, paletteStyles } from '../constants/app_color';
 import { AppTextStyle } from '../constants/app_text_style';
 import { GeneralStrings } from '../constants/strings';
 import { SensorType } from '../models/sensor_family';
@@ -86,16 +86,18 @@ export function SensorProListPage({ deps }: ListPageProps) {
   return <SensorFamilyListPage sensorType={SensorType.pro} deps={deps} />;
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BrandColor.pageBackground },
-  content: { flexGrow: 1 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-  },
-  separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: BrandColor.grey },
-  rowText: { flex: 1 },
-  empty: { textAlign: 'center', margin: 24 },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: BrandColor.pageBackground },
+    content: { flexGrow: 1 },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 16,
+      paddingVertical: 14,
+    },
+    separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: BrandColor.grey },
+    rowText: { flex: 1 },
+    empty: { textAlign: 'center', margin: 24 },
+  }),
+);

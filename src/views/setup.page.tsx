@@ -2,9 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BrandColor } from '../constants/app_color';
+import { BrandColor, paletteStyles } from '../constants/app_color';
 import { poppinsFamily } from '../constants/app_fonts';
 import { AppTextStyle } from '../constants/app_text_style';
+import { scaledFontSize } from '../constants/font_scale';
 import { GeneralStrings } from '../constants/strings';
 import { SetupTexts } from '../viewmodels/setup.texts';
 import {
@@ -101,29 +102,39 @@ export function SetupPage({ deps }: { deps?: SetupDeps }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BrandColor.white },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 16 },
-  connecting: { fontFamily: poppinsFamily(400), fontSize: 18, color: BrandColor.black },
-  connected: {
-    fontFamily: poppinsFamily(700),
-    fontSize: 20,
-    color: BrandColor.black,
-    textAlign: 'center',
-  },
-  scan: { paddingHorizontal: 40, paddingVertical: 16 },
-  scanLabel: { fontFamily: poppinsFamily(700), fontSize: 16, color: BrandColor.white },
-  hint: { textAlign: 'center', marginHorizontal: 16 },
-  fab: {
-    position: 'absolute',
-    right: 16,
-    bottom: 16,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: BrandColor.orange,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 6,
-  },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: BrandColor.white },
+    body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 16 },
+    connecting: {
+      fontFamily: poppinsFamily(400),
+      fontSize: scaledFontSize(18),
+      color: BrandColor.black,
+    },
+    connected: {
+      fontFamily: poppinsFamily(700),
+      fontSize: scaledFontSize(20),
+      color: BrandColor.black,
+      textAlign: 'center',
+    },
+    scan: { paddingHorizontal: 40, paddingVertical: 16 },
+    scanLabel: {
+      fontFamily: poppinsFamily(700),
+      fontSize: scaledFontSize(16),
+      color: BrandColor.white,
+    },
+    hint: { textAlign: 'center', marginHorizontal: 16 },
+    fab: {
+      position: 'absolute',
+      right: 16,
+      bottom: 16,
+      width: 56,
+      height: 56,
+      borderRadius: 28,
+      backgroundColor: BrandColor.orange,
+      alignItems: 'center',
+      justifyContent: 'center',
+      elevation: 6,
+    },
+  }),
+);

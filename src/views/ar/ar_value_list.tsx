@@ -3,7 +3,7 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BrandColor } from '../../constants/app_color';
+import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { A11yStrings } from '../../constants/strings';
 import { formatMeasureValue } from '../../utils/value_format';
@@ -56,21 +56,23 @@ export function ArValueList<T>({ vm }: { vm: ArFamilyViewModel<T> }) {
   );
 }
 
-const styles = StyleSheet.create({
-  // Under the feed indicator, clear of the models in the scene while closed.
-  box: { position: 'absolute', top: 52, right: 10, left: 110, alignItems: 'flex-end' },
-  toggle: {
-    backgroundColor: BrandColor.orange,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    minHeight: 44,
-    justifyContent: 'center',
-  },
-  list: {
-    marginTop: 8,
-    backgroundColor: BrandColor.white,
-    borderRadius: 12,
-    padding: 12,
-    gap: 4,
-  },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    // Under the feed indicator, clear of the models in the scene while closed.
+    box: { position: 'absolute', top: 52, right: 10, left: 110, alignItems: 'flex-end' },
+    toggle: {
+      backgroundColor: BrandColor.orange,
+      borderRadius: 12,
+      paddingHorizontal: 12,
+      minHeight: 44,
+      justifyContent: 'center',
+    },
+    list: {
+      marginTop: 8,
+      backgroundColor: BrandColor.white,
+      borderRadius: 12,
+      padding: 12,
+      gap: 4,
+    },
+  }),
+);

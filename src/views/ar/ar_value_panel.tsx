@@ -3,7 +3,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BrandColor } from '../../constants/app_color';
+import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import type { ArFamilyViewModel } from '../../viewmodels/ar/ar_page.viewmodel';
 
@@ -34,15 +34,17 @@ export function ArValuePanel<T>({ vm }: { vm: ArFamilyViewModel<T> }) {
   );
 }
 
-const styles = StyleSheet.create({
-  panel: {
-    position: 'absolute',
-    left: 0,
-    bottom: 0,
-    padding: 20,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: BrandColor.orange,
-  },
-  notLive: { opacity: 0.55 },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    panel: {
+      position: 'absolute',
+      left: 0,
+      bottom: 0,
+      padding: 20,
+      borderRadius: 20,
+      borderWidth: 1,
+      borderColor: BrandColor.orange,
+    },
+    notLive: { opacity: 0.55 },
+  }),
+);

@@ -2,7 +2,7 @@
 import React, { type ReactNode, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { BrandColor } from '../../constants/app_color';
+import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { useFocusTrap } from './use_focus_trap';
 
@@ -95,17 +95,19 @@ export function DialogBarrier({ onPress, testID }: { onPress: () => void; testID
 const MIN_WIDTH = 280;
 const BARRIER_PADDING = 32;
 
-const styles = StyleSheet.create({
-  barrier: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: BARRIER_PADDING,
-  },
-  dialog: { backgroundColor: BrandColor.white, borderRadius: 12, padding: 24, maxWidth: '100%' },
-  gap: { marginTop: 12 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 8 },
-  // 44 points tall at least, the size of a finger.
-  action: { paddingHorizontal: 8, paddingVertical: 6, minHeight: 44, justifyContent: 'center' },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    barrier: {
+      flex: 1,
+      backgroundColor: 'rgba(0,0,0,0.54)',
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: BARRIER_PADDING,
+    },
+    dialog: { backgroundColor: BrandColor.white, borderRadius: 12, padding: 24, maxWidth: '100%' },
+    gap: { marginTop: 12 },
+    actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 8 },
+    // 44 points tall at least, the size of a finger.
+    action: { paddingHorizontal: 8, paddingVertical: 6, minHeight: 44, justifyContent: 'center' },
+  }),
+);

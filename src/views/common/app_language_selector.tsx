@@ -9,7 +9,8 @@ import {
   View,
 } from 'react-native';
 
-import { BrandColor } from '../../constants/app_color';
+import { BrandColor, paletteStyles } from '../../constants/app_color';
+import { scaledFontSize } from '../../constants/font_scale';
 import type { AppLocale } from '../../translations';
 import { FFLocalizations } from '../../utils/internationalization.util';
 import { DialogBarrier } from './action_dialog';
@@ -108,23 +109,30 @@ export function LanguageSheet({ visible, onSelect, onDismiss }: LanguageSheetPro
   );
 }
 
-const styles = StyleSheet.create({
-  sheetRoot: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.3)' },
-  barrier: { flex: 1 },
-  column: { backgroundColor: 'transparent', paddingBottom: 8 },
-  titleBox: {
-    backgroundColor: BrandColor.white,
-    borderRadius: 12,
-    margin: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    alignItems: 'center',
-  },
-  title: { color: BrandColor.black, fontSize: 18, fontWeight: '700', textAlign: 'center' },
-  rows: { backgroundColor: BrandColor.white, borderRadius: 12, marginHorizontal: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
-  flagBox: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
-  flag: { width: 28, aspectRatio: 4 / 3 },
-  label: { color: BrandColor.black, fontSize: 18, marginLeft: 16 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: BrandColor.grey },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    sheetRoot: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.3)' },
+    barrier: { flex: 1 },
+    column: { backgroundColor: 'transparent', paddingBottom: 8 },
+    titleBox: {
+      backgroundColor: BrandColor.white,
+      borderRadius: 12,
+      margin: 8,
+      paddingHorizontal: 16,
+      paddingVertical: 8,
+      alignItems: 'center',
+    },
+    title: {
+      color: BrandColor.black,
+      fontSize: scaledFontSize(18),
+      fontWeight: '700',
+      textAlign: 'center',
+    },
+    rows: { backgroundColor: BrandColor.white, borderRadius: 12, marginHorizontal: 8 },
+    row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
+    flagBox: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
+    flag: { width: 28, aspectRatio: 4 / 3 },
+    label: { color: BrandColor.black, fontSize: scaledFontSize(18), marginLeft: 16 },
+    divider: { height: StyleSheet.hairlineWidth, backgroundColor: BrandColor.grey },
+  }),
+);

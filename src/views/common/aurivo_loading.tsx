@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { BrandColor } from '../../constants/app_color';
+import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { BusyIndicatorAnimation } from './busy_indicator_animation';
 
 export type AurivoLoadingProps = { testID?: string };
@@ -14,6 +14,8 @@ export function AurivoLoading({ testID = 'aurivo-loading' }: AurivoLoadingProps)
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, alignSelf: 'stretch', backgroundColor: BrandColor.pageBackground },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    page: { flex: 1, alignSelf: 'stretch', backgroundColor: BrandColor.pageBackground },
+  }),
+);

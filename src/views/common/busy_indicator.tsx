@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import { BrandColor } from '../../constants/app_color';
+import { BrandColor, paletteStyles } from '../../constants/app_color';
 
 const SIZE = 20;
 const STROKE = 2;
@@ -78,7 +78,9 @@ export function BusyIndicator({
   );
 }
 
-const styles = StyleSheet.create({
-  centre: { alignItems: 'center', justifyContent: 'center' },
-  box: { width: SIZE, height: SIZE },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    centre: { alignItems: 'center', justifyContent: 'center' },
+    box: { width: SIZE, height: SIZE },
+  }),
+);

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BrandColor } from '../../constants/app_color';
+import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { BottomNavigationStrings } from '../../constants/strings';
 
@@ -64,26 +64,28 @@ export function CustomBottomNavigationBar({ currentIndex, onTap }: CustomBottomN
   );
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 20,
-    elevation: 4,
-    shadowColor: '#000000',
-    shadowOpacity: 0.15,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: -1 },
-    paddingVertical: 6,
-  },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 56 },
-  dot: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    width: 10,
-    height: 10,
-    borderRadius: 5,
-    backgroundColor: BrandColor.orange,
-  },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    bar: {
+      flexDirection: 'row',
+      backgroundColor: '#FFFFFF',
+      borderRadius: 20,
+      elevation: 4,
+      shadowColor: '#000000',
+      shadowOpacity: 0.15,
+      shadowRadius: 4,
+      shadowOffset: { width: 0, height: -1 },
+      paddingVertical: 6,
+    },
+    item: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 56 },
+    dot: {
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      width: 10,
+      height: 10,
+      borderRadius: 5,
+      backgroundColor: BrandColor.orange,
+    },
+  }),
+);

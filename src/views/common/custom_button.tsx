@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { BrandColor } from '../../constants/app_color';
+import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { poppinsFamily } from '../../constants/app_fonts';
 import type { PaddingStyle } from '../../constants/app_paddings';
+import { scaledFontSize } from '../../constants/font_scale';
 import { BusyIndicator } from './busy_indicator';
 
 export type CustomButtonProps = {
@@ -60,24 +61,30 @@ export function CustomButton({
   );
 }
 
-const styles = StyleSheet.create({
-  button: {
-    borderRadius: 9999,
-    borderWidth: 0,
-    elevation: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  label: { fontFamily: poppinsFamily(500), fontSize: 14, color: BrandColor.black },
-  hidden: { opacity: 0 },
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    button: {
+      borderRadius: 9999,
+      borderWidth: 0,
+      elevation: 0,
+      alignItems: 'center',
+      justifyContent: 'center',
+      overflow: 'hidden',
+    },
+    label: {
+      fontFamily: poppinsFamily(500),
+      fontSize: scaledFontSize(14),
+      color: BrandColor.black,
+    },
+    hidden: { opacity: 0 },
+    overlay: {
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      bottom: 0,
+      left: 0,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+  }),
+);

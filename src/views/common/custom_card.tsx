@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { BrandColor } from '../../constants/app_color';
+import { BrandColor, paletteStyles } from '../../constants/app_color';
 
 export type CustomCardProps = {
   children?: ReactNode;
@@ -53,12 +53,14 @@ export function CustomCard({
   );
 }
 
-const styles = StyleSheet.create({
-  card: {
-    borderRadius: 20,
-    boxShadow: `0px 5px 6px ${BrandColor.grey}`,
-    flexDirection: 'column',
-    alignItems: 'flex-start',
-  },
-  headerRow: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'flex-end' },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    card: {
+      borderRadius: 20,
+      boxShadow: `0px 5px 6px ${BrandColor.grey}`,
+      flexDirection: 'column',
+      alignItems: 'flex-start',
+    },
+    headerRow: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'flex-end' },
+  }),
+);

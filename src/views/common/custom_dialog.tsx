@@ -6,6 +6,7 @@ import type { DialogData } from '../../models/dialog_data.model';
 import { appDialog } from '../../utils/dialog_controller';
 import type { ViewContext } from '../../viewmodels/view_context';
 import { DialogBarrier } from './action_dialog';
+import { usePalette } from './use_palette';
 
 export class CustomDialog {
   static showAlertDialog(
@@ -19,6 +20,7 @@ export class CustomDialog {
 
 /** Renders the app's modal message dialog: title over text, no buttons. */
 export function DialogHost() {
+  usePalette();
   const open = useSyncExternalStore(appDialog.subscribe, appDialog.getSnapshot);
   const screen = useWindowDimensions();
   if (!open) return null;

@@ -9,8 +9,9 @@ import {
   View,
 } from 'react-native';
 
-import { AppColor, BrandColor } from '../../constants/app_color';
+import { AppColor, BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
+import { scaledFontSize } from '../../constants/font_scale';
 import { A11yStrings } from '../../constants/strings';
 import { AppIonicons as Ionicons } from './app_ionicons';
 
@@ -78,7 +79,14 @@ export function CustomTextFormField({
       <View testID={`${testID}-box`} style={[styles.box, isFixedHeight ? styles.fixed : null]}>
         <View style={styles.column}>
           {labelFloats ? (
-            <Text style={[AppTextStyle.h4TitleTextStyle(AppColor.hintTextColor), styles.floating]}>
+            <Text
+              style={[
+                AppTextStyle.h4TitleTextStyle(AppColor.hintTextColor),
+                styles.floating,
+                isFixedHeight ? styles.floatingOver : null,
+              ]}
+              pointerEvents="none"
+            >
               {labelText}
             </Text>
           ) : null}
@@ -106,8 +114,9 @@ export function CustomTextFormField({
             style={[
               AppTextStyle.h4TitleTextStyle(BrandColor.black),
               styles.input,
-              // The whole height of a fixed box answers a finger, not only the line of text.
-              isFixedHeight ? { minHeight: labelFloats ? 26 : 40 } : null,
+              // The whole box answers a finger, not only the line of text: the input fills it,
+              // its padding keeping the text where it was, under the floating label.
+              isFixedHeight ? (labelFloats ? styles.fillUnderLabel : styles.fill) : null,
             ]}
           />
         </View>
@@ -117,7 +126,6 @@ export function CustomTextFormField({
             accessibilityRole="button"
             accessibilityLabel={hidden ? A11yStrings.showPassword : A11yStrings.hidePassword}
             onPress={() => setShown((s) => !s)}
-            hitSlop={7}
             style={styles.eye}
           >
             <Ionicons name={hidden ? 'eye' : 'eye-off'} size={24} color={BrandColor.grey} />
@@ -141,34 +149,46 @@ export function CustomTextFormField({
   );
 }
 
-const styles = StyleSheet.create({
-  box: {
-    backgroundColor: BrandColor.white,
-    borderRadius: 20,
-    paddingHorizontal: 20,
-    paddingVertical: 5,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  fixed: { height: 50 },
-  column: { flex: 1, justifyContent: 'center' },
-  floating: { fontSize: 11, lineHeight: 14 },
-  input: {
-    paddingVertical: 0,
-    paddingHorizontal: 0,
-    borderWidth: 0,
-    outlineWidth: 0,
-    includeFontPadding: false,
-  },
-  eye: { minWidth: 30, minHeight: 30, padding: 0, alignItems: 'center', justifyContent: 'center' },
-  errorChip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    backgroundColor: BrandColor.white,
-    borderRadius: 10,
-    marginTop: 4,
-    paddingLeft: 8,
-  },
-  error: { flexShrink: 1, padding: 8, paddingLeft: 4 },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    box: {
+      backgroundColor: BrandColor.white,
+      borderRadius: 20,
+      paddingHorizontal: 20,
+      paddingVertical: 5,
+      flexDirection: 'row',
+      alignItems: 'center',
+    },
+    fixed: { height: 50, paddingVertical: 0 },
+    column: { flex: 1, justifyContent: 'center' },
+    floating: { fontSize: scaledFontSize(11), lineHeight: scaledFontSize(14) },
+    floatingOver: { position: 'absolute', top: 5, left: 0, right: 0, zIndex: 1 },
+    fill: { height: 50, paddingTop: 5, paddingBottom: 5 },
+    fillUnderLabel: { height: 50, paddingTop: 5 + scaledFontSize(14), paddingBottom: 5 },
+    input: {
+      paddingVertical: 0,
+      paddingHorizontal: 0,
+      borderWidth: 0,
+      outlineWidth: 0,
+      includeFontPadding: false,
+    },
+    // The 24-point eye takes 30 × 30 in the row and answers over 44 × 44: 10 of padding round
+    // it, 7 of them taken back by the margin.
+    eye: {
+      padding: 10,
+      margin: -7,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    errorChip: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      alignSelf: 'flex-start',
+      backgroundColor: BrandColor.white,
+      borderRadius: 10,
+      marginTop: 4,
+      paddingLeft: 8,
+    },
+    error: { flexShrink: 1, padding: 8, paddingLeft: 4 },
+  }),
+);

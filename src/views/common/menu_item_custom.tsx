@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColor, BrandColor } from '../../constants/app_color';
+import { AppColor, BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 
 export type MenuIconProps = { size: number; color: string };
@@ -41,14 +41,16 @@ export function MenuItemCustom({ onPress, icon, text, testID }: MenuItemCustomPr
   );
 }
 
-const styles = StyleSheet.create({
-  item: {
-    alignSelf: 'stretch',
-    backgroundColor: AppColor.listItemBackground,
-    paddingVertical: 20,
-  },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  side: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  gap: { width: 10 },
-  text: { flex: 8 },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    item: {
+      alignSelf: 'stretch',
+      backgroundColor: AppColor.listItemBackground,
+      paddingVertical: 20,
+    },
+    row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+    side: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    gap: { width: 10 },
+    text: { flex: 8 },
+  }),
+);

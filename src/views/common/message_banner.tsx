@@ -4,11 +4,13 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { AppTextStyle } from '../../constants/app_text_style';
 import { BANNER_IN_MS, BANNER_OUT_MS, messageBanner } from '../../utils/message_banner';
+import { usePalette } from './use_palette';
 
 const HIDDEN_OFFSET = -160;
 
 /** The top-of-screen banner over the current page. */
 export function MessageBannerHost() {
+  usePalette();
   const state = useSyncExternalStore(messageBanner.subscribe, messageBanner.getSnapshot);
   const [offset] = useState(() => new Animated.Value(HIDDEN_OFFSET));
   const phase = state?.phase;

@@ -2,7 +2,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BrandColor } from '../../constants/app_color';
+import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { GeneralStrings } from '../../constants/strings';
 import { CustomButton } from './custom_button';
@@ -29,16 +29,18 @@ export function RetryNotice({
   );
 }
 
-const styles = StyleSheet.create({
-  failure: {
-    margin: 16,
-    padding: 16,
-    borderRadius: 20,
-    backgroundColor: BrandColor.white,
-    gap: 12,
-    alignItems: 'center',
-  },
-  failureText: { textAlign: 'center' },
-  // The pill wraps its label with room on every side.
-  button: { paddingHorizontal: 28, paddingVertical: 10, minHeight: 44 },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    failure: {
+      margin: 16,
+      padding: 16,
+      borderRadius: 20,
+      backgroundColor: BrandColor.white,
+      gap: 12,
+      alignItems: 'center',
+    },
+    failureText: { textAlign: 'center' },
+    // The pill wraps its label with room on every side.
+    button: { paddingHorizontal: 28, paddingVertical: 10, minHeight: 44 },
+  }),
+);

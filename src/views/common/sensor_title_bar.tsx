@@ -3,9 +3,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BrandColor } from '../../constants/app_color';
+import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { A11yStrings } from '../../constants/strings';
+import { touchTarget } from './touch_target';
 import { useDocumentTitle } from './use_document_title';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -38,7 +39,7 @@ export function SensorTitleBar({
         testID="title-back"
         accessibilityRole="button"
         accessibilityLabel={A11yStrings.back}
-        hitSlop={slopFor(24)}
+        style={BACK_TARGET}
       >
         <MaterialIcons name="arrow-back" size={24} color={BrandColor.white} />
       </Pressable>
@@ -65,8 +66,7 @@ export function SensorTitleBar({
           testID={action.testID}
           accessibilityLabel={action.label}
           accessibilityRole="button"
-          hitSlop={slopFor(iconSize)}
-          style={styles.barAction}
+          style={actionTarget(iconSize)}
         >
           <MaterialIcons name={action.icon} size={iconSize} color={BrandColor.white} />
         </Pressable>
@@ -75,17 +75,23 @@ export function SensorTitleBar({
   );
 }
 
-/** An icon of this size answers over at least 44 × 44 points, drawn as it is. */
-const slopFor = (iconSize: number) => Math.ceil(Math.max(0, 44 - iconSize) / 2);
+const BACK_TARGET = touchTarget(24);
 
-const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: BrandColor.orange,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-  },
-  barTitle: { flex: 1, textAlign: 'center', marginHorizontal: 8 },
-  barAction: { marginLeft: 12 },
-});
+/** An action's target, 12 points after what comes before it, as drawn. */
+function actionTarget(iconSize: number) {
+  const target = touchTarget(iconSize);
+  return { ...target, marginLeft: 12 + (target.marginLeft as number) };
+}
+
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    bar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: BrandColor.orange,
+      paddingHorizontal: 12,
+      paddingVertical: 12,
+    },
+    barTitle: { flex: 1, textAlign: 'center', marginHorizontal: 8 },
+  }),
+);

@@ -10,6 +10,7 @@ import { appDialog } from '../../utils/dialog_controller';
 import { messageBanner } from '../../utils/message_banner';
 import { SessionExpiryViewModel } from '../../viewmodels/session_expiry.viewmodel';
 import type { ViewContext } from '../../viewmodels/view_context';
+import { usePalette } from './use_palette';
 import { PAGE_SCREEN } from './use_view_model';
 
 function shellContext(navigation: NavigationProp<ParamListBase>): ViewContext {
@@ -34,6 +35,7 @@ function shellContext(navigation: NavigationProp<ParamListBase>): ViewContext {
  * the login screen when the backend refuses the stored session.
  */
 export function SessionExpiryHost() {
+  usePalette();
   // Outside a screen this is the container's own navigation object.
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const [viewModel] = useState(() => {

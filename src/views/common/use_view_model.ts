@@ -7,12 +7,17 @@ import { appDialog } from '../../utils/dialog_controller';
 import { messageBanner } from '../../utils/message_banner';
 import type { CustomBaseViewModel } from '../../viewmodels/custom_base.viewmodel';
 import type { ViewContext } from '../../viewmodels/view_context';
+import { usePalette } from './use_palette';
 
 export type StackParams = { page: { name: string; argument?: unknown } };
 export const PAGE_SCREEN = 'page';
 
-/** The page's view context: navigation always pushes; banner and dialog are the app's own. */
+/**
+ * The page's view context: navigation always pushes; banner and dialog are the app's own. The
+ * page re-renders in the new colours when the contrast setting changes.
+ */
 export function useViewContext(): ViewContext {
+  usePalette();
   const navigation = useNavigation<NativeStackNavigationProp<StackParams>>();
   return useMemo<ViewContext>(
     () => ({

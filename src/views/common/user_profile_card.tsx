@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BrandColor } from '../../constants/app_color';
+import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import type { User } from '../../models/user.model';
 import { MenuItemCustom } from './menu_item_custom';
@@ -47,13 +47,15 @@ export function UserProfileCard({ user, onSignOut }: UserProfileCardProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  card: { padding: 12 },
-  box: {
-    backgroundColor: BrandColor.orange,
-    borderRadius: 8,
-    padding: 12,
-    alignItems: 'flex-start',
-  },
-  divider: { height: 1, backgroundColor: BrandColor.grey },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    card: { padding: 12 },
+    box: {
+      backgroundColor: BrandColor.orange,
+      borderRadius: 8,
+      padding: 12,
+      alignItems: 'flex-start',
+    },
+    divider: { height: 1, backgroundColor: BrandColor.grey },
+  }),
+);

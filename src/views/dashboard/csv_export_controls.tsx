@@ -1,8 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BrandColor } from '../../constants/app_color';
+import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { poppinsFamily } from '../../constants/app_fonts';
+import { scaledFontSize } from '../../constants/font_scale';
 import { CsvExportStrings } from '../../constants/strings/csv_export.strings';
 import {
   ExportState,
@@ -62,25 +63,35 @@ export function CsvExportControls({ model }: { model: HistoryExport }) {
   );
 }
 
-const styles = StyleSheet.create({
-  box: { gap: 6, marginTop: 4 },
-  button: {
-    minHeight: 44,
-    borderRadius: 22,
-    backgroundColor: BrandColor.darkOrange,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-  },
-  buttonText: { color: BrandColor.white, fontSize: 15, fontFamily: poppinsFamily(600) },
-  secondary: {
-    backgroundColor: BrandColor.white,
-    borderWidth: 1,
-    borderColor: BrandColor.darkOrange,
-  },
-  secondaryText: { color: '#A63F03', fontSize: 15, fontFamily: poppinsFamily(600) },
-  track: { height: 8, borderRadius: 4, backgroundColor: '#E0E0E0', overflow: 'hidden' },
-  fill: { height: 8, backgroundColor: BrandColor.darkOrange },
-  status: { fontSize: 13, color: '#37474F' },
-  failed: { color: '#B71C1C' },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    box: { gap: 6, marginTop: 4 },
+    button: {
+      minHeight: 44,
+      borderRadius: 22,
+      backgroundColor: BrandColor.darkOrange,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 16,
+    },
+    buttonText: {
+      color: BrandColor.white,
+      fontSize: scaledFontSize(15),
+      fontFamily: poppinsFamily(600),
+    },
+    secondary: {
+      backgroundColor: BrandColor.white,
+      borderWidth: 1,
+      borderColor: BrandColor.darkOrange,
+    },
+    secondaryText: {
+      color: '#A63F03',
+      fontSize: scaledFontSize(15),
+      fontFamily: poppinsFamily(600),
+    },
+    track: { height: 8, borderRadius: 4, backgroundColor: '#E0E0E0', overflow: 'hidden' },
+    fill: { height: 8, backgroundColor: BrandColor.darkOrange },
+    status: { fontSize: scaledFontSize(13), color: '#37474F' },
+    failed: { color: '#B71C1C' },
+  }),
+);

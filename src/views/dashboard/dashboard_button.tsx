@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { BrandColor } from '../../constants/app_color';
+import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 
 /** The dashboards' orange button with rounded top corners. */
@@ -21,14 +21,16 @@ export function DashboardButton({
   );
 }
 
-const styles = StyleSheet.create({
-  button: {
-    backgroundColor: BrandColor.orange,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    paddingHorizontal: 20,
-    paddingVertical: 12,
-    alignItems: 'center',
-  },
-  text: { textAlign: 'center' },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    button: {
+      backgroundColor: BrandColor.orange,
+      borderTopLeftRadius: 16,
+      borderTopRightRadius: 16,
+      paddingHorizontal: 20,
+      paddingVertical: 12,
+      alignItems: 'center',
+    },
+    text: { textAlign: 'center' },
+  }),
+);

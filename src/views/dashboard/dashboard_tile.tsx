@@ -1,12 +1,13 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColor, BrandColor } from '../../constants/app_color';
+import { AppColor, BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 
-const VALUE_COLOR = BrandColor.darkOrange;
-const MIN_COLOR = BrandColor.minBlue;
-const MAX_COLOR = BrandColor.errorRed;
+// Read as they are used: the palette may switch while the dashboard is open.
+const valueColor = () => BrandColor.darkOrange;
+const minColor = () => BrandColor.minBlue;
+const maxColor = () => BrandColor.errorRed;
 
 export type DashboardTileProps = {
   label: string;
@@ -34,23 +35,23 @@ export function SensorDashboardItem({
         <Text style={styles.bold}>{label}</Text>
       </Text>
       <View style={styles.valueRow}>
-        <Text style={AppTextStyle.h3TitleTextStyle(VALUE_COLOR)} testID={`${testID}-value`}>
+        <Text style={AppTextStyle.h3TitleTextStyle(valueColor())} testID={`${testID}-value`}>
           {valueText}
         </Text>
-        <Text style={AppTextStyle.h5TitleTextStyle(VALUE_COLOR)} testID={`${testID}-unit`}>
+        <Text style={AppTextStyle.h5TitleTextStyle(valueColor())} testID={`${testID}-unit`}>
           {' '}
           {unit}
         </Text>
       </View>
       <View style={styles.bounds}>
-        <Text style={AppTextStyle.h5TitleTextStyle(MIN_COLOR)}>MIN:</Text>
-        <Text style={AppTextStyle.h5TitleTextStyle(MAX_COLOR)}>MAX:</Text>
+        <Text style={AppTextStyle.h5TitleTextStyle(minColor())}>MIN:</Text>
+        <Text style={AppTextStyle.h5TitleTextStyle(maxColor())}>MAX:</Text>
       </View>
       <View style={styles.bounds}>
-        <Text style={AppTextStyle.h5TitleTextStyle(MIN_COLOR)} testID={`${testID}-min`}>
+        <Text style={AppTextStyle.h5TitleTextStyle(minColor())} testID={`${testID}-min`}>
           {min}
         </Text>
-        <Text style={AppTextStyle.h5TitleTextStyle(MAX_COLOR)} testID={`${testID}-max`}>
+        <Text style={AppTextStyle.h5TitleTextStyle(maxColor())} testID={`${testID}-max`}>
           {max}
         </Text>
       </View>
@@ -63,15 +64,17 @@ export const SensorDashboardClassicItem = SensorDashboardItem;
 export const SensorDashboardProItem = SensorDashboardItem;
 export const SensorDashboardAirItem = SensorDashboardItem;
 
-const styles = StyleSheet.create({
-  tile: {
-    flex: 1,
-    backgroundColor: AppColor.listItemBackground,
-    borderRadius: 12,
-    padding: 12,
-    gap: 4,
-  },
-  bold: { fontWeight: '700' },
-  valueRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'baseline' },
-  bounds: { flexDirection: 'row', justifyContent: 'space-between' },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    tile: {
+      flex: 1,
+      backgroundColor: AppColor.listItemBackground,
+      borderRadius: 12,
+      padding: 12,
+      gap: 4,
+    },
+    bold: { fontWeight: '700' },
+    valueRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'baseline' },
+    bounds: { flexDirection: 'row', justifyContent: 'space-between' },
+  }),
+);

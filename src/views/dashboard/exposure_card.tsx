@@ -1,8 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BrandColor } from '../../constants/app_color';
+import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
+import { scaledFontSize } from '../../constants/font_scale';
 import { GeneralStrings } from '../../constants/strings';
 import {
   coverageText,
@@ -112,10 +113,12 @@ export function ExposureCard({ section }: { section: HistorySection }) {
   );
 }
 
-const styles = StyleSheet.create({
-  card: { backgroundColor: BrandColor.white, borderRadius: 16, padding: 12, gap: 8 },
-  row: { gap: 2 },
-  figure: { fontSize: 13, color: LEVEL_COLOURS.low },
-  coverage: { fontSize: 12, color: '#607D8B' },
-  help: { fontSize: 11, color: '#607D8B' },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    card: { backgroundColor: BrandColor.white, borderRadius: 16, padding: 12, gap: 8 },
+    row: { gap: 2 },
+    figure: { fontSize: scaledFontSize(13), color: LEVEL_COLOURS.low },
+    coverage: { fontSize: scaledFontSize(12), color: '#607D8B' },
+    help: { fontSize: scaledFontSize(11), color: '#607D8B' },
+  }),
+);

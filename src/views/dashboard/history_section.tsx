@@ -101,15 +101,16 @@ export function HistorySectionView({
           return (
             <Pressable
               key={measure.label}
-              style={[styles.chip, chosen && styles.chosen]}
+              style={styles.chipTarget}
               onPress={() => void section.selectMeasure(index)}
               accessibilityRole="button"
               accessibilityState={{ selected: chosen }}
               aria-pressed={chosen}
-              hitSlop={CHIP_SLOP}
               testID={`history-chip-${index}`}
             >
-              <Text style={[styles.chipText, chosen && styles.chosenText]}>{measure.label}</Text>
+              <View style={[styles.chip, chosen && styles.chosen]}>
+                <Text style={[styles.chipText, chosen && styles.chosenText]}>{measure.label}</Text>
+              </View>
             </Pressable>
           );
         })}
@@ -177,8 +178,9 @@ function HistoryTable({
   );
 }
 
-// The chips are 26 points tall: they answer over 44.
-const CHIP_SLOP = { top: 9, bottom: 9 };
+// The chips are 25 points tall: they answer over 44 (the narrow ones centred in 44 wide), the
+// rows 20 apart so that no two overlap.
+const CHIP_SLACK = 10;
 
 const styles = StyleSheet.create({
   toggle: { alignSelf: 'flex-end', minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
@@ -187,7 +189,13 @@ const styles = StyleSheet.create({
   cell: { flex: 1, fontSize: 12, paddingVertical: 2, color: BrandColor.black },
   head: { fontWeight: 'bold' },
   card: { backgroundColor: BrandColor.white, borderRadius: 16, padding: 12, gap: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 6, rowGap: 2 * CHIP_SLACK },
+  chipTarget: {
+    paddingVertical: CHIP_SLACK,
+    marginVertical: -CHIP_SLACK,
+    minWidth: 44,
+    alignItems: 'center',
+  },
   chip: {
     borderRadius: 14,
     borderWidth: 1,

@@ -7,7 +7,7 @@ import type {
 import React, { type ReactNode, useEffect, useRef } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BrandColor } from '../../constants/app_color';
+import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { GeneralStrings } from '../../constants/strings';
 import { debugLog } from '../../utils/debug_log';
@@ -199,23 +199,25 @@ export function ReportSheet(props: ReportSheetProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  content: { padding: 20, gap: 16, paddingBottom: 32 },
-  centre: { textAlign: 'center' },
-  busy: { width: 200, height: 200, alignSelf: 'center' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 24 },
-  sheetBackground: {
-    backgroundColor: BrandColor.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-  },
-  fallback: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: BrandColor.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-  },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    content: { padding: 20, gap: 16, paddingBottom: 32 },
+    centre: { textAlign: 'center' },
+    busy: { width: 200, height: 200, alignSelf: 'center' },
+    actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 24 },
+    sheetBackground: {
+      backgroundColor: BrandColor.white,
+      borderTopLeftRadius: 20,
+      borderTopRightRadius: 20,
+    },
+    fallback: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      backgroundColor: BrandColor.white,
+      borderTopLeftRadius: 20,
+      borderTopRightRadius: 20,
+    },
+  }),
+);

@@ -3,9 +3,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BrandColor } from '../../constants/app_color';
+import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { A11yStrings } from '../../constants/strings';
+import { touchTarget } from '../common/touch_target';
 import { useDocumentTitle } from '../common/use_document_title';
 
 export type AccountTitleBarProps = {
@@ -34,8 +35,7 @@ export function AccountTitleBar({
           testID="title-back"
           accessibilityRole="button"
           accessibilityLabel={A11yStrings.back}
-          hitSlop={10}
-          style={styles.back}
+          style={BACK_TARGET}
         >
           <MaterialIcons name="arrow-back" size={24} color={titleColor} />
         </Pressable>
@@ -55,14 +55,20 @@ export function AccountTitleBar({
   );
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    minHeight: 56,
-    elevation: 0,
-  },
-  back: { marginRight: 16 },
-});
+// The arrow answers over 44 × 44 and stays 16 points before the title.
+const BACK_TARGET = ((target) => ({ ...target, marginRight: 16 + (target.marginRight as number) }))(
+  touchTarget(24),
+);
+
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    bar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 16,
+      paddingVertical: 12,
+      minHeight: 56,
+      elevation: 0,
+    },
+  }),
+);

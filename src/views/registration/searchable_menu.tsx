@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AppColor, BrandColor } from '../../constants/app_color';
+import { AppColor, BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { debugLog } from '../../utils/debug_log';
 
@@ -135,35 +135,37 @@ export function SearchableMenu<T>({
   );
 }
 
-const styles = StyleSheet.create({
-  box: {
-    minHeight: 50,
-    backgroundColor: BrandColor.white,
-    borderColor: BrandColor.orange,
-    borderWidth: 1,
-    borderRadius: 20,
-    paddingHorizontal: 20,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  label: { flex: 1 },
-  panel: {
-    maxHeight: MENU_MAX_HEIGHT,
-    marginTop: 6,
-    backgroundColor: BrandColor.white,
-    borderColor: BrandColor.orange,
-    borderWidth: 1,
-    borderRadius: 20,
-    overflow: 'hidden',
-  },
-  search: {
-    margin: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderColor: BrandColor.grey,
-    borderWidth: 1,
-    borderRadius: 12,
-  },
-  list: { flexGrow: 0 },
-  item: { paddingHorizontal: 20, paddingVertical: 10 },
-});
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    box: {
+      minHeight: 50,
+      backgroundColor: BrandColor.white,
+      borderColor: BrandColor.orange,
+      borderWidth: 1,
+      borderRadius: 20,
+      paddingHorizontal: 20,
+      flexDirection: 'row',
+      alignItems: 'center',
+    },
+    label: { flex: 1 },
+    panel: {
+      maxHeight: MENU_MAX_HEIGHT,
+      marginTop: 6,
+      backgroundColor: BrandColor.white,
+      borderColor: BrandColor.orange,
+      borderWidth: 1,
+      borderRadius: 20,
+      overflow: 'hidden',
+    },
+    search: {
+      margin: 8,
+      paddingHorizontal: 12,
+      paddingVertical: 8,
+      borderColor: BrandColor.grey,
+      borderWidth: 1,
+      borderRadius: 12,
+    },
+    list: { flexGrow: 0 },
+    item: { paddingHorizontal: 20, paddingVertical: 10 },
+  }),
+);

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { poppinsFamily } from '../../../constants/app_fonts';
+import { scaledFontSize } from '../../../constants/font_scale';
 import { type OverviewRow, OverviewState } from '../../../viewmodels/sensor_overview.viewmodel';
 
 // Dark tones: each keeps at least 4.5:1 against the list's light blue-grey background.
@@ -40,7 +41,7 @@ export function OverviewRowStatus({ row, testID }: OverviewRowStatusProps) {
 
 const styles = StyleSheet.create({
   box: { alignItems: 'flex-end', marginHorizontal: 8, maxWidth: '45%' },
-  value: { fontSize: 16, fontFamily: poppinsFamily(600), color: '#000000' },
+  value: { fontSize: scaledFontSize(16), fontFamily: poppinsFamily(600), color: '#000000' },
   dimmed: { color: '#424242' },
-  state: { fontSize: 12, fontFamily: poppinsFamily(600) },
+  state: { fontSize: scaledFontSize(12), fontFamily: poppinsFamily(600) },
 });

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppTextStyle } from '../../../constants/app_text_style';
+import { scaledFontSize } from '../../../constants/font_scale';
 import type { Sensor } from '../../../models/sensor.model';
 
 const SELECTED_FILL = '#FFFFFF';
@@ -37,5 +38,5 @@ export function SensorListViewItem({ sensor, onTap, testID }: SensorListViewItem
 const styles = StyleSheet.create({
   tile: { width: 110, height: 110, borderRadius: 25, alignItems: 'center', paddingTop: 20 },
   code: { textAlign: 'center' },
-  unit: { marginTop: 15, fontSize: 13 },
+  unit: { marginTop: 15, fontSize: scaledFontSize(13) },
 });
