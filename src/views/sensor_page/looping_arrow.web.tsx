@@ -1,76 +1,62 @@
 // The looping arrow in the browser: the animation's chevrons drawn once as vector images and
 // moved by a CSS animation of transform and opacity, which the browser runs off the page's main
-// thread. The geometry, colours and timing are read from the same animation file the phones play.
+// thread.
 import React from 'react';
 
 import type { LoopingArrowProps } from './looping_arrow';
-
-type Keyframe = { t: number; s: number | number[] };
-type Animated = { a: number; k: number | number[] | Keyframe[] };
-type Layer = {
-  ks: { o: Animated; p: Animated };
-  shapes?: {
-    it?: { ty: string; ks?: { k: { v: number[][] } }; c?: { k: number[] }; w?: { k: number } }[];
-  }[];
-};
-type Animation = { w: number; h: number; fr: number; ip: number; op: number; layers: Layer[] };
-
-type Chevron = {
-  points: string;
-  colour: string;
-  width: number;
-  /** Opacity (0–1) and vertical position at the loop's start and at its middle. */
-  from: { opacity: number; y: number };
-  middle: { opacity: number; y: number };
-};
-
-/** A value at the start and at the middle of the loop (both keyframes of a back-and-forth). */
-function ends(value: Animated, index = 0): [number, number] {
-  const at = (k: Keyframe['s']) => (Array.isArray(k) ? k[index] : k);
-  if (!Array.isArray(value.k) || typeof value.k[0] === 'number') {
-    const fixed = Array.isArray(value.k) ? (value.k as number[])[index] : (value.k as number);
-    return [fixed, fixed];
-  }
-  const frames = value.k as Keyframe[];
-  return [at(frames[0].s), at(frames[Math.min(1, frames.length - 1)].s)];
-}
-
-const toColour = ([r, g, b]: number[]) =>
-  `rgb(${Math.round(r * 255)}, ${Math.round(g * 255)}, ${Math.round(b * 255)})`;
-
-function chevronsOf(animation: Animation): Chevron[] {
-  return animation.layers.flatMap((layer) => {
-    const items = layer.shapes?.flatMap((shape) => shape.it ?? []) ?? [];
-    const path = items.find((item) => item.ty === 'sh')?.ks?.k.v;
-    const stroke = items.find((item) => item.ty === 'st');
-    if (!path || !stroke) return [];
-    const [x] = ends(layer.ks.p, 0);
-    const [y0, y1] = ends(layer.ks.p, 1);
-    const [o0, o1] = ends(layer.ks.o);
-    return [
-      {
-        points: path.map(([px, py]) => `${px + x},${py + y0}`).join(' '),
-        colour: toColour(stroke.c?.k ?? [1, 1, 1]),
-        width: stroke.w?.k ?? 10,
-        from: { opacity: o0 / 100, y: y0 },
-        middle: { opacity: o1 / 100, y: y1 },
-      },
-    ];
-  });
-}
+import {
+  type Animation,
+  type Chevron,
+  chevronsOf,
+  EASE,
+  loopSeconds,
+  scaleIn,
+} from './looping_arrow.chevrons';
 
 const injected = new Set<string>();
+const STEPS_PER_SECOND = 12;
 
-/** The keyframes of one chevron, added to the document once. */
-function keyframes(chevron: Chevron, shiftPx: number): string {
-  const name = `aurivo-chevron-${Math.round(shiftPx * 100)}-${Math.round(chevron.from.opacity * 100)}-${Math.round(chevron.middle.opacity * 100)}`;
+/** Cubic Bézier easing (x1, y1, x2, y2) at time t, solved for x by bisection. */
+function ease(t: number): number {
+  const [x1, y1, x2, y2] = EASE;
+  const at = (a: number, b: number, u: number) =>
+    3 * a * u * (1 - u) ** 2 + 3 * b * u ** 2 * (1 - u) + u ** 3;
+  let low = 0;
+  let high = 1;
+  for (let i = 0; i < 20; i += 1) {
+    const middle = (low + high) / 2;
+    if (at(x1, x2, middle) < t) low = middle;
+    else high = middle;
+  }
+  return at(y1, y2, (low + high) / 2);
+}
+
+/**
+ * The keyframes of one chevron, added to the document once: STEPS positions a second, each held
+ * until the next. At this size a dozen a second look much the same as every frame, and the
+ * browser's page thread wakes for a fraction of the frames.
+ */
+function keyframes(chevron: Chevron, shiftPx: number, steps: number): string {
+  const name = `aurivo-chevron-${Math.round(shiftPx * 100)}-${Math.round(chevron.from.opacity * 100)}-${Math.round(chevron.middle.opacity * 100)}-${steps}`;
   if (!injected.has(name) && typeof document !== 'undefined') {
     injected.add(name);
+    const frames: string[] = [];
+    for (let step = 0; step <= steps; step += 1) {
+      const t = step / steps;
+      // Down and back: each half eases in and out, as the file's two keyframes do.
+      const phase = t <= 0.5 ? ease(t * 2) : ease((1 - t) * 2);
+      const y = (shiftPx * phase).toFixed(2);
+      const opacity = (
+        chevron.from.opacity +
+        (chevron.middle.opacity - chevron.from.opacity) * phase
+      ).toFixed(3);
+      frames.push(
+        `${(t * 100).toFixed(2)}% { transform: translateY(${y}px); opacity: ${opacity}; animation-timing-function: steps(1, end); }`,
+      );
+    }
     const style = document.createElement('style');
     style.textContent =
-      `@keyframes ${name} {` +
-      ` 0%, 100% { transform: translateY(0); opacity: ${chevron.from.opacity}; }` +
-      ` 50% { transform: translateY(${shiftPx}px); opacity: ${chevron.middle.opacity}; } }` +
+      `@keyframes ${name} { ${frames.join(' ')} }` +
       ` @media (prefers-reduced-motion: reduce) { .aurivo-chevron { animation: none !important; } }`;
     document.head.appendChild(style);
   }
@@ -82,9 +68,8 @@ const LAYER: React.CSSProperties = { position: 'absolute', inset: 0 };
 export function LoopingArrow({ source, webStyle, still = false }: LoopingArrowProps) {
   const animation = source as unknown as Animation;
   const box = webStyle as { width: number; height: number; transform?: string };
-  // The drawing keeps its proportions, centred in the box, as the frame-by-frame player drew it.
-  const scale = Math.min(box.width / animation.w, box.height / animation.h);
-  const seconds = (animation.op - animation.ip) / animation.fr;
+  const scale = scaleIn(animation, box);
+  const seconds = loopSeconds(animation);
   return (
     <div
       data-testid="looping-arrow"
@@ -110,7 +95,7 @@ export function LoopingArrow({ source, webStyle, still = false }: LoopingArrowPr
           : {
               ...LAYER,
               opacity: chevron.from.opacity,
-              animation: `${keyframes(chevron, shift)} ${seconds}s cubic-bezier(0.42, 0, 0.58, 1) infinite`,
+              animation: `${keyframes(chevron, shift, Math.round(STEPS_PER_SECOND * seconds))} ${seconds}s linear infinite`,
               willChange: 'transform, opacity',
             };
         return (
