@@ -1,7 +1,7 @@
 // The looping arrow in the browser: the animation's chevrons drawn once as vector images and
 // moved by a CSS animation of transform and opacity, which the browser runs off the page's main
 // thread.
-import React from 'react';
+import React, { useState } from 'react';
 
 import type { LoopingArrowProps } from './looping_arrow';
 import {
@@ -70,6 +70,9 @@ export function LoopingArrow({ source, webStyle, still = false }: LoopingArrowPr
   const box = webStyle as { width: number; height: number; transform?: string };
   const scale = scaleIn(animation, box);
   const seconds = loopSeconds(animation);
+  // Every arrow keeps the same phase of the page's clock, so that all of them step on the same
+  // frames: each step wakes the page's thread once, however many arrows show.
+  const [delay] = useState(() => -(performance.now() % (seconds * 1000)));
   return (
     <div
       data-testid="looping-arrow"
@@ -95,7 +98,7 @@ export function LoopingArrow({ source, webStyle, still = false }: LoopingArrowPr
           : {
               ...LAYER,
               opacity: chevron.from.opacity,
-              animation: `${keyframes(chevron, shift, Math.round(STEPS_PER_SECOND * seconds))} ${seconds}s linear infinite`,
+              animation: `${keyframes(chevron, shift, Math.round(STEPS_PER_SECOND * seconds))} ${seconds}s linear ${delay.toFixed(0)}ms infinite`,
               willChange: 'transform, opacity',
             };
         return (
