@@ -1,6 +1,6 @@
 // The Classic sensor page of the web build in Chromium: from an acknowledged insert to the new
 // value being paint-ready, the commits and components each sample costs, and the CPU an idle
-// focused page takes. The bench makes every timed insert itself (the stack's simulator is slowed
+// focused page takes with its panel closed and open. The bench makes every timed insert itself (the stack's simulator is slowed
 // to one round an hour), through the database's administrative user.
 //   npx tsx bench/browser.bench.ts [timedInsertsPerRun] [runs]
 
@@ -139,6 +139,37 @@ async function openPanel(page: Page) {
   throw new Error('the panel did not open');
 }
 
+/** Idle CPU targets of the focused page, in ms of main-thread work per second. */
+const IDLE_TARGET_MS = { closed: 2, open: 8 };
+
+type Idle = { cpu: number; script: number; commits: number; seconds: number };
+
+/** The page's main-thread work over IDLE_SECONDS with nothing arriving. */
+async function idleCost(page: Page): Promise<Idle> {
+  await page.waitForTimeout(1500);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const metric = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return { task: value('TaskDuration'), script: value('ScriptDuration') };
+  };
+  const commitsFrom = await commitCount(page);
+  const before = await metric();
+  const started = nodeEpoch();
+  await page.waitForTimeout(IDLE_SECONDS * 1000);
+  const after = await metric();
+  const seconds = (nodeEpoch() - started) / 1000;
+  const commits = (await commitCount(page)) - commitsFrom;
+  await cdp.detach();
+  return {
+    cpu: ((after.task - before.task) * 1000) / seconds,
+    script: ((after.script - before.script) * 1000) / seconds,
+    commits,
+    seconds,
+  };
+}
+
 async function main(): Promise<void> {
   const web = await startWebStack({
     dbUser: DB_USER,
@@ -164,6 +195,13 @@ async function main(): Promise<void> {
         await page.getByTestId('home-classic').click({ timeout: 15_000 });
         await page.getByText('Laboratorio chimico').click({ timeout: 15_000 });
         await page.getByTestId('classic-sensor-page').waitFor({ timeout: 15_000 });
+        await page.waitForFunction(
+          () => document.querySelector('[data-testid="feed-indicator-live"]') !== null,
+          { timeout: 20_000 },
+        );
+        // Idle with the panel closed: only its handle shows.
+        await settled(page, 'panel-handle');
+        const idleClosed = await idleCost(page);
         await openPanel(page);
         // Live before the first timed insert: no status line on the handle.
         await page.waitForFunction(() => !document.querySelector('[data-testid="feed-status"]'), {
@@ -237,22 +275,7 @@ async function main(): Promise<void> {
         const clockAfter = await clockOffset(page);
 
         // Idle: the focused page with the panel open, nothing arriving.
-        await page.waitForTimeout(1500);
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Performance.enable');
-        const metric = async () => {
-          const { metrics } = await cdp.send('Performance.getMetrics');
-          const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-          return { task: value('TaskDuration'), script: value('ScriptDuration') };
-        };
-        const idleCommitsFrom = await commitCount(page);
-        const before = await metric();
-        const idleStarted = nodeEpoch();
-        await page.waitForTimeout(IDLE_SECONDS * 1000);
-        const after = await metric();
-        const idleSeconds = (nodeEpoch() - idleStarted) / 1000;
-        const idleCommits = (await commitCount(page)) - idleCommitsFrom;
-        await cdp.detach();
+        const idleOpen = await idleCost(page);
 
         const ms = (value: number) => `${fmt(value, 1)} ms`;
         console.log(
@@ -284,20 +307,24 @@ async function main(): Promise<void> {
             `all commits during the run: ${allCommits} in ${fmt(runSeconds, 1)} s`,
         );
         console.log(
-          `  components re-rendered per sample: p50 ${percentile(components, 0.5)}, ` +
+          `  components re-rendered per sample (target <= 3, 1 commit): p50 ${percentile(components, 0.5)}, ` +
             `max ${Math.max(...components)}; DOM elements updated: p50 ${percentile(hostUpdates, 0.5)}`,
         );
-        console.log(
-          `  idle focused page (panel open, no samples, ${fmt(idleSeconds, 1)} s): ` +
-            `${fmt(((after.task - before.task) * 1000) / idleSeconds, 1)} ms CPU per s (TaskDuration), ` +
-            `${fmt(((after.script - before.script) * 1000) / idleSeconds, 1)} ms script per s; ` +
-            `${idleCommits} commits`,
-        );
+        const idleLine = (state: 'closed' | 'open', idle: Idle) =>
+          console.log(
+            `  idle focused page, panel ${state} (no samples, ${fmt(idle.seconds, 1)} s): ` +
+              `${fmt(idle.cpu, 1)} ms CPU per s (TaskDuration; target <= ${IDLE_TARGET_MS[state]}, ` +
+              `${idle.cpu <= IDLE_TARGET_MS[state] ? 'met' : 'missed'}), ` +
+              `${fmt(idle.script, 1)} ms script per s; ${idle.commits} commits`,
+          );
+        idleLine('closed', idleClosed);
+        idleLine('open', idleOpen);
         console.log(
           `summary: Classic page in Chromium: insert -> paint-ready ` +
             `p50 ${ms(percentile(latency.total, 0.5))}, p99 ${ms(percentile(latency.total, 0.99))}; ` +
             `${fmt(mean(commits), 2)} commits and ${percentile(components, 0.5)} components per sample; ` +
-            `idle ${fmt(((after.task - before.task) * 1000) / idleSeconds, 1)} ms CPU per s`,
+            `idle ${fmt(idleClosed.cpu, 1)} ms CPU per s closed (target <= ${IDLE_TARGET_MS.closed}), ` +
+            `${fmt(idleOpen.cpu, 1)} open (target <= ${IDLE_TARGET_MS.open})`,
         );
         if (picture) await page.screenshot({ path: picture });
       } catch (error) {

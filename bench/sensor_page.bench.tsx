@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { act, screen } from '@testing-library/react-native';
 import { ObjectId } from 'bson';
 import React, { Profiler, type ProfilerOnRenderCallback } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { ChangeStreamEvent } from '../src/platform/mongo';
 import { MongoClient } from '../src/platform/mongo';
@@ -30,6 +31,9 @@ const WARM_UP = Number(process.env.AURIVO_BENCH_PAGE_WARMUP ?? 300);
 const SAMPLES = Number(process.env.AURIVO_BENCH_PAGE_SAMPLES ?? 2000);
 
 type OnData = (event: ChangeStreamEvent) => void;
+
+const textOf = (node: ReactTestInstance): string =>
+  node.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
 
 export type PageSampleResult = {
   samples: number;
@@ -133,7 +137,8 @@ it('measures the cost of one sample on the Classic sensor page', async () => {
       const started = process.hrtime.bigint();
       act(() => deliver(next));
       const elapsed = Number(process.hrtime.bigint() - started) / 1e6;
-      const shown = screen.getByTestId('selected-value').props.children;
+      // The value's text is a string inside its Text (the part a sample redraws).
+      const shown = textOf(screen.getByTestId('selected-value'));
       if (shown !== `${900 + i}.0 millibar`) throw new Error(`sample ${i} shows ${shown}`);
       if (i < WARM_UP) continue;
       const probed = probe.commits.slice(probeBefore);

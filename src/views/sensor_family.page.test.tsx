@@ -87,10 +87,7 @@ describe('SensorsClassicPage', () => {
     await act(() =>
       samples('realtime_sensors').insertOne(measureDoc(CLASSIC, { Pressione: 1013, VOC: 130.5 })),
     );
-    await until(
-      () => screen.getByTestId('selected-value').props.children === '130.5 ppb',
-      'the new sample',
-    );
+    await until(() => screen.queryByText('130.5 ppb') !== null, 'the new sample');
 
     fireEvent.press(screen.getByTestId('card-replace'));
     expect(await screen.findByTestId('opened-classic_qr_code')).toHaveTextContent('0');

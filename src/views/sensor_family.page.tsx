@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import React, { type ReactNode, useEffect, useState } from 'react';
+import React, { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { BrandColor } from '../constants/app_color';
@@ -12,7 +12,7 @@ import { ActionDialog } from './common/action_dialog';
 import { BusyIndicatorAnimation } from './common/busy_indicator_animation';
 import { RetryNotice } from './common/retry_notice';
 import { SensorTitleBar, type TitleAction } from './common/sensor_title_bar';
-import { SlideUpPanel } from './common/slide_up_panel';
+import { type PanelToggle, SlideUpPanel } from './common/slide_up_panel';
 import { useOnScreen } from './common/use_on_screen';
 import { LinkCard } from './sensor_page/link_card';
 import { PanelContent, PanelHandle } from './sensor_page/measure_panel';
@@ -42,6 +42,14 @@ export function SensorFamilyPage<T extends TimedSample>({
   useEffect(() => vm.setOnScreen(onScreen), [vm, onScreen]);
   const [infoOpen, setInfoOpen] = useState(false);
   const [renameOpen, setRenameOpen] = useState(false);
+  // The panel's content (its arrow, the age's clock) runs only while the panel is open.
+  const [panelOpen, setPanelOpen] = useState(false);
+  const handle = useCallback(
+    (panel: PanelToggle) => (
+      <PanelHandle vm={vm} onScreen={onScreen} panel={panel} onOpenChange={setPanelOpen} />
+    ),
+    [vm, onScreen],
+  );
   // A page pushed on top (after "Save") covers the rename dialog; it is there again on return.
   const focused = useIsFocused();
   const links = vm.page.links;
@@ -111,10 +119,14 @@ export function SensorFamilyPage<T extends TimedSample>({
               testID="feed-failure"
             />
           ) : (
-            <SlideUpPanel
-              handle={(panel) => <PanelHandle vm={vm} animate={onScreen} panel={panel} />}
-            >
-              <PanelContent vm={vm} onScreen={onScreen} />
+            <SlideUpPanel handle={handle}>
+              <PanelContent
+                vm={vm}
+                visible={onScreen && panelOpen}
+                showsValues={vm.showsValues}
+                selectedIndex={vm.selectedIndex}
+                liveness={vm.liveness}
+              />
             </SlideUpPanel>
           )}
         </View>

@@ -1,5 +1,4 @@
-// The browser's two animation players in one chunk, loaded after sign-in. They share the
-// player's renderer; two chunks of their own would leave that shared part in the main bundle.
+// The browser's animation player in a chunk of its own, loaded when a screen first plays one.
 import { setWasmUrl } from '@lottiefiles/dotlottie-react';
 import { Asset } from 'expo-asset';
 
@@ -8,5 +7,4 @@ import { Asset } from 'expo-asset';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 setWasmUrl(Asset.fromModule(require('@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm')).uri);
 
-export { LoopingArrow as LoopingArrowPlayer } from '../sensor_page/looping_arrow.player';
 export { default as LottieView } from 'lottie-react-native';

@@ -1,6 +1,13 @@
 // The slide-up panel of a sensor page: the handle with the feed's state, and the tiles, value
-// and last-update rows. Only the value rows redraw on a new sample.
-import React, { memo, useEffect, useRef, useState } from 'react';
+// and last-update rows. A new sample redraws only the texts it changes.
+import React, {
+  memo,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Unsubscribable } from 'rxjs';
 
@@ -40,22 +47,26 @@ type PanelVm = Pick<
   readonly streamSensorDataValid: { subscribe: (listener: () => void) => Unsubscribable };
 };
 
-/** A looping arrow that runs only while its page is on screen. */
-const Arrow = memo(function Arrow({ animate, ...arrow }: LoopingArrowProps & { animate: boolean }) {
+/** A looping arrow that exists only while it can be seen: hidden, it holds no clock at all. */
+const Arrow = memo(function Arrow({ visible, ...arrow }: LoopingArrowProps & { visible: boolean }) {
   const reduceMotion = useReduceMotion();
-  if (!animate) return <View style={arrow.style} />;
+  if (!visible) return <View style={arrow.style} />;
   return <LoopingArrow {...arrow} still={reduceMotion} />;
 });
 
 export function PanelHandle({
   vm,
-  animate,
+  onScreen,
   panel,
+  onOpenChange,
 }: {
   vm: PanelVm;
-  animate: boolean;
+  onScreen: boolean;
   panel: PanelToggle;
+  /** Told whether the panel is open, so that its content animates only then. */
+  onOpenChange?: (open: boolean) => void;
 }) {
+  useEffect(() => onOpenChange?.(panel.open), [onOpenChange, panel.open]);
   return (
     <View style={styles.handle} testID="panel-handle">
       {/* The arrow is the panel's button for keys and screen readers; fingers drag it. */}
@@ -70,7 +81,7 @@ export function PanelHandle({
       >
         <Arrow
           source={AppAssets.arrowOrangeAnimation}
-          animate={animate}
+          visible={onScreen}
           style={styles.handleArrow}
           webStyle={HANDLE_ARROW_WEB}
         />
@@ -125,99 +136,183 @@ const MeasureTiles = memo(function MeasureTiles({
   );
 });
 
-/** The value and last-update rows: redrawn on every sample the feed publishes. */
+/**
+ * The texts a sample changes, for the few components that show them: one subscription to the
+ * feed, and the clock of the sample's age, which runs only while the rows can be seen and wakes
+ * at most once a second.
+ */
+class LiveTexts {
+  /** The time the age is read at: the last sample's or tick's. */
+  now = Date.now();
+  private readonly listeners = new Set<() => void>();
+  private feed: Unsubscribable | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private visible = false;
+
+  constructor(readonly vm: PanelVm) {}
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    this.feed ??= this.vm.streamSensorDataValid.subscribe(() => this.changed());
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size > 0) return;
+      this.feed?.unsubscribe();
+      this.feed = null;
+    };
+  };
+
+  setVisible(visible: boolean) {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    // Shown again: the age is read anew, not from when the rows were hidden.
+    if (visible) this.changed();
+    else this.schedule();
+  }
+
+  /** Also when the feed's state changes: the age shows while it is not live. */
+  changed() {
+    this.now = Date.now();
+    for (const listener of [...this.listeners]) listener();
+    this.schedule();
+  }
+
+  private schedule() {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (!this.visible) return;
+    const delay = this.vm.nextAgeChangeIn();
+    if (delay === null) return;
+    this.timer = setTimeout(() => this.changed(), Math.max(1000, delay));
+  }
+}
+
+/** A text of the rows, redrawn only when it reads otherwise. */
+function useLiveText(live: LiveTexts, read: (vm: PanelVm, now: number) => string): string {
+  return useSyncExternalStore(live.subscribe, () => read(live.vm, live.now));
+}
+
+const readValue = (vm: PanelVm) => vm.valueText;
+const readLastUpdate = (vm: PanelVm) => vm.lastUpdateText;
+const readAge = (vm: PanelVm, now: number) => vm.ageText(now) ?? '';
+// One phrase for a screen reader: measure, value, how recent, whether live. Not a live region:
+// a sample every few seconds must not talk; the feed's state change is announced.
+const readPhrase = (vm: PanelVm, now: number) => {
+  const measure = vm.measureTiles[vm.selectedIndex]?.code ?? '';
+  return [
+    `${measure} ${vm.valueText}`.trim(),
+    [GeneralStrings.ultagg, vm.lastUpdateText, vm.ageText(now)].filter(Boolean).join(' '),
+    vm.liveness !== 'live' ? A11yStrings.notLive : A11yStrings.live,
+  ].join(', ');
+};
+
+// The strings inside otherwise unchanging Text elements: a sample redraws these, not the Texts.
+function ValueString({ live }: { live: LiveTexts }) {
+  return useLiveText(live, readValue);
+}
+function LastUpdateString({ live }: { live: LiveTexts }) {
+  return useLiveText(live, readLastUpdate);
+}
+function AgeText({ live }: { live: LiveTexts }) {
+  const age = useLiveText(live, readAge);
+  if (!age) return null;
+  return (
+    <Text style={[AppTextStyle.h6TitleTextStyle(BrandColor.white), styles.age]} testID="sample-age">
+      {age}
+    </Text>
+  );
+}
+
+/** The row group a reader takes as one phrase; its label follows the samples. */
+function PhraseGroup({ live, children }: { live: LiveTexts; children: ReactNode }) {
+  const phrase = useLiveText(live, readPhrase);
+  return (
+    <View accessible accessibilityLabel={phrase} testID="value-rows">
+      {children}
+    </View>
+  );
+}
+
+/**
+ * The value and last-update rows. A sample redraws the group's phrase and the strings that
+ * changed; the rows themselves redraw only with the selection or the feed's state.
+ */
 const LiveRows = memo(function LiveRows({
   vm,
   liveness,
-  onScreen,
+  visible,
 }: {
   vm: PanelVm;
   liveness: Liveness;
-  onScreen: boolean;
+  visible: boolean;
   /** The value row follows the selected measure. */
   selectedIndex: number;
 }) {
-  const stream = vm.streamSensorDataValid;
-  const [version, setVersion] = useState(0);
+  const [live] = useState(() => new LiveTexts(vm));
   useEffect(() => {
-    const subscription = stream.subscribe(() => setVersion((n) => n + 1));
-    return () => subscription.unsubscribe();
-  }, [stream]);
-  // The age appears once the newest sample is old enough, also when no sample arrives; the
-  // clock wakes only when the text may change.
-  const [tick, setTick] = useState(0);
-  useEffect(() => {
-    if (!onScreen) return;
-    const delay = vm.nextAgeChangeIn();
-    if (delay === null) return;
-    const timer = setTimeout(() => setTick((n) => n + 1), delay);
-    return () => clearTimeout(timer);
-  }, [vm, tick, version, liveness, onScreen]);
-  const age = vm.ageText();
+    live.setVisible(visible);
+    return () => live.setVisible(false);
+  }, [live, visible]);
+  // Not live, the age shows at once and then follows the clock.
+  useEffect(() => live.changed(), [live, liveness]);
   const notLive = liveness !== 'live';
-  // One phrase for a screen reader: measure, value, how recent, whether live. Not a live
-  // region: a sample every few seconds must not talk; the feed's state change is announced.
-  const measure = vm.measureTiles[vm.selectedIndex]?.code ?? '';
-  const phrase = [
-    `${measure} ${vm.valueText}`.trim(),
-    [GeneralStrings.ultagg, vm.lastUpdateText, age].filter(Boolean).join(' '),
-    notLive ? A11yStrings.notLive : A11yStrings.live,
-  ].join(', ');
   return (
-    <View accessible accessibilityLabel={phrase} testID="value-rows">
+    <PhraseGroup live={live}>
       <View style={styles.valueRow}>
         <Text style={AppTextStyle.h3TitleTextStyle(BrandColor.white)}>{GeneralStrings.valore}</Text>
         <Text
           style={[AppTextStyle.h3TitleTextStyle(BrandColor.white), notLive && styles.notLive]}
           testID="selected-value"
         >
-          {vm.valueText}
+          <ValueString live={live} />
         </Text>
       </View>
       <View style={styles.valueRow}>
         <Text style={AppTextStyle.h5TitleTextStyle(BrandColor.white)}>{GeneralStrings.ultagg}</Text>
         <View style={styles.lastUpdate}>
-          {age ? (
-            <Text
-              style={[AppTextStyle.h6TitleTextStyle(BrandColor.white), styles.age]}
-              testID="sample-age"
-            >
-              {age}
-            </Text>
-          ) : null}
+          <AgeText live={live} />
           <Text style={AppTextStyle.h5TitleTextStyle(BrandColor.white)} testID="last-update">
-            {vm.lastUpdateText}
+            <LastUpdateString live={live} />
           </Text>
         </View>
       </View>
-    </View>
+    </PhraseGroup>
   );
 });
 
-export function PanelContent({ vm, onScreen }: { vm: PanelVm; onScreen: boolean }) {
-  if (!vm.showsValues) return <BusyIndicator style={styles.panelBusy} />;
+/** The open panel's content; `visible` while the panel is open on the screen's page. */
+export const PanelContent = memo(function PanelContent({
+  vm,
+  visible,
+  showsValues,
+  selectedIndex,
+  liveness,
+}: {
+  vm: PanelVm;
+  visible: boolean;
+  // What the content shows besides the samples: it redraws when one of these changes.
+  showsValues: boolean;
+  selectedIndex: number;
+  liveness: Liveness;
+}) {
+  if (!showsValues) return <BusyIndicator style={styles.panelBusy} />;
   return (
     <View style={styles.panel}>
       <View style={styles.panelArrowBox}>
         <Arrow
           source={AppAssets.arrowWhiteAnimation}
-          animate={onScreen}
+          visible={visible}
           style={styles.panelArrow}
           webStyle={PANEL_ARROW_WEB}
         />
       </View>
-      <MeasureTiles vm={vm} selectedIndex={vm.selectedIndex} />
+      <MeasureTiles vm={vm} selectedIndex={selectedIndex} />
       <View style={styles.divider} />
-      <LiveRows
-        vm={vm}
-        liveness={vm.liveness}
-        onScreen={onScreen}
-        selectedIndex={vm.selectedIndex}
-      />
+      <LiveRows vm={vm} liveness={liveness} visible={visible} selectedIndex={selectedIndex} />
       <View style={styles.divider} />
     </View>
   );
-}
+});
 
 const HANDLE_ARROW_WEB = { width: 60, height: 60, transform: 'rotate(180deg)' };
 const PANEL_ARROW_WEB = { width: 60, height: 40 };

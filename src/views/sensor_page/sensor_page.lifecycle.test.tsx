@@ -2,6 +2,7 @@
 // what a page beneath the top one still holds.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { Profiler } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { MongoClient } from '../../platform/mongo';
 import { setSocketFactory } from '../../platform/socket/socket.registry';
@@ -65,7 +66,44 @@ const insert = (values: Record<string, number>) =>
   );
 // Pages beneath the top one are hidden from queries unless asked for.
 const ALL = { includeHiddenElements: true };
-const shownValue = () => String(screen.getAllByTestId('selected-value').at(-1)!.props.children);
+const textOf = (node: ReactTestInstance): string =>
+  node.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
+const shownValue = () => textOf(screen.getAllByTestId('selected-value').at(-1)!);
+
+type Fiber = {
+  tag: number;
+  flags: number;
+  type: unknown;
+  alternate: Fiber | null;
+  child: Fiber | null;
+  sibling: Fiber | null;
+  return: Fiber | null;
+  stateNode: { current?: Fiber } | null;
+};
+// Function, class, forwardRef and simple memo components (memo wrappers count by their inner one).
+const COMPONENT_TAGS = new Set([0, 1, 11, 15]);
+const PERFORMED_WORK = 1;
+/**
+ * The components that rendered in the last commit, by name: a subtree the commit did not visit
+ * keeps its previous children; a visited component counts when it mounted or its render ran.
+ */
+function renderedInLastCommit(rendered: ReactTestInstance): string[] {
+  let fiber = (rendered as unknown as { _fiber: Fiber })._fiber;
+  while (fiber.return) fiber = fiber.return;
+  const names: string[] = [];
+  const stack = [fiber.stateNode!.current!];
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    const before = node.alternate;
+    if (COMPONENT_TAGS.has(node.tag) && (before === null || node.flags & PERFORMED_WORK)) {
+      const type = node.type as { displayName?: string; name?: string; render?: { name?: string } };
+      names.push(type.displayName ?? type.name ?? type.render?.name ?? '?');
+    }
+    if (node.sibling) stack.push(node.sibling);
+    if (node.child && (before === null || node.child !== before.child)) stack.push(node.child);
+  }
+  return names;
+}
 
 beforeAll(async () => {
   restoreSockets = setSocketFactory(nodeSocketFactory);
@@ -90,7 +128,11 @@ beforeEach(async () => {
 afterEach(() => restoreSink());
 
 describe('a sensor page in the navigation stack', () => {
-  it('redraws only the value rows on a sample: one commit, no title bar or card', async () => {
+  it('redraws only the texts a sample changes: one commit of at most three components', async () => {
+    // A sample changes the value; the last update shows minutes: not across a minute's turn.
+    const intoMinute = Date.now() % 60_000;
+    if (intoMinute > 50_000)
+      await new Promise((resolve) => setTimeout(resolve, 60_500 - intoMinute));
     await writer.db('ferlano').collection('realtime_sensors').insertOne(measureDoc(CLASSIC, {}));
     let commits = 0;
     const view = renderPage(
@@ -106,8 +148,16 @@ describe('a sensor page in the navigation stack', () => {
       await insert({ Pressione: pressure });
       await until(() => shownValue() === `${pressure}.0 millibar`, `pressure ${pressure}`);
       await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+      const rendered = renderedInLastCommit(view.UNSAFE_root);
       expect({ commits, ...renders }).toEqual({ commits: 1, titleBar: 0, linkCard: 0 });
+      // Named, so that a failure says which parts redrew.
+      expect({ count: rendered.length <= 3 ? 'at most 3' : rendered.length, rendered }).toEqual({
+        count: 'at most 3',
+        rendered,
+      });
     }
+    // The reader's phrase follows the sample.
+    expect(screen.getByTestId('value-rows').props.accessibilityLabel).toMatch(/^Pressione 1003\.0/);
     view.unmount();
   });
 
