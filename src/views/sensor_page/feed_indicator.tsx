@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { GeneralStrings } from '../../constants/strings';
 import { Liveness } from '../../viewmodels/sensor_page/sensor_page.texts';
+import { touchTarget } from '../common/touch_target';
 
 const DOT_COLOURS: Record<Liveness, string> = {
   live: '#2E7D32',
@@ -53,29 +54,33 @@ export function FeedIndicator({
           onPress={onRetry}
           accessibilityRole="button"
           accessibilityLabel={GeneralStrings.riprova}
-          hitSlop={RETRY_HIT_SLOP}
-          style={styles.retry}
+          style={styles.retryTarget}
           testID="feed-indicator-retry"
         >
-          <Text style={AppTextStyle.h6TitleTextStyle(DOT_COLOURS[Liveness.notLive])}>
-            {GeneralStrings.riprova}
-          </Text>
+          <View style={styles.retry}>
+            <Text style={AppTextStyle.h6TitleTextStyle(DOT_COLOURS[Liveness.notLive])}>
+              {GeneralStrings.riprova}
+            </Text>
+          </View>
         </Pressable>
       ) : null}
     </View>
   );
 }
 
-// The outlined button is about 24 points tall: it answers over 44.
-const RETRY_HIT_SLOP = { top: 10, bottom: 10, left: 6, right: 6 };
+const RETRY_MIN_WIDTH = 44;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   state: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: 10, height: 10, borderRadius: 5 },
   // Drawn as a button, so that it reads as one: an outline in the not-live red.
+  // The outlined button is drawn about 24 points tall; the press area around it reaches 44, in the
+  // browser too, where only an element's own box answers.
+  retryTarget: { ...touchTarget(RETRY_MIN_WIDTH, 24), marginLeft: 8 },
   retry: {
-    marginLeft: 8,
+    minWidth: RETRY_MIN_WIDTH,
+    alignItems: 'center',
     paddingHorizontal: 10,
     paddingVertical: 3,
     borderWidth: 1,
