@@ -94,16 +94,21 @@ function mapKeys(value: unknown, map: (key: string) => string, depth = 0): unkno
     return copy ?? value;
   }
   if (!isPlainObject(value)) return value;
-  let changed = false;
-  const entries: [string, unknown][] = [];
-  for (const key of Object.keys(value)) {
+  // Nothing is built until a name or member changes: most documents need no copy at all.
+  const keys = Object.keys(value);
+  let entries: [string, unknown][] | undefined;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
     const item: unknown = value[key];
     const name = map(key);
     const mapped = mapKeys(item, map, depth + 1);
-    if (name !== key || mapped !== item) changed = true;
-    entries.push([name, mapped]);
+    if (!entries && (name !== key || mapped !== item)) {
+      entries = [];
+      for (let j = 0; j < i; j++) entries.push([keys[j], value[keys[j]]]);
+    }
+    entries?.push([name, mapped]);
   }
-  if (!changed) return value;
+  if (!entries) return value;
   const copy: Document = {};
   for (const [key, item] of entries) setOwn(copy, key, item);
   return copy;

@@ -178,14 +178,8 @@ export class Collection {
           for (const [key, doc] of this.docs) index.add(key, doc);
           this.ranges.set(spec.name, index);
         }
-        const keys = index.candidates(filter);
-        if (!keys) continue;
-        const docs: Document[] = [];
-        for (const key of keys) {
-          const doc = this.docs.get(key);
-          if (doc) docs.push(doc);
-        }
-        return docs;
+        const docs = index.candidates(filter, (key) => this.docs.get(key));
+        if (docs) return docs;
       }
     }
     return this.values();

@@ -5,7 +5,9 @@ import type { Document } from 'bson';
 
 import { isPlainObject } from './field.names';
 
-type Entry = { t: number; key: string };
+// The document itself is kept beside its key: a window of a million samples is read without
+// looking each one up again by key.
+type Entry = { t: number; key: string; doc: Document };
 
 /** Documents whose fields the sorted lists cannot hold (an array, a missing or non-date time). */
 const OTHER = Symbol('other');
@@ -65,8 +67,8 @@ export class RangeIndex {
       this.groups.set(place.group, list);
     }
     // Samples mostly arrive in time order: appending is the usual case.
-    if (list.length === 0 || list[list.length - 1].t <= place.t) list.push({ t: place.t, key });
-    else list.splice(firstAt(list, place.t, true), 0, { t: place.t, key });
+    if (list.length === 0 || list[list.length - 1].t <= place.t) list.push({ t: place.t, key, doc });
+    else list.splice(firstAt(list, place.t, true), 0, { t: place.t, key, doc });
   }
 
   remove(key: string, doc: Document): void {
@@ -87,10 +89,14 @@ export class RangeIndex {
   }
 
   /**
-   * The keys of every document the filter can select, or undefined when the filter does not
-   * name the equality field with a text or a number (then only a full scan will do).
+   * Every document the filter can select, in the index's order, or undefined when the filter
+   * does not name the equality field with a text or a number (then only a full scan will do).
+   * `lookup` gives the documents the sorted lists cannot hold.
    */
-  candidates(filter: Document): string[] | undefined {
+  candidates(
+    filter: Document,
+    lookup: (key: string) => Document | undefined,
+  ): Document[] | undefined {
     const terms = [filter];
     if (Array.isArray(filter.$and))
       terms.push(...(filter.$and as Document[]).filter(isPlainObject));
@@ -132,9 +138,12 @@ export class RangeIndex {
     const list = this.groups.get(group) ?? [];
     const start = from === -Infinity ? 0 : firstAt(list, from, fromOpen);
     const end = to === Infinity ? list.length : firstAt(list, to, !toOpen);
-    const keys: string[] = [];
-    for (let i = start; i < end; i++) keys.push(list[i].key);
-    for (const key of this.others) keys.push(key);
-    return keys;
+    const docs = new Array<Document>(end - start);
+    for (let i = start; i < end; i++) docs[i - start] = list[i].doc;
+    for (const key of this.others) {
+      const doc = lookup(key);
+      if (doc) docs.push(doc);
+    }
+    return docs;
   }
 }
