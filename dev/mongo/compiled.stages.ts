@@ -48,17 +48,6 @@ const SLOW = Symbol('slow');
 
 const isNumber = (v: unknown): v is number => typeof v === 'number';
 const SURROGATE = /[\uD800-\uDFFF]/;
-// The same text is asked about several times in a row (a sample's value text by each operator
-// cutting it), so the last answer is kept.
-let lastText: string | undefined;
-let lastPlain = false;
-function plainText(text: string): boolean {
-  if (text !== lastText) {
-    lastText = text;
-    lastPlain = !SURROGATE.test(text);
-  }
-  return lastPlain;
-}
 const ASCII = /^[\x00-\x7F]*$/;
 const SLOT_BYTES = 16;
 const NUMERIC_TEXT = /^[-+]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][-+]?[0-9]+)?$/;
@@ -94,7 +83,7 @@ const FAST: Record<string, (args: unknown[]) => unknown> = {
     return args.length === 2 &&
       typeof text === 'string' &&
       typeof part === 'string' &&
-      plainText(text)
+      !SURROGATE.test(text)
       ? text.indexOf(part)
       : SLOW;
   },
@@ -110,7 +99,7 @@ const FAST: Record<string, (args: unknown[]) => unknown> = {
   },
   $substrCP: ([text, start, length]) =>
     typeof text === 'string' &&
-    plainText(text) &&
+    !SURROGATE.test(text) &&
     Number.isInteger(start) &&
     Number.isInteger(length) &&
     (start as number) >= 0 &&
@@ -222,7 +211,11 @@ export class StageCompiler {
         } else return undefined;
         return dot === -1 ? base : this.path(base, expr.slice(dot + 1));
       }
-      return this.path((doc) => doc, expr.slice(1));
+      const field = expr.slice(1);
+      // A top-level field of the document (always a plain object here): read directly.
+      if (field !== '' && !field.includes('.'))
+        return (doc) => (Object.hasOwn(doc, field) ? doc[field] : undefined);
+      return this.path((doc) => doc, field);
     }
     if (Array.isArray(expr)) {
       const items = expr.map((item) => this.expression(item, scope));

@@ -67,7 +67,8 @@ export class RangeIndex {
       this.groups.set(place.group, list);
     }
     // Samples mostly arrive in time order: appending is the usual case.
-    if (list.length === 0 || list[list.length - 1].t <= place.t) list.push({ t: place.t, key, doc });
+    if (list.length === 0 || list[list.length - 1].t <= place.t)
+      list.push({ t: place.t, key, doc });
     else list.splice(firstAt(list, place.t, true), 0, { t: place.t, key, doc });
   }
 
