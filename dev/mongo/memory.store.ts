@@ -171,18 +171,63 @@ export class Collection {
       for (const spec of this.indexes) {
         if (spec.partialFilterExpression || spec.sparse || spec.collation) continue;
         if (!RangeIndex.fits(spec.key)) continue;
-        let index = this.ranges.get(spec.name);
-        if (!index) {
-          const [equal, range] = Object.keys(spec.key);
-          index = new RangeIndex(equal, range);
-          for (const [key, doc] of this.docs) index.add(key, doc);
-          this.ranges.set(spec.name, index);
-        }
+        const [equal, range] = Object.keys(spec.key);
+        const index = this.rangeIndex(spec.name, equal, range);
         const docs = index.candidates(filter, (key) => this.docs.get(key));
         if (docs) return docs;
       }
     }
     return this.values();
+  }
+
+  /**
+   * The documents a pipeline starting `$match`, `$sort` by the index's date ascending (then
+   * anything), `$limit` needs: the index's window read in time order only until the limit is
+   * reached and the time ties after it, with every document the index cannot hold. A batched
+   * read by time then costs its batch, not the whole rest of the window. Undefined: no such
+   * pipeline or index, or too few documents pass the filter early on to stop sooner.
+   */
+  limitedWindow(filter: Document, sort: Document, limit: number): Document[] | undefined {
+    for (const spec of this.indexes) {
+      if (spec.partialFilterExpression || spec.sparse || spec.collation) continue;
+      if (!RangeIndex.fits(spec.key)) continue;
+      const [equal, range] = Object.keys(spec.key);
+      if (Object.keys(sort)[0] !== range || sort[range] !== 1) continue;
+      const index = this.rangeIndex(spec.name, equal, range);
+      const found = index.select(filter, (key) => this.docs.get(key));
+      if (!found) continue;
+      const { ordered, others } = found;
+      const test = compileFilter(filter);
+      // The scan is synchronous: past this many documents the ordinary, time-sliced path runs.
+      const most = limit * 4 + 1000;
+      let matched = 0;
+      let cut = ordered.length;
+      for (let i = 0; i < ordered.length; i++) {
+        if (i >= most) return undefined;
+        if (matched >= limit) {
+          const last = (ordered[i - 1][range] as Date).getTime();
+          if ((ordered[i][range] as Date).getTime() !== last) {
+            cut = i;
+            break;
+          }
+        }
+        if (test(ordered[i])) matched += 1;
+      }
+      const docs = cut === ordered.length ? ordered : ordered.slice(0, cut);
+      for (const doc of others) docs.push(doc);
+      return docs;
+    }
+    return undefined;
+  }
+
+  private rangeIndex(name: string, equal: string, range: string): RangeIndex {
+    let index = this.ranges.get(name);
+    if (!index) {
+      index = new RangeIndex(equal, range);
+      for (const [key, doc] of this.docs) index.add(key, doc);
+      this.ranges.set(name, index);
+    }
+    return index;
   }
 
   /** Forgets the kept form of indexes that no longer exist. */
@@ -335,7 +380,17 @@ export class MemoryStore {
       isPlainObject(first) && Object.keys(first).length === 1 && isPlainObject(first.$match)
         ? first.$match
         : undefined;
-    const source = collection?.candidates(leading) ?? [];
+    const sort: unknown = pipeline[1]?.$sort;
+    const limit: unknown = pipeline[2]?.$limit;
+    const limited =
+      collection &&
+      leading &&
+      isPlainObject(sort) &&
+      Number.isInteger(limit) &&
+      (limit as number) > 0
+        ? collection.limitedWindow(leading, sort, limit as number)
+        : undefined;
+    const source = limited ?? collection?.candidates(leading) ?? [];
     return runPipeline(
       source,
       pipeline,
