@@ -18,6 +18,9 @@ import { CommandError, ErrorCode } from './server.errors';
 
 export type { FindOptions, RunLimits } from './query.engine';
 
+/** The largest `$limit` read from the window index in time order without the time-sliced path. */
+const MAX_LIMITED = 10_000;
+
 /** The largest document, as the handshake announces it. */
 export const MAX_BSON_OBJECT_SIZE = 16 * 1024 * 1024;
 
@@ -193,13 +196,15 @@ export class Collection {
       if (!RangeIndex.fits(spec.key)) continue;
       const [equal, range] = Object.keys(spec.key);
       if (Object.keys(sort)[0] !== range || sort[range] !== 1) continue;
+      // The scan is synchronous: past this many documents the ordinary, time-sliced path runs.
+      if (limit > MAX_LIMITED) return undefined;
+      const most = limit * 4 + 1000;
       const index = this.rangeIndex(spec.name, equal, range);
-      const found = index.select(filter, (key) => this.docs.get(key));
+      // One more than the scan may look at: reaching it means falling back.
+      const found = index.select(filter, (key) => this.docs.get(key), most + 1);
       if (!found) continue;
       const { ordered, others } = found;
       const test = compileFilter(filter);
-      // The scan is synchronous: past this many documents the ordinary, time-sliced path runs.
-      const most = limit * 4 + 1000;
       let matched = 0;
       let cut = ordered.length;
       for (let i = 0; i < ordered.length; i++) {

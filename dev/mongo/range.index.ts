@@ -145,11 +145,13 @@ export class RangeIndex {
   /**
    * Every document the filter can select: those of the sorted list in time order, then the
    * ones it cannot hold; undefined when the filter does not name the equality field with a
-   * text or a number (then only a full scan will do). `lookup` gives the latter by key.
+   * text or a number (then only a full scan will do). `lookup` gives the latter by key; `most`
+   * caps how many of the sorted list are taken.
    */
   select(
     filter: Document,
     lookup: (key: string) => Document | undefined,
+    most = Infinity,
   ): { ordered: Document[]; others: Document[] } | undefined {
     const terms = [filter];
     if (Array.isArray(filter.$and))
@@ -182,7 +184,8 @@ export class RangeIndex {
     const list = this.groups.get(group) ?? [];
     const { from, to, fromOpen, toOpen } = bounds;
     const start = from === -Infinity ? 0 : firstAt(list, from, fromOpen);
-    const end = to === Infinity ? list.length : Math.max(start, firstAt(list, to, !toOpen));
+    const stop = to === Infinity ? list.length : Math.max(start, firstAt(list, to, !toOpen));
+    const end = Math.min(stop, start + most);
     const ordered = new Array<Document>(end - start);
     for (let i = start; i < end; i++) ordered[i - start] = list[i].doc;
     const others: Document[] = [];
