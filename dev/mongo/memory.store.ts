@@ -191,15 +191,15 @@ export class Collection {
    * pipeline or index, or too few documents pass the filter early on to stop sooner.
    */
   limitedWindow(filter: Document, sort: Document, limit: number): Document[] | undefined {
-    for (const spec of this.indexes) {
-      if (spec.partialFilterExpression || spec.sparse || spec.collation) continue;
-      if (!RangeIndex.fits(spec.key)) continue;
-      const [equal, range] = Object.keys(spec.key);
+    for (const defined of this.indexes) {
+      if (defined.partialFilterExpression || defined.sparse || defined.collation) continue;
+      if (!RangeIndex.fits(defined.key)) continue;
+      const [equal, range] = Object.keys(defined.key);
       if (Object.keys(sort)[0] !== range || sort[range] !== 1) continue;
       // The scan is synchronous: past this many documents the ordinary, time-sliced path runs.
       if (limit > MAX_LIMITED) return undefined;
       const most = limit * 4 + 1000;
-      const index = this.rangeIndex(spec.name, equal, range);
+      const index = this.rangeIndex(defined.name, equal, range);
       // One more than the scan may look at: reaching it means falling back.
       const found = index.select(filter, (key) => this.docs.get(key), most + 1);
       if (!found) continue;
