@@ -1,4 +1,4 @@
-// The history's CSV export of one sensor's day at one sample per 2 s (43,200 rows), read in
+// The history's CSV export of one sensor's days at one sample per 2 s (43,200 rows a day), read in
 // batches by the app's client as the app's user and written to a sink that only counts. Time,
 // rows, bytes, and the longest the event loop went without a turn (what a page would feel as a
 // stall), sampled by a 10 ms timer.
@@ -19,6 +19,8 @@ const KEYS = ['Pressione', 'Temp', 'RH', 'CO2', 'CO', 'NO2', 'CH4', 'VOC', 'Rumo
 async function main() {
   const database = await startDatabaseProcess();
   const writer = await new DriverClient(database.adminUri).connect();
+  // The index the app's database has on its samples, as the history bench sets it up.
+  await writer.db(BENCH_DB).collection('realtime_sensors').createIndex({ id: 1, created_at: 1 });
   const to = new Date();
   const from = new Date(to.getTime() - DAYS * 86_400_000);
   let batch = [];

@@ -78,13 +78,15 @@ const FAST: Record<string, (args: unknown[]) => unknown> = {
     typeof a === 'string' ? 'string' : a === null ? 'null' : a === undefined ? 'missing' : SLOW,
   $toDouble: ([a]) =>
     isNumber(a) ? a : typeof a === 'string' && NUMERIC_TEXT.test(a) ? Number(a) : SLOW,
-  $indexOfCP: ([text, part, ...rest]) =>
-    rest.length === 0 &&
-    typeof text === 'string' &&
-    typeof part === 'string' &&
-    !SURROGATE.test(text)
+  $indexOfCP: (args) => {
+    const [text, part] = args;
+    return args.length === 2 &&
+      typeof text === 'string' &&
+      typeof part === 'string' &&
+      !SURROGATE.test(text)
       ? text.indexOf(part)
-      : SLOW,
+      : SLOW;
+  },
   $lt: ([a, b]) => (isNumber(a) && isNumber(b) ? a < b : SLOW),
   $lte: ([a, b]) => (isNumber(a) && isNumber(b) ? a <= b : SLOW),
   $gt: ([a, b]) => (isNumber(a) && isNumber(b) ? a > b : SLOW),
@@ -209,7 +211,11 @@ export class StageCompiler {
         } else return undefined;
         return dot === -1 ? base : this.path(base, expr.slice(dot + 1));
       }
-      return this.path((doc) => doc, expr.slice(1));
+      const field = expr.slice(1);
+      // A top-level field of the document (always a plain object here): read directly.
+      if (field !== '' && !field.includes('.'))
+        return (doc) => (Object.hasOwn(doc, field) ? doc[field] : undefined);
+      return this.path((doc) => doc, field);
     }
     if (Array.isArray(expr)) {
       const items = expr.map((item) => this.expression(item, scope));
@@ -335,14 +341,17 @@ export class StageCompiler {
 
   private delegated(name: string, args: unknown, scope: Scope): Compiled | undefined {
     const call = this.call(name);
+    // Each operator keeps one scratch list (or object) for its computed arguments instead of
+    // building one per call. That is safe because a node of the tree never runs inside itself
+    // and the fast forms keep no reference to it; the evaluator is given copies as literals.
     if (isPlainObject(args) && !Object.keys(args).some((key) => key.startsWith('$'))) {
       const keys = Object.keys(args);
       const fns = keys.map((key) => this.expression(args[key], scope));
       if (fns.some((fn) => !fn)) return undefined;
       const fast = FAST_NAMED[name];
+      const values: Document = {};
       return (doc, vars) => {
         tick();
-        const values: Document = {};
         for (let i = 0; i < keys.length; i++) values[keys[i]] = (fns[i] as Compiled)(doc, vars);
         if (fast) {
           const result = fast(values);
@@ -357,9 +366,9 @@ export class StageCompiler {
       const fns = args.map((arg) => this.expression(arg, scope));
       if (fns.some((fn) => !fn)) return undefined;
       const fast = FAST[name];
+      const values = new Array<unknown>(fns.length);
       return (doc, vars) => {
         tick();
-        const values = new Array<unknown>(fns.length);
         for (let i = 0; i < fns.length; i++) values[i] = (fns[i] as Compiled)(doc, vars);
         if (fast) {
           const result = fast(values);
@@ -371,11 +380,13 @@ export class StageCompiler {
     const fn = this.expression(args, scope);
     if (!fn) return undefined;
     const fast = FAST[name];
+    const values: unknown[] = [undefined];
     return (doc, vars) => {
       tick();
       const value = fn(doc, vars);
       if (fast && !Array.isArray(value)) {
-        const result = fast([value]);
+        values[0] = value;
+        const result = fast(values);
         if (result !== SLOW) return result;
       }
       return call(literal(value));
@@ -419,11 +430,13 @@ export class StageCompiler {
         }
       }
       const idComputed = fields.some(([key]) => key === '_id');
+      // One slot list for every document: each $let sets its slots before its body reads them.
+      const vars: Vars = [];
       return (doc) => {
         const out: Document = {};
         if (keepId && !idComputed && doc._id !== undefined) out._id = doc._id;
         for (const [key, fn] of fields) {
-          const value = fn(doc, []);
+          const value = fn(doc, vars);
           if (value !== undefined) out[key] = value;
         }
         return out;
@@ -437,10 +450,11 @@ export class StageCompiler {
         if (!fn) return undefined;
         fields.push([key, fn]);
       }
+      const vars: Vars = [];
       return (doc) => {
         const out: Document = { ...doc };
         for (const [key, fn] of fields) {
-          const value = fn(doc, []);
+          const value = fn(doc, vars);
           if (value === undefined) delete out[key];
           else out[key] = value;
         }
@@ -481,24 +495,32 @@ export class StageCompiler {
       accumulators.push([key, op, fn]);
     }
     return () => {
-      const groups = new Map<string, { id: unknown; states: State[] }>();
+      type Group = { id: unknown; states: State[] };
+      // Numeric ids (the usual bucket number) are found by value without making a text key;
+      // the map's own equality puts 0 with -0 and NaN with NaN, as the text keys do.
+      const numbered = new Map<number, Group>();
+      const keyed = new Map<string, Group>();
+      const groups: Group[] = [];
+      const vars: Vars = [];
       return {
         add: (doc) => {
-          const value = id(doc, []);
+          const value = id(doc, vars);
           const groupId = value === undefined ? null : value;
-          const key = groupKey(groupId);
-          let group = groups.get(key);
+          let group =
+            typeof groupId === 'number' ? numbered.get(groupId) : keyed.get(groupKey(groupId));
           if (!group) {
             group = { id: groupId, states: accumulators.map(() => ({ n: 0, sum: 0 })) };
-            groups.set(key, group);
+            if (typeof groupId === 'number') numbered.set(groupId, group);
+            else keyed.set(groupKey(groupId), group);
+            groups.push(group);
           }
           for (let i = 0; i < accumulators.length; i++) {
             const [, op, fn] = accumulators[i];
-            fold(op, group.states[i], fn(doc, []));
+            fold(op, group.states[i], fn(doc, vars));
           }
         },
         result: () =>
-          [...groups.values()].map((group) => {
+          groups.map((group) => {
             const out: Document = { _id: group.id };
             accumulators.forEach(([key, op], i) => (out[key] = finish(op, group.states[i])));
             return out;

@@ -21,6 +21,37 @@ const DOCS: Document[] = [
   { _id: 11, id: 'S', created_at: at(11), value: '{"CO":4}', n: 0 },
 ];
 
+// Group ids of every kind, numbers of one value written apart, in no sorted order.
+const GROUP_IDS: Document[] = [
+  3,
+  0,
+  'x',
+  -0,
+  NaN,
+  3.0,
+  null,
+  undefined,
+  NaN,
+  '3',
+  T0,
+  0,
+  [1],
+  { a: 1 },
+].map((g, i) => ({ _id: i, g, v: i }));
+
+// Samples as the app writes them, one written with surrogates, one without the measure.
+const SAMPLES: Document[] = Array.from({ length: 40 }, (_, i) => ({
+  _id: i,
+  id: 'S',
+  created_at: at(i),
+  value:
+    i % 13 === 5
+      ? `{"😀":1,"CO":${i}}`
+      : i % 11 === 4
+        ? '{"CO2":400}'
+        : JSON.stringify({ Temp: '21.5', CO: i % 2 ? i / 10 : (i / 10).toFixed(2), NO2: 0.02 }),
+}));
+
 // A time inside an array: the match must find it, arithmetic on it fails both ways.
 const WITH_ARRAY_TIME = [...DOCS, { _id: 6, id: 'S', created_at: [at(6)], value: '{"CO":8}' }];
 
@@ -98,6 +129,16 @@ const PIPELINES: [string, Document[], Document[]?][] = [
         },
       },
     ],
+  ],
+  [
+    'history buckets over written samples',
+    historyPipeline({ sensorId: 'S', valueKey: 'CO', from: T0, to: at(40), buckets: 7 }),
+    SAMPLES,
+  ],
+  [
+    'group ids of every kind, in the order first seen',
+    [{ $group: { _id: '$g', n: { $sum: 1 }, min: { $min: '$v' }, last: { $last: '$v' } } }],
+    GROUP_IDS,
   ],
   ['count', [{ $match: { id: 'S' } }, { $count: 'n' }]],
   [

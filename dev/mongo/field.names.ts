@@ -78,34 +78,34 @@ export function unescapePath(path: string): string {
   return path.split('.').map(unescapeName).join('.');
 }
 
+/**
+ * Whether mapping the keys changes anything. Read without building anything (no key list), as
+ * a million stored samples are looked at this way on every read that scans them.
+ */
+function changedBy(value: unknown, map: (key: string) => string, depth: number): boolean {
+  if (depth > 200 || typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (changedBy(value[i], map, depth + 1)) return true;
+    return false;
+  }
+  if (!isPlainObject(value)) return false;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    if (map(key) !== key) return true;
+    const item: unknown = value[key];
+    if (typeof item === 'object' && item !== null && changedBy(item, map, depth + 1)) return true;
+  }
+  return false;
+}
+
 /** Maps the keys of every plain object in a value; unchanged parts are shared, not copied. */
 function mapKeys(value: unknown, map: (key: string) => string, depth = 0): unknown {
-  if (depth > 200) return value;
-  if (Array.isArray(value)) {
-    let copy: unknown[] | undefined;
-    for (let i = 0; i < value.length; i++) {
-      const item: unknown = value[i];
-      const mapped = mapKeys(item, map, depth + 1);
-      if (mapped !== item) {
-        copy ??= value.slice();
-        copy[i] = mapped;
-      }
-    }
-    return copy ?? value;
-  }
-  if (!isPlainObject(value)) return value;
-  let changed = false;
-  const entries: [string, unknown][] = [];
-  for (const key of Object.keys(value)) {
-    const item: unknown = value[key];
-    const name = map(key);
-    const mapped = mapKeys(item, map, depth + 1);
-    if (name !== key || mapped !== item) changed = true;
-    entries.push([name, mapped]);
-  }
-  if (!changed) return value;
+  if (!changedBy(value, map, depth)) return value;
+  if (Array.isArray(value)) return value.map((item: unknown) => mapKeys(item, map, depth + 1));
   const copy: Document = {};
-  for (const [key, item] of entries) setOwn(copy, key, item);
+  for (const key of Object.keys(value as Document)) {
+    setOwn(copy, map(key), mapKeys((value as Document)[key], map, depth + 1));
+  }
   return copy;
 }
 

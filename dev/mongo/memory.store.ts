@@ -18,6 +18,9 @@ import { CommandError, ErrorCode } from './server.errors';
 
 export type { FindOptions, RunLimits } from './query.engine';
 
+/** The largest `$limit` read from the window index in time order without the time-sliced path. */
+const MAX_LIMITED = 10_000;
+
 /** The largest document, as the handshake announces it. */
 export const MAX_BSON_OBJECT_SIZE = 16 * 1024 * 1024;
 
@@ -171,24 +174,65 @@ export class Collection {
       for (const spec of this.indexes) {
         if (spec.partialFilterExpression || spec.sparse || spec.collation) continue;
         if (!RangeIndex.fits(spec.key)) continue;
-        let index = this.ranges.get(spec.name);
-        if (!index) {
-          const [equal, range] = Object.keys(spec.key);
-          index = new RangeIndex(equal, range);
-          for (const [key, doc] of this.docs) index.add(key, doc);
-          this.ranges.set(spec.name, index);
-        }
-        const keys = index.candidates(filter);
-        if (!keys) continue;
-        const docs: Document[] = [];
-        for (const key of keys) {
-          const doc = this.docs.get(key);
-          if (doc) docs.push(doc);
-        }
-        return docs;
+        const [equal, range] = Object.keys(spec.key);
+        const index = this.rangeIndex(spec.name, equal, range);
+        const docs = index.candidates(filter, (key) => this.docs.get(key));
+        if (docs) return docs;
       }
     }
     return this.values();
+  }
+
+  /**
+   * The documents a pipeline starting `$match`, `$sort` by the index's date ascending (then
+   * anything), `$limit` needs: the index's window read in time order only until the limit is
+   * reached and the time ties after it, with every document the index cannot hold. A batched
+   * read by time then costs its batch, not the whole rest of the window. Undefined: no such
+   * pipeline or index, or too few documents pass the filter early on to stop sooner.
+   */
+  limitedWindow(filter: Document, sort: Document, limit: number): Document[] | undefined {
+    for (const defined of this.indexes) {
+      if (defined.partialFilterExpression || defined.sparse || defined.collation) continue;
+      if (!RangeIndex.fits(defined.key)) continue;
+      const [equal, range] = Object.keys(defined.key);
+      if (Object.keys(sort)[0] !== range || sort[range] !== 1) continue;
+      // The scan is synchronous: past this many documents the ordinary, time-sliced path runs.
+      if (limit > MAX_LIMITED) return undefined;
+      const most = limit * 4 + 1000;
+      const index = this.rangeIndex(defined.name, equal, range);
+      // One more than the scan may look at: reaching it means falling back.
+      const found = index.select(filter, (key) => this.docs.get(key), most + 1);
+      if (!found) continue;
+      const { ordered, others } = found;
+      const test = compileFilter(filter);
+      let matched = 0;
+      let cut = ordered.length;
+      for (let i = 0; i < ordered.length; i++) {
+        if (i >= most) return undefined;
+        if (matched >= limit) {
+          const last = (ordered[i - 1][range] as Date).getTime();
+          if ((ordered[i][range] as Date).getTime() !== last) {
+            cut = i;
+            break;
+          }
+        }
+        if (test(ordered[i])) matched += 1;
+      }
+      const docs = cut === ordered.length ? ordered : ordered.slice(0, cut);
+      for (const doc of others) docs.push(doc);
+      return docs;
+    }
+    return undefined;
+  }
+
+  private rangeIndex(name: string, equal: string, range: string): RangeIndex {
+    let index = this.ranges.get(name);
+    if (!index) {
+      index = new RangeIndex(equal, range);
+      for (const [key, doc] of this.docs) index.add(key, doc);
+      this.ranges.set(name, index);
+    }
+    return index;
   }
 
   /** Forgets the kept form of indexes that no longer exist. */
@@ -341,7 +385,17 @@ export class MemoryStore {
       isPlainObject(first) && Object.keys(first).length === 1 && isPlainObject(first.$match)
         ? first.$match
         : undefined;
-    const source = collection?.candidates(leading) ?? [];
+    const sort: unknown = pipeline[1]?.$sort;
+    const limit: unknown = pipeline[2]?.$limit;
+    const limited =
+      collection &&
+      leading &&
+      isPlainObject(sort) &&
+      Number.isInteger(limit) &&
+      (limit as number) > 0
+        ? collection.limitedWindow(leading, sort, limit as number)
+        : undefined;
+    const source = limited ?? collection?.candidates(leading) ?? [];
     return runPipeline(
       source,
       pipeline,

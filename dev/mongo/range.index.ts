@@ -5,7 +5,9 @@ import type { Document } from 'bson';
 
 import { isPlainObject } from './field.names';
 
-type Entry = { t: number; key: string };
+// The document itself is kept beside its key: a window of a million samples is read without
+// looking each one up again by key.
+type Entry = { t: number; key: string; doc: Document };
 
 /** Documents whose fields the sorted lists cannot hold (an array, a missing or non-date time). */
 const OTHER = Symbol('other');
@@ -65,8 +67,9 @@ export class RangeIndex {
       this.groups.set(place.group, list);
     }
     // Samples mostly arrive in time order: appending is the usual case.
-    if (list.length === 0 || list[list.length - 1].t <= place.t) list.push({ t: place.t, key });
-    else list.splice(firstAt(list, place.t, true), 0, { t: place.t, key });
+    if (list.length === 0 || list[list.length - 1].t <= place.t)
+      list.push({ t: place.t, key, doc });
+    else list.splice(firstAt(list, place.t, true), 0, { t: place.t, key, doc });
   }
 
   remove(key: string, doc: Document): void {
@@ -86,19 +89,75 @@ export class RangeIndex {
     if (list.length === 0) this.groups.delete(place.group);
   }
 
+  /** The bounds one condition on the date field sets; undefined when it sets none. */
+  private boundsOf(condition: unknown): Bounds | undefined {
+    if (condition instanceof Date) {
+      const t = condition.getTime();
+      return Number.isNaN(t) ? undefined : { from: t, fromOpen: false, to: t, toOpen: false };
+    }
+    if (!isPlainObject(condition)) return undefined;
+    const bounds: Bounds = { ...OPEN_ENDED };
+    let any = false;
+    for (const [op, bound] of Object.entries(condition)) {
+      if (!(bound instanceof Date)) continue;
+      const t = bound.getTime();
+      if ((op === '$gte' || op === '$gt') && t >= bounds.from) {
+        bounds.from = t;
+        bounds.fromOpen = op === '$gt';
+        any = true;
+      } else if ((op === '$lt' || op === '$lte') && t <= bounds.to) {
+        bounds.to = t;
+        bounds.toOpen = op === '$lt';
+        any = true;
+      } else if (op === '$eq' && !Number.isNaN(t)) {
+        narrow(bounds, { from: t, fromOpen: false, to: t, toOpen: false });
+        any = true;
+      }
+    }
+    return any ? bounds : undefined;
+  }
+
   /**
-   * The keys of every document the filter can select, or undefined when the filter does not
-   * name the equality field with a text or a number (then only a full scan will do).
+   * The widest bounds of an `$or` whose every branch bounds the date (the next batch of a
+   * read by time: later than the last one read, or at its time with a greater `_id`).
    */
-  candidates(filter: Document): string[] | undefined {
+  private boundsOfAny(branches: unknown[]): Bounds | undefined {
+    let union: Bounds | undefined;
+    for (const branch of branches) {
+      if (!isPlainObject(branch) || !Object.hasOwn(branch, this.rangeField)) return undefined;
+      const one = this.boundsOf(branch[this.rangeField]);
+      if (!one) return undefined;
+      if (!union) union = { ...one };
+      else {
+        if (one.from < union.from || (one.from === union.from && !one.fromOpen)) {
+          union.from = one.from;
+          union.fromOpen = one.fromOpen;
+        }
+        if (one.to > union.to || (one.to === union.to && !one.toOpen)) {
+          union.to = one.to;
+          union.toOpen = one.toOpen;
+        }
+      }
+    }
+    return union;
+  }
+
+  /**
+   * Every document the filter can select: those of the sorted list in time order, then the
+   * ones it cannot hold; undefined when the filter does not name the equality field with a
+   * text or a number (then only a full scan will do). `lookup` gives the latter by key; `most`
+   * caps how many of the sorted list are taken.
+   */
+  select(
+    filter: Document,
+    lookup: (key: string) => Document | undefined,
+    most = Infinity,
+  ): { ordered: Document[]; others: Document[] } | undefined {
     const terms = [filter];
     if (Array.isArray(filter.$and))
       terms.push(...(filter.$and as Document[]).filter(isPlainObject));
     let group: string | undefined;
-    let from = -Infinity;
-    let to = Infinity;
-    let fromOpen = false;
-    let toOpen = false;
+    const bounds: Bounds = { ...OPEN_ENDED };
     for (const term of terms) {
       if (Object.hasOwn(term, this.equalField)) {
         let wanted: unknown = term[this.equalField];
@@ -112,29 +171,54 @@ export class RangeIndex {
         const g = groupOf(wanted);
         if (g !== OTHER) group = g;
       }
-      const range: unknown = Object.hasOwn(term, this.rangeField)
-        ? term[this.rangeField]
-        : undefined;
-      if (!isPlainObject(range)) continue;
-      for (const [op, bound] of Object.entries(range)) {
-        if (!(bound instanceof Date)) continue;
-        const t = bound.getTime();
-        if ((op === '$gte' || op === '$gt') && t >= from) {
-          from = t;
-          fromOpen = op === '$gt';
-        } else if ((op === '$lt' || op === '$lte') && t <= to) {
-          to = t;
-          toOpen = op === '$lt';
-        }
+      if (Object.hasOwn(term, this.rangeField)) {
+        const range = this.boundsOf(term[this.rangeField]);
+        if (range) narrow(bounds, range);
+      }
+      if (Array.isArray(term.$or)) {
+        const any = this.boundsOfAny(term.$or);
+        if (any) narrow(bounds, any);
       }
     }
     if (group === undefined) return undefined;
     const list = this.groups.get(group) ?? [];
+    const { from, to, fromOpen, toOpen } = bounds;
     const start = from === -Infinity ? 0 : firstAt(list, from, fromOpen);
-    const end = to === Infinity ? list.length : firstAt(list, to, !toOpen);
-    const keys: string[] = [];
-    for (let i = start; i < end; i++) keys.push(list[i].key);
-    for (const key of this.others) keys.push(key);
-    return keys;
+    const stop = to === Infinity ? list.length : Math.max(start, firstAt(list, to, !toOpen));
+    const end = Math.min(stop, start + most);
+    const ordered = new Array<Document>(end - start);
+    for (let i = start; i < end; i++) ordered[i - start] = list[i].doc;
+    const others: Document[] = [];
+    for (const key of this.others) {
+      const doc = lookup(key);
+      if (doc) others.push(doc);
+    }
+    return { ordered, others };
+  }
+
+  /** The documents of `select`, in one list. */
+  candidates(
+    filter: Document,
+    lookup: (key: string) => Document | undefined,
+  ): Document[] | undefined {
+    const found = this.select(filter, lookup);
+    if (!found) return undefined;
+    for (const doc of found.others) found.ordered.push(doc);
+    return found.ordered;
+  }
+}
+
+type Bounds = { from: number; fromOpen: boolean; to: number; toOpen: boolean };
+const OPEN_ENDED: Bounds = { from: -Infinity, fromOpen: false, to: Infinity, toOpen: false };
+
+/** Narrows `bounds` to what `other` allows as well. */
+function narrow(bounds: Bounds, other: Bounds): void {
+  if (other.from > bounds.from || (other.from === bounds.from && other.fromOpen)) {
+    bounds.from = other.from;
+    bounds.fromOpen = other.fromOpen;
+  }
+  if (other.to < bounds.to || (other.to === bounds.to && other.toOpen)) {
+    bounds.to = other.to;
+    bounds.toOpen = other.toOpen;
   }
 }

@@ -3,6 +3,7 @@
 // touching every other sensor's samples.
 import type { Document } from 'bson';
 
+import { batchPipeline } from '../../src/services/csv_export';
 import { ChangeLog } from './change_stream.log';
 import { MemoryStore } from './memory.store';
 import { findDocuments } from './query.engine';
@@ -84,4 +85,59 @@ test("a sensor's window is read without scanning the other sensors' samples", as
     limits,
   );
   expect(buckets).toEqual({ _id: null, n: 30 });
+});
+
+describe('a read by time in batches', () => {
+  const window = { sensorId: 'A', from: at(0), to: at(50) };
+  // Every batch read two ways: the batch's own way, and with its sort and limit kept apart.
+  const readAll = async (store: MemoryStore, size: number, limits = {}) => {
+    const batches: Document[][] = [];
+    let after: { at: Date; id: unknown } | null = null;
+    for (;;) {
+      const pipeline = batchPipeline(window, after, size);
+      const batch = await store.aggregate(DB, COLL, pipeline, limits);
+      batches.push(batch);
+      const last = batch[batch.length - 1];
+      if (batch.length < size || !last) return batches;
+      after = { at: last.created_at as Date, id: last._id };
+    }
+  };
+
+  test('gives what the unbatched sort gives, ties in time and unindexable documents included', async () => {
+    const store = indexedStore();
+    // Ties of four at one minute, written out of _id order, across the batch edges of 3.
+    const minutes = [1, 2, 2, 2, 2, 3, 7, 5, 5, 40, 49, 50, 0];
+    [9, 3, 7, 1, 5, 11, 2, 8, 4, 6, 10, 12, 13].forEach((id, i) =>
+      store.insert(DB, COLL, { _id: id, id: 'A', created_at: at(minutes[i]), value: '{}' }),
+    );
+    store.insert(DB, COLL, { _id: 30, id: 'B', created_at: at(2) });
+    store.insert(DB, COLL, { _id: 31, id: 'A', created_at: '2026-01-01T00:02:00Z' });
+    for (const size of [1, 3, 4, 100]) {
+      const batches = await readAll(store, size);
+      for (const [i, batch] of batches.entries()) {
+        const after = i === 0 ? null : batches[i - 1][batches[i - 1].length - 1];
+        const pipeline = batchPipeline(
+          window,
+          after ? { at: after.created_at as Date, id: after._id } : null,
+          size,
+        );
+        const apart = [pipeline[0], { $skip: 0 }, ...pipeline.slice(1)];
+        expect(batch).toEqual(await store.aggregate(DB, COLL, apart));
+      }
+      expect(batches.flat().map((d) => d._id)).toEqual([13, 9, 1, 3, 5, 7, 11, 4, 8, 2, 6, 10]);
+    }
+  });
+
+  test('costs its batch, not the rest of the window', async () => {
+    const store = indexedStore();
+    for (let i = 0; i < 200_000; i++) {
+      store.insert(DB, COLL, { _id: i, id: 'A', created_at: at((i / 200_000) * 50), value: '{}' });
+    }
+    const last = { at: at((150_000 / 200_000) * 50), id: 150_000 };
+    // Far too short for the 50,000 documents after the last batch, plenty for one batch.
+    const batch = await store.aggregate(DB, COLL, batchPipeline(window, last, 500), {
+      maxTimeMS: 40,
+    });
+    expect(batch.map((d) => d._id)).toEqual(Array.from({ length: 500 }, (_, i) => 150_001 + i));
+  });
 });
