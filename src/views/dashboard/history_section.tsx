@@ -116,7 +116,7 @@ export function HistorySectionView({
         })}
       </View>
       <View
-        style={styles.chips}
+        style={[styles.chips, styles.windows]}
         accessibilityRole="tablist"
         accessibilityLabel={GeneralStrings.storicoPeriodo}
       >
@@ -126,16 +126,17 @@ export function HistorySectionView({
           return (
             <Pressable
               key={window.key}
-              style={[styles.chip, styles.windowChip, chosen && styles.chosenWindow]}
+              style={styles.windowTarget}
               onPress={() => void section.selectWindow(index)}
               accessibilityRole="tab"
               accessibilityLabel={label}
               accessibilityState={{ selected: chosen }}
               aria-selected={chosen}
-              hitSlop={8}
               testID={`history-window-${window.key}`}
             >
-              <Text style={[styles.windowText, chosen && styles.chosenText]}>{label}</Text>
+              <View style={[styles.chip, styles.windowChip, chosen && styles.chosenWindow]}>
+                <Text style={[styles.windowText, chosen && styles.chosenText]}>{label}</Text>
+              </View>
             </Pressable>
           );
         })}
@@ -181,6 +182,8 @@ function HistoryTable({
 // The chips are 25 points tall: they answer over 44 (the narrow ones centred in 44 wide), the
 // rows 20 apart so that no two overlap.
 const CHIP_SLACK = 10;
+const WINDOW_SLACK = 8;
+const CARD_GAP = 8;
 
 const styles = StyleSheet.create({
   toggle: { alignSelf: 'flex-end', minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
@@ -188,7 +191,7 @@ const styles = StyleSheet.create({
   tableRow: { flexDirection: 'row' },
   cell: { flex: 1, fontSize: 12, paddingVertical: 2, color: BrandColor.black },
   head: { fontWeight: 'bold' },
-  card: { backgroundColor: BrandColor.white, borderRadius: 16, padding: 12, gap: 8 },
+  card: { backgroundColor: BrandColor.white, borderRadius: 16, padding: 12, gap: CARD_GAP },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 6, rowGap: 2 * CHIP_SLACK },
   chipTarget: {
     paddingVertical: CHIP_SLACK,
@@ -206,6 +209,10 @@ const styles = StyleSheet.create({
   chosen: { backgroundColor: BrandColor.orange },
   chipText: { color: BrandColor.orange, fontSize: 13 },
   chosenText: { color: BrandColor.white },
+  // A tab is drawn 28 high; its press area reaches 44 and the margin takes the extra back.
+  // Far enough below the chips that the two press areas do not overlap.
+  windows: { marginTop: CHIP_SLACK + WINDOW_SLACK - CARD_GAP },
+  windowTarget: { paddingVertical: WINDOW_SLACK, marginVertical: -WINDOW_SLACK },
   windowChip: { borderColor: '#455A64', minHeight: 28, justifyContent: 'center' },
   chosenWindow: { backgroundColor: '#455A64' },
   windowText: { color: '#455A64', fontSize: 13 },
