@@ -396,19 +396,19 @@ export class StageCompiler {
   /** A streaming stage as a function, or undefined to leave it to the evaluator. */
   step(stage: Document): DocumentStep | undefined {
     const [name] = Object.keys(stage);
-    const spec: unknown = stage[name];
+    const definition: unknown = stage[name];
     if (name === '$match') {
-      if (!isPlainObject(spec)) return undefined;
-      const query = new Query(spec, this.options as never);
-      const quick = quickFilter(spec);
+      if (!isPlainObject(definition)) return undefined;
+      const query = new Query(definition, this.options as never);
+      const quick = quickFilter(definition);
       if (!quick) return (doc) => (query.test(doc) ? doc : undefined);
       return (doc) => {
         const verdict = quick(doc);
         return (verdict === SLOW ? query.test(doc) : verdict) ? doc : undefined;
       };
     }
-    if (!isPlainObject(spec)) return undefined;
-    const keys = Object.keys(spec);
+    if (!isPlainObject(definition)) return undefined;
+    const keys = Object.keys(definition);
     if (keys.some((key) => key.includes('.') || key.startsWith('$'))) return undefined;
     const computed = (value: unknown) =>
       typeof value === 'string'
@@ -420,7 +420,7 @@ export class StageCompiler {
       let keepId = true;
       const fields: [string, Compiled][] = [];
       for (const key of keys) {
-        const value = spec[key];
+        const value = definition[key];
         if (key === '_id' && (value === 0 || value === false)) keepId = false;
         else if (!computed(value)) return undefined;
         else {
@@ -445,8 +445,8 @@ export class StageCompiler {
     if (name === '$set' || name === '$addFields') {
       const fields: [string, Compiled][] = [];
       for (const key of keys) {
-        if (!computed(spec[key])) return undefined;
-        const fn = this.expression(spec[key], new Map());
+        if (!computed(definition[key])) return undefined;
+        const fn = this.expression(definition[key], new Map());
         if (!fn) return undefined;
         fields.push([key, fn]);
       }
@@ -478,15 +478,15 @@ export class StageCompiler {
         };
       };
     }
-    const spec: unknown = stage.$group;
-    if (!isPlainObject(spec) || !Object.hasOwn(spec, '_id')) return undefined;
-    const id = this.expression(spec._id, new Map());
+    const definition: unknown = stage.$group;
+    if (!isPlainObject(definition) || !Object.hasOwn(definition, '_id')) return undefined;
+    const id = this.expression(definition._id, new Map());
     if (!id) return undefined;
     const accumulators: [string, string, Compiled][] = [];
-    for (const key of Object.keys(spec)) {
+    for (const key of Object.keys(definition)) {
       if (key === '_id') continue;
       if (key.includes('.') || key.startsWith('$')) return undefined;
-      const acc: unknown = spec[key];
+      const acc: unknown = definition[key];
       if (!isPlainObject(acc) || Object.keys(acc).length !== 1) return undefined;
       const [op] = Object.keys(acc);
       if (!FOLDS.has(op)) return undefined;
@@ -542,9 +542,9 @@ const RANGE: Record<string, (c: number) => boolean> = {
  * with dates or numbers, or not null), answered directly while the document's values are
  * scalars; SLOW hands the document to the full query, which knows arrays and type order.
  */
-function quickFilter(spec: Document): ((doc: Document) => boolean | typeof SLOW) | undefined {
+function quickFilter(definition: Document): ((doc: Document) => boolean | typeof SLOW) | undefined {
   const checks: ((doc: Document) => boolean | typeof SLOW)[] = [];
-  for (const [field, condition] of Object.entries(spec)) {
+  for (const [field, condition] of Object.entries(definition)) {
     if (field.startsWith('$') || field.includes('.')) return undefined;
     const read = (doc: Document) => (Object.hasOwn(doc, field) ? doc[field] : undefined);
     if (typeof condition === 'string' || isNumber(condition)) {

@@ -222,9 +222,9 @@ export function escapeFilter(filter: Document): Document {
 }
 
 /** Field paths as keys (sort, projection, update targets), values left to `values`. */
-function escapeKeys(spec: Document, values: (value: unknown) => unknown): Document {
+function escapeKeys(definition: Document, values: (value: unknown) => unknown): Document {
   const out: Document = {};
-  for (const key of Object.keys(spec)) setOwn(out, escapePath(key), values(spec[key]));
+  for (const key of Object.keys(definition)) setOwn(out, escapePath(key), values(definition[key]));
   return out;
 }
 
@@ -247,14 +247,14 @@ export function escapeProjection(projection: Document): Document {
 export function escapeModifier(modifier: Document): Document {
   const out: Document = {};
   for (const op of Object.keys(modifier)) {
-    const spec: unknown = modifier[op];
-    if (!isPlainObject(spec)) {
+    const definition: unknown = modifier[op];
+    if (!isPlainObject(definition)) {
       throw new CommandError(
         ErrorCode.FailedToParse,
-        `Modifiers operate on fields but we found type ${typeof spec} instead`,
+        `Modifiers operate on fields but we found type ${typeof definition} instead`,
       );
     }
-    out[op] = escapeKeys(spec, (value) => {
+    out[op] = escapeKeys(definition, (value) => {
       if (op === '$rename') return typeof value === 'string' ? escapePath(value) : value;
       if (op === '$pull')
         return isPlainObject(value) ? escapeElemMatch(value) : escapeMember(value);
@@ -394,7 +394,7 @@ export function escapePipeline(pipeline: Document[]): Document[] {
     if (!isPlainObject(stage) || Object.keys(stage).length !== 1) {
       throw new CommandError(
         ErrorCode.Location40324,
-        'A pipeline stage specification object must contain exactly one field.',
+        'A pipeline stage must be an object with exactly one field.',
       );
     }
     const [name] = Object.keys(stage);

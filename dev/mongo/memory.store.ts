@@ -171,11 +171,12 @@ export class Collection {
    */
   candidates(filter: Document | undefined): Document[] {
     if (filter && isPlainObject(filter)) {
-      for (const spec of this.indexes) {
-        if (spec.partialFilterExpression || spec.sparse || spec.collation) continue;
-        if (!RangeIndex.fits(spec.key)) continue;
-        const [equal, range] = Object.keys(spec.key);
-        const index = this.rangeIndex(spec.name, equal, range);
+      for (const definition of this.indexes) {
+        if (definition.partialFilterExpression || definition.sparse || definition.collation)
+          continue;
+        if (!RangeIndex.fits(definition.key)) continue;
+        const [equal, range] = Object.keys(definition.key);
+        const index = this.rangeIndex(definition.name, equal, range);
         const docs = index.candidates(filter, (key) => this.docs.get(key));
         if (docs) return docs;
       }

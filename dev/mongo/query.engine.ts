@@ -92,19 +92,27 @@ const expressionOverrides: Operators = {
     return builtin.expression.$concatArrays(obj, args.map(literal), options);
   },
   $map: (obj, expr, options) => {
-    const spec = expr as Document;
-    const wrapped = spec && typeof spec === 'object' ? { ...spec, in: { $_tick: spec.in } } : expr;
+    const definition = expr as Document;
+    const wrapped =
+      definition && typeof definition === 'object'
+        ? { ...definition, in: { $_tick: definition.in } }
+        : expr;
     return chargeArray('$map', builtin.expression.$map(obj, wrapped, options));
   },
   $filter: (obj, expr, options) => {
-    const spec = expr as Document;
+    const definition = expr as Document;
     const wrapped =
-      spec && typeof spec === 'object' ? { ...spec, cond: { $_tick: spec.cond } } : expr;
+      definition && typeof definition === 'object'
+        ? { ...definition, cond: { $_tick: definition.cond } }
+        : expr;
     return chargeArray('$filter', builtin.expression.$filter(obj, wrapped, options));
   },
   $reduce: (obj, expr, options) => {
-    const spec = expr as Document;
-    const wrapped = spec && typeof spec === 'object' ? { ...spec, in: { $_tick: spec.in } } : expr;
+    const definition = expr as Document;
+    const wrapped =
+      definition && typeof definition === 'object'
+        ? { ...definition, in: { $_tick: definition.in } }
+        : expr;
     return builtin.expression.$reduce(obj, wrapped, options);
   },
   $zip: (obj, expr, options) => chargeArray('$zip', builtin.expression.$zip(obj, expr, options)),
