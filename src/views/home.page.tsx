@@ -3,6 +3,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppAssets } from '../constants/app_assets';
 import { BrandColor, paletteStyles } from '../constants/app_color';
+import { poppinsFamily } from '../constants/app_fonts';
 import { AppTextStyle } from '../constants/app_text_style';
 import { scaledFontSize } from '../constants/font_scale';
 import { GeneralStrings } from '../constants/strings';
@@ -128,7 +129,7 @@ const styles = paletteStyles(() =>
       backgroundColor: BrandColor.white,
       color: '#B71C1C',
       fontSize: scaledFontSize(14),
-      fontWeight: '700',
+      fontFamily: poppinsFamily(700),
     },
   }),
 );
