@@ -5,7 +5,6 @@
 // proxy in front of the database, beside the floor of each window: the same samples selected
 // and only counted ($match and $count), which no aggregation of them can undercut.
 //   npx tsx bench/history.bench.ts [rounds]
-import { createServer, Socket } from 'node:net';
 
 import { MongoClient as DriverClient } from 'mongodb';
 
@@ -13,6 +12,7 @@ import { MongoClient } from '../src/platform/mongo/mongo_client';
 import { nodeSocketFactory } from '../src/platform/socket/tcp_socket.node';
 import { EXPOSURE_LIMITS } from '../src/viewmodels/dashboard/exposure';
 import { exposurePipeline, historyPipeline } from '../src/viewmodels/dashboard/history.pipeline';
+import { countingProxy } from './counting_proxy';
 import { BENCH_DB, startDatabaseProcess } from './dev_database';
 import { fmt, median } from './stats';
 
@@ -30,32 +30,6 @@ const WINDOWS = [
 const TARGET_BYTES = 25 * 1024;
 // Long enough for the slowest load to finish and be timed rather than cut off.
 const MAX_TIME_MS = 120_000;
-
-/** A proxy that counts the bytes coming back from the server. */
-async function countingProxy(port: number) {
-  let received = 0;
-  const server = createServer((client) => {
-    const upstream = new Socket();
-    upstream.on('data', (chunk: Buffer) => (received += chunk.length));
-    const end = () => {
-      client.destroy();
-      upstream.destroy();
-    };
-    client.on('error', end).on('close', end);
-    upstream.on('error', end).on('close', end);
-    upstream.connect(port, '127.0.0.1');
-    client.pipe(upstream);
-    upstream.pipe(client);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (!address || typeof address === 'string') throw new Error('proxy has no port');
-  return {
-    port: address.port,
-    received: () => received,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
 
 function sample(t: number, i: number) {
   const co = 0.5 + (i % 100) / 100;

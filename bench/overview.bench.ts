@@ -4,7 +4,6 @@
 // bytes the server sent back (counted on a loopback proxy), against the peer a list would need
 // without it: one newest-sample query per row.
 //   npx tsx bench/overview.bench.ts [rounds]
-import { createServer, Socket } from 'node:net';
 
 import { MongoClient as DriverClient } from 'mongodb';
 
@@ -14,6 +13,7 @@ import {
   OVERVIEW_MEASURES,
   SensorOverviewRepository,
 } from '../src/repositories/sensor_overview.repository';
+import { countingProxy } from './counting_proxy';
 import { BENCH_DB, startDatabaseProcess } from './dev_database';
 import { fmt, median } from './stats';
 
@@ -21,31 +21,6 @@ const ROUNDS = Number(process.argv[2] ?? 10);
 const SENSORS = 50;
 const STEP_MS = 2000;
 const SPAN_MS = 60 * 60 * 1000;
-
-async function countingProxy(port: number) {
-  let received = 0;
-  const server = createServer((client) => {
-    const upstream = new Socket();
-    upstream.on('data', (chunk: Buffer) => (received += chunk.length));
-    const end = () => {
-      client.destroy();
-      upstream.destroy();
-    };
-    client.on('error', end).on('close', end);
-    upstream.on('error', end).on('close', end);
-    upstream.connect(port, '127.0.0.1');
-    client.pipe(upstream);
-    upstream.pipe(client);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (!address || typeof address === 'string') throw new Error('proxy has no port');
-  return {
-    port: address.port,
-    received: () => received,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
 
 async function main() {
   const database = await startDatabaseProcess();
