@@ -2,10 +2,10 @@ import net from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import type { Document } from 'bson';
-import { deserialize, serialize } from 'bson';
+import { deserialize } from 'bson';
 import { MongoClient } from 'mongodb';
 
-import { openRawConnection } from './raw_wire.testing';
+import { encodeFrame, openRawConnection } from './raw_wire.testing';
 import type { DevMongoServer } from './server';
 import { startDevMongoServer } from './server';
 import { FrameReader } from './wire.protocol';
@@ -28,25 +28,6 @@ afterAll(async () => {
   await client.close();
   await server.close();
 });
-
-/** An OP_MSG request; `padBytes` adds a string field `pad` of that length, of any size. */
-function opMsg(requestId: number, body: Document, padBytes = 0): Buffer {
-  let bson = Buffer.from(serialize(body));
-  if (padBytes > 0) {
-    // Spliced in by hand: the encoder's buffer stops at 17 MB.
-    const value = Buffer.alloc(4 + padBytes + 1, 'x');
-    value.writeInt32LE(padBytes + 1, 0);
-    value[value.length - 1] = 0;
-    const element = Buffer.concat([Buffer.from([0x02]), Buffer.from('pad\0'), value]);
-    bson = Buffer.concat([bson.subarray(0, bson.length - 1), element, Buffer.from([0])]);
-    bson.writeInt32LE(bson.length, 0);
-  }
-  const head = Buffer.alloc(21);
-  head.writeInt32LE(21 + bson.length, 0);
-  head.writeInt32LE(requestId, 4);
-  head.writeInt32LE(2013, 12);
-  return Buffer.concat([head, bson]);
-}
 
 /** A raw, unauthenticated socket: sends bytes, collects whole reply frames. */
 async function rawSocket() {
@@ -119,7 +100,7 @@ describe('framing', () => {
     // Only a signed-in connection may send more than 1 MiB.
     const { socket, nextReply, signIn } = await openRawConnection(server.port);
     await signIn(ADMIN.user, ADMIN.password);
-    const frame = opMsg(7, { ping: 1, $db: 'admin' }, 40_000_000);
+    const frame = encodeFrame(7, { ping: 1, $db: 'admin' }, { padBytes: 40_000_000 });
     const delay = monitorEventLoopDelay({ resolution: 10 });
     delay.enable();
     const started = Date.now();
@@ -147,12 +128,12 @@ describe('framing', () => {
 
   test('a well-framed message with bad BSON gets an error reply and the connection stays', async () => {
     const { socket, nextReply } = await rawSocket();
-    const frame = opMsg(11, { ping: 1, $db: 'admin' });
+    const frame = encodeFrame(11, { ping: 1, $db: 'admin' });
     // The body's first element gets a type byte no BSON type has.
     frame[21 + 4] = 0x7f;
     socket.write(frame);
     expect(await nextReply()).toMatchObject({ responseTo: 11, ok: 0, code: 22 });
-    socket.write(opMsg(12, { ping: 1, $db: 'admin' }));
+    socket.write(encodeFrame(12, { ping: 1, $db: 'admin' }));
     expect(await nextReply()).toMatchObject({ responseTo: 12, ok: 1 });
     socket.destroy();
   });
