@@ -46,7 +46,6 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-
 // Native viewers with no JavaScript part: under Jest they draw nothing, so that the route table
 // (which names every page) loads.
 jest.mock('react-native-pdf', () => ({ __esModule: true, default: () => null }));
