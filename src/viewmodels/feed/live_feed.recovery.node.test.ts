@@ -2,19 +2,21 @@
 // racing the start, and a page that leaves the screen and comes back.
 import { MongoClient as DriverClient } from 'mongodb';
 
-import { type DevMongoServer, startDevMongoServer } from '../../dev/mongo/server';
-import { CLASSIC_FAMILY } from '../models/sensor_family';
-import { MongoClient } from '../platform/mongo';
-import { setSocketFactory } from '../platform/socket/socket.registry';
-import { nodeSocketFactory } from '../platform/socket/tcp_socket.node';
-import { installMemoryStores } from '../testing/stores';
-import { startTcpProxy, type TcpProxy } from '../testing/tcp_proxy';
-import { waitUntil } from '../testing/wait_until';
-import { setDebugSink } from '../utils/debug_log';
-import { PrefKeys } from '../utils/shared_manager';
-import { measureDoc } from '../viewmodels/sensor_page/sensor_samples.testing';
-import { databaseUri } from './db_connection';
-import { type FeedDeps, FeedState, LiveFeed } from './live_feed';
+import { type DevMongoServer, startDevMongoServer } from '../../../dev/mongo/server';
+import { CLASSIC_FAMILY } from '../../models/sensor_family';
+import { MongoClient } from '../../platform/mongo';
+import { setSocketFactory } from '../../platform/socket/socket.registry';
+import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
+import { directSensorData } from '../../repositories/direct/direct_data';
+import { databaseUri } from '../../services/db_connection';
+import { type DirectFeedOptions } from '../../testing/direct_feed';
+import { installMemoryStores } from '../../testing/stores';
+import { startTcpProxy, type TcpProxy } from '../../testing/tcp_proxy';
+import { waitUntil } from '../../testing/wait_until';
+import { setDebugSink } from '../../utils/debug_log';
+import { PrefKeys } from '../../utils/shared_manager';
+import { measureDoc } from '../sensor_page/sensor_samples.testing';
+import { FeedState, LiveFeed } from './live_feed';
 
 const USER = 'recovery-app';
 const PASSWORD = 'recovery-app-password';
@@ -51,13 +53,14 @@ const samplesOf = (writer: DriverClient) => writer.db('ferlano').collection('rea
 /** A sample whose CO value is its sequence number, so that losses and repeats show. */
 const numbered = (n: number, at = new Date()) => measureDoc(SENSOR, { CO: n }, at);
 
-function feedOn(port: number, deps: FeedDeps = {}) {
-  const feed = new LiveFeed(config, {
+function feedOn(port: number, deps: DirectFeedOptions = {}) {
+  const options: DirectFeedOptions = {
     createClient: () => new MongoClient(databaseUri('127.0.0.1', USER, PASSWORD, port)),
     maxAwaitTimeMS: 100,
     reconnectDelayMS: 50,
     ...deps,
-  });
+  };
+  const feed = new LiveFeed(config, directSensorData('classic', options), options);
   closers.push(() => feed.close());
   return feed;
 }
