@@ -10,6 +10,7 @@ import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
 import { directSensorData } from '../../repositories/direct/direct_data';
 import { databaseUri } from '../../services/db_connection';
 import { type DirectFeedOptions } from '../../testing/direct_feed';
+import { ManualClock } from '../../testing/manual_clock';
 import { installMemoryStores } from '../../testing/stores';
 import { startTcpProxy, type TcpProxy } from '../../testing/tcp_proxy';
 import { waitUntil } from '../../testing/wait_until';
@@ -95,23 +96,29 @@ describe('LiveFeed recovery over TCP', () => {
     await samplesOf(writer).insertOne(numbered(0));
     const proxy: TcpProxy = await startTcpProxy({ port: server.port });
     closers.push(() => proxy.close());
-    // The default pacing of a phone: 0.5 s doubling to 20 s.
-    const feed = feedOn(proxy.port, { reconnectDelayMS: undefined, lostAfterMS: 10_000 });
+    // The default pacing of a phone (0.5 s doubling, capped), on a clock the test moves.
+    const clock = new ManualClock();
+    const feed = feedOn(proxy.port, { reconnectDelayMS: undefined, lostAfterMS: 10_000, clock });
     await start(feed);
     const states: FeedState[] = [];
     feed.state.subscribe((state) => states.push(state));
 
     proxy.setDown(true);
+    await waitUntil(() => feed.state.getValue() !== FeedState.live, 'the outage noticed');
     for (let n = 1; n <= 5; n += 1) {
       await samplesOf(writer).insertOne(numbered(n));
-      await sleep(8000);
+      await clock.advance(8000);
     }
     expect(feed.state.getValue()).toBe(FeedState.lost);
     proxy.setDown(false);
-    const restoredAt = Date.now();
+    const restoredAt = clock.now();
     await samplesOf(writer).insertOne(numbered(6));
-    await waitUntil(() => feed.samples.length === 7, 'the samples after the outage', sleep, 35_000);
-    expect(Date.now() - restoredAt).toBeLessThan(21_000);
+    await clock.advanceUntil(
+      () => feed.samples.length === 7,
+      'the samples after the outage',
+      35_000,
+    );
+    expect(clock.now() - restoredAt).toBeLessThan(21_000);
     await samplesOf(writer).insertOne(numbered(7));
     await waitUntil(() => feed.samples.length === 8, 'a sample once live again');
     expect(cos(feed)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
@@ -121,7 +128,7 @@ describe('LiveFeed recovery over TCP', () => {
       FeedState.lost,
       FeedState.live,
     ]);
-  }, 90_000);
+  });
 
   it('starts afresh when a restarted database refuses the resume: newest sample, then live', async () => {
     let server = await startServer();
