@@ -116,10 +116,8 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
       this._lastSensorDataValid ??= new BehaviorSubject<T[]>(this.samples);
       this.fillTiles();
     }
-    this.setBusy(kept === null);
+    this.beginStart(kept !== null);
     void super.initialise();
-    this.failure = null;
-    this.started = false;
     try {
       await feed.open();
       this.sensorID = feed.readSensorId();
@@ -129,12 +127,14 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
       this._lastSensorDataValid.next(this.samples);
       this.startSensorListener();
       this.started = true;
+      this.startSucceeded();
       if (!this.isOnScreen) void feed.stop();
       this.fillTiles();
       void this.history.load();
     } catch (error) {
       if (feed !== this.feed) return;
       this.fail(error);
+      this.startFailed(error);
     }
     this.setBusy(false);
   }
