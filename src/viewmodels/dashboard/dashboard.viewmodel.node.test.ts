@@ -291,3 +291,28 @@ describe('the last known sample of a dashboard', () => {
     expect(offline.lastKnownAgeText()).toMatch(/^da \d+ s$/);
   });
 });
+
+describe('a dashboard whose values are not live', () => {
+  it('keeps the thresholds last read, says why a tile does not open, and ages its sample', async () => {
+    const { vm: visit } = await classic();
+    await visit.setAlert(DEMO_SENSOR_CODE, 'Temperatura', 10.5, 30.25);
+    expect(visit.tileTapped()).toBe(true);
+    visit.dispose();
+
+    const offline = new ClassicDashboardPageViewModel(deps(9));
+    owned.push(offline);
+    const recorded = recordingViewContext();
+    offline.viewContext = recorded.context;
+    await offline.initialise();
+    expect(offline.failure).toBe(FeedFailure.unreachable);
+    expect([offline.alertValues[1]?.min, offline.alertValues[1]?.max]).toEqual(['10.5', '30.25']);
+    expect(offline.valuesLive).toBe(false);
+    expect(offline.tileTapped()).toBe(false);
+    expect(recorded.banners.at(-1)?.text).toBe(
+      'Le soglie si possono cambiare solo con i valori in diretta. Il database dei sensori non è raggiungibile.',
+    );
+    const now = Date.now();
+    expect(offline.sampleAgeText(now)).toBe('da 1 min');
+    expect(offline.sampleAgeText(now + 120_000)).toBe('da 3 min');
+  });
+});
