@@ -13,6 +13,7 @@ import { historyCases } from './history.e2e';
 import { installationCases } from './installations.e2e';
 import { loginCases } from './login.e2e';
 import { navigationCases } from './navigation.e2e';
+import { outageCases } from './outage.e2e';
 import { overviewCases } from './overview.e2e';
 import { sensorCases } from './sensors.e2e';
 import { sessionCases } from './session.e2e';
@@ -39,6 +40,7 @@ async function main(): Promise<number> {
       ...enrolmentCases,
       ...historyCases,
       ...a11yCases,
+      ...outageCases,
       ...overviewCases(web.stack),
       ...csvExportCases(web.stack),
     ].filter((testCase) => !only || testCase.name.includes(only));
