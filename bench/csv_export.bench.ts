@@ -5,9 +5,10 @@
 //   npx tsx bench/csv_export.bench.ts [days]
 import { MongoClient as DriverClient } from 'mongodb';
 
+import type { CsvSink } from '../src/platform/csv_file/csv_file';
 import { MongoClient } from '../src/platform/mongo/mongo_client';
 import { nodeSocketFactory } from '../src/platform/socket/tcp_socket.node';
-import { type CsvSink, exportCsv } from '../src/services/csv_export';
+import { exportCsv } from '../src/services/csv_export';
 import { BENCH_DB, startDatabaseProcess } from './dev_database';
 import { fmt } from './stats';
 

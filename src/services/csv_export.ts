@@ -6,6 +6,7 @@
 import type { Document } from 'bson';
 
 import { isJsonMap, readNumberOrText } from '../models/measure_parsing';
+import type { CsvSink } from '../platform/csv_file/csv_file';
 import { wallClock } from '../utils/time_zone';
 
 export const CSV_BOM = '\uFEFF';
@@ -111,15 +112,6 @@ export function batchPipeline(window: SampleWindow, after: BatchKey | null, size
     { $limit: size },
     { $project: { _id: 1, created_at: 1, value: 1 } },
   ];
-}
-
-/** Where the text goes: a file on the phone, a download in the browser, memory in tests. */
-export interface CsvSink {
-  write(text: string): Promise<void>;
-  /** The file is whole: hand it to the user (share sheet, download). */
-  finish(): Promise<void>;
-  /** Nothing is kept: a partial file is removed. */
-  abort(): Promise<void>;
 }
 
 export type CsvExportOptions = Readonly<{

@@ -1,5 +1,6 @@
 import type { Timestamp } from 'bson';
 
+import { debugLog } from '../platform/debug_log/debug_log';
 import type {
   ChangeStream,
   ChangeStreamEvent,
@@ -11,7 +12,6 @@ import {
   DEFAULT_LOST_AFTER_MS,
   WakeableSleep,
 } from '../platform/mongo/retry_backoff';
-import { debugLog } from '../utils/debug_log';
 import { SharedManager } from '../utils/shared_manager';
 import { BehaviorSubject } from '../utils/subjects';
 import { createDatabaseClient } from './db_connection';

@@ -1,5 +1,6 @@
 import type { Subscription } from 'rxjs';
 
+import { debugLog } from '../platform/debug_log/debug_log';
 import type { MongoClient } from '../platform/mongo';
 import { NetworkStatuses } from '../platform/network/network_status.registry';
 import {
@@ -10,7 +11,6 @@ import {
   LiveFeed,
 } from '../services/live_feed';
 import { AppDatabase } from '../utils/app_database';
-import { debugLog } from '../utils/debug_log';
 import { type BaseViewModelDeps, CustomBaseViewModel } from './custom_base.viewmodel';
 import { ageText, feedFailureText, Liveness, livenessText } from './sensor_page/sensor_page.texts';
 

@@ -2,8 +2,8 @@ import type { BehaviorSubject } from 'rxjs';
 
 import { GeneralStrings } from '../../constants/strings';
 import { Sensor } from '../../models/sensor.model';
+import { debugLog } from '../../platform/debug_log/debug_log';
 import { type FeedDeps, FeedFailure, FeedStartError } from '../../services/live_feed';
-import { debugLog } from '../../utils/debug_log';
 import type { BaseViewModelDeps } from '../custom_base.viewmodel';
 import { familyFeed, FeedOwnerViewModel } from '../feed_owner.viewmodel';
 import type { ArPageFamily } from './ar_page.families';

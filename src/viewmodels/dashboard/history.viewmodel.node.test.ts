@@ -3,6 +3,7 @@
 import { MongoClient as DriverClient } from 'mongodb';
 
 import { type DevMongoServer, startDevMongoServer } from '../../../dev/mongo/server';
+import { setDebugSink } from '../../platform/debug_log/debug_log';
 import { MongoClient } from '../../platform/mongo';
 import { setSocketFactory } from '../../platform/socket/socket.registry';
 import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
@@ -12,7 +13,6 @@ import { recordingViewContext } from '../../testing/recording_view_context';
 import { installTestSettings } from '../../testing/settings';
 import { installMemoryStores } from '../../testing/stores';
 import { waitUntil } from '../../testing/wait_until';
-import { setDebugSink } from '../../utils/debug_log';
 import { PrefKeys } from '../../utils/shared_manager';
 import { measureDoc } from '../sensor_page/sensor_samples.testing';
 import { CLASSIC_DASHBOARD } from './dashboard.families';

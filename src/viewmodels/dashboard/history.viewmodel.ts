@@ -1,9 +1,10 @@
 import type { Document } from 'bson';
 
 import { MEASURE_KEYS, parseDecimal } from '../../models/measure_parsing';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../platform/debug_log/debug_log';
 import type { DashboardTileSpec } from './dashboard.families';
 import { EXPOSURE_LIMITS, type ExposureFigures, type ExposureLimit } from './exposure';
+import type { HistoryMeasure } from './history.measure';
 import {
   type BucketDocument,
   type ExposureDocument,
@@ -30,7 +31,7 @@ export type HistoryPage = Readonly<{
   family: Readonly<{ hasMeasures: boolean }>;
 }>;
 
-export type HistoryMeasure = Readonly<{ label: string; unit: string; valueKey: string }>;
+export type { HistoryMeasure } from './history.measure';
 
 export type ExposureRow = Readonly<{ limit: ExposureLimit; figures: ExposureFigures }>;
 

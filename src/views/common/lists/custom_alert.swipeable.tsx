@@ -7,7 +7,7 @@ import type {
   SwipeableProps,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
-import { debugLog } from '../../../utils/debug_log';
+import { debugLog } from '../../../platform/debug_log/debug_log';
 import { hiddenFromA11y } from '../hidden_from_a11y';
 import { SwipeGuard } from './custom_alert.swipe_guard';
 
