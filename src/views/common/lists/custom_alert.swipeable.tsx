@@ -1,6 +1,7 @@
 // A notification card that slides towards the start edge to uncover one action on its end side.
+import type React from 'react';
 import type { ReactNode } from 'react';
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import type {
   SwipeableMethods,
