@@ -1,6 +1,6 @@
 // Waits on states for the browser cases: what a case waits for is named, never a span of time.
 import { MongoClient } from 'mongodb';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import { DEV_DB_NAME } from '../dev/backend/with_database';
 
@@ -24,48 +24,31 @@ export async function until(
  */
 export async function settled(target: Locator, what: string, timeoutMs = 10_000): Promise<void> {
   await target.waitFor({ timeout: timeoutMs });
+  // No named functions inside: the test runner's compiler would wrap them in a helper that the
+  // browser does not have.
   await target
-    .evaluate(
-      (element, limit) =>
-        new Promise<void>((resolve, reject) => {
-          const started = performance.now();
-          let last = '';
-          let still = 0;
-          const tick = () => {
-            const box = element.getBoundingClientRect();
-            let opacity = 1;
-            for (let node: Element | null = element; node; node = node.parentElement) {
-              opacity *= Number(getComputedStyle(node).opacity);
-            }
-            const key = [box.x, box.y, box.width, box.height, opacity]
-              .map((value) => value.toFixed(2))
-              .join();
-            still = key === last ? still + 1 : 0;
-            last = key;
-            if (still >= 5) resolve();
-            else if (performance.now() - started > limit) reject(new Error('never settled'));
-            else requestAnimationFrame(tick);
-          };
-          tick();
-        }),
-      timeoutMs,
-    )
+    .evaluate(async (element, limit) => {
+      const started = performance.now();
+      let last = '';
+      let still = 0;
+      while (still < 5) {
+        if (performance.now() - started > limit) throw new Error('never settled');
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const box = element.getBoundingClientRect();
+        let opacity = 1;
+        for (let node: Element | null = element; node; node = node.parentElement) {
+          opacity *= Number(getComputedStyle(node).opacity);
+        }
+        const key = [box.x, box.y, box.width, box.height, opacity]
+          .map((value) => value.toFixed(2))
+          .join();
+        still = key === last ? still + 1 : 0;
+        last = key;
+      }
+    }, timeoutMs)
     .catch((error: unknown) => {
       throw new Error(`${what} never settled: ${String(error)}`);
     });
-}
-
-/** Resolves once the page has been through `frames` animation frames (a render has landed). */
-export async function frames(page: Page, count = 2): Promise<void> {
-  await page.evaluate(
-    (n) =>
-      new Promise<void>((resolve) => {
-        const step = (left: number) =>
-          left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1));
-        step(n);
-      }),
-    count,
-  );
 }
 
 /**
