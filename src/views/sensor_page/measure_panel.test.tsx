@@ -64,9 +64,13 @@ beforeEach(async () => {
   await installMemoryStores({ [PrefKeys.classicSensorID]: CLASSIC });
   await setAppLanguage('en');
 });
-afterEach(() => restoreSink());
+afterEach(() => {
+  jest.useRealTimers();
+  restoreSink();
+});
 
-const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+// Once the database is out of reach, what the test watches runs on the page's clock alone.
+const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const age = () => screen.queryByTestId('sample-age', ALL)?.children.join('') ?? null;
 /** The animation players inside the panel's content (the handle's arrow is outside it). */
 const contentArrows = () =>
@@ -99,6 +103,7 @@ it('runs no arrow and no age clock while the panel is closed, and both once it o
     () => age() !== null && screen.queryByTestId('feed-indicator-live') === null,
     'the age',
   );
+  jest.useFakeTimers({ now: Date.now() });
   await wait(300);
   expect(screen.getByTestId('panel-handle-button').props.accessibilityState).toEqual({
     expanded: false,
@@ -116,7 +121,7 @@ it('runs no arrow and no age clock while the panel is closed, and both once it o
   });
   expect(contentArrows().length).toBeGreaterThan(0);
   // Open, the age is read anew at once and follows the clock, once a second.
-  await until(() => age() !== closedAge, 'the age to move on');
+  expect(age()).not.toBe(closedAge);
   const openAge = age();
   await wait(1200);
   expect(age()).not.toBe(openAge);
