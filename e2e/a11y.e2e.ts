@@ -142,7 +142,9 @@ async function scanEverywhere(page: Page, ledger: AxeLedger) {
   await page.getByTestId('report-start').waitFor({ timeout: 10_000 });
   await ledger.scan(page, 'dashboard, report sheet');
   await page.keyboard.press('Escape');
-  await page.getByTestId('report-start').waitFor({ state: 'detached', timeout: 10_000 });
+  // The closed sheet drops its name at once and slides away; its content stays mounted.
+  await page.getByTestId('report-sheet').waitFor({ state: 'detached', timeout: 10_000 });
+  await settled(page.getByTestId('report-start'), 'the closing sheet');
   await dashboard(page).getByTestId('dashboard-tile-1').click();
   await page.getByTestId('threshold-min').waitFor({ timeout: 10_000 });
   await ledger.scan(page, 'threshold dialog');
@@ -344,7 +346,12 @@ export const a11yCases: Case[] = [
       await page.getByTestId('alert-delete-confirm').focus();
       await page.keyboard.press('Enter');
       await page.getByTestId('alert-delete-dialog').waitFor({ state: 'detached', timeout: 5000 });
-      await until(async () => (await cards.count()) < before, 'a card removed', 5000);
+      await until(
+        async () =>
+          (await cards.count()) < before && (await focusedTestId(page)) === 'alert-item-0',
+        'a card removed and focus on the one that took its place',
+        5000,
+      );
       expect(await cards.count(), 'one card fewer').toBe(before - 1);
       expect(await focusedTestId(page), 'focus on the card that took its place').toBe(
         'alert-item-0',

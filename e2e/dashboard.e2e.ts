@@ -5,7 +5,7 @@ import { expect } from './expect';
 import type { Case } from './harness';
 import { screenshotPath } from './harness';
 import { signIn } from './login.e2e';
-import { samplesWrittenSince, settled } from './waits';
+import { samplesWrittenSince, settled, until } from './waits';
 
 // Pushed pages stay mounted beneath the top one: look inside the top dashboard only.
 const dashboard = (page: Page) => page.locator('[data-testid="classic-dashboard"]').last();
@@ -28,14 +28,8 @@ async function pick(page: Page, value: string) {
   await page.getByTestId('date-picker-confirm').click();
 }
 
-async function waitFor(check: () => Promise<boolean>, what: string, ms = 20_000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const waitFor = (check: () => Promise<boolean>, what: string, ms = 20_000) =>
+  until(check, what, ms);
 
 export const dashboardCases: Case[] = [
   {

@@ -78,13 +78,13 @@ const indicatorText = (page: Page) =>
   onSensorPage(page).getByTestId('feed-indicator-text').innerText();
 
 async function waitForChange(page: Page, before: string, what: string, ms = 15_000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    const now = await valueText(page);
-    if (now !== before) return now;
-    await page.waitForTimeout(250);
-  }
-  throw new Error(`${what}: the value stayed ${before}`);
+  let now = before;
+  await until(
+    async () => (now = await valueText(page)) !== before,
+    `${what}: a value other than ${before}`,
+    ms,
+  );
+  return now;
 }
 
 export const sensorCases: Case[] = [
