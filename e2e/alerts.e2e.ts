@@ -130,6 +130,9 @@ export const alertsCases: Case[] = [
       );
       const action = page.getByTestId('alert-delete-1');
       await settled(card, 'the swiped card');
+      // The row is at rest before the gesture handler has taken the swipe's end: a tap in
+      // between does not reach the action, and nothing on the page says when it has.
+      await page.waitForTimeout(500);
       const actionBox = (await action.boundingBox())!;
       // The action is uncovered on the end side, a quarter of the row wide.
       const row = page.getByTestId('alerts-page').last().getByTestId('alert-card-0');
