@@ -25,6 +25,23 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/consistent-type-imports': 'error' },
   },
   {
+    // Rules that need the types: a promise nobody awaits or handles loses its failure and its
+    // order (a write that resolves before its file is in place), and a switch over a union
+    // must name every member.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'dev/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+    },
+  },
+  {
     // Views talk to the rest of the app through view models only.
     files: ['src/views/**/*.ts', 'src/views/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],

@@ -8,10 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { CLASSIC_FAMILY } from '../src/models/sensor_family';
+import { setDebugSink } from '../src/platform/debug_log/debug_log';
 import { MongoClient } from '../src/platform/mongo/mongo_client';
 import { memoryPreferences } from '../src/platform/preferences/preference_store';
 import { directSensorData } from '../src/repositories/direct/direct_data';
-import { setDebugSink } from '../src/utils/debug_log';
 import { PrefKeys, SharedManager } from '../src/utils/shared_manager';
 import { LiveFeed } from '../src/viewmodels/feed/live_feed';
 import type { PageSampleResult } from './sensor_page.bench';

@@ -11,6 +11,7 @@ import { ObjectId } from 'bson';
 import React, { Profiler, type ProfilerOnRenderCallback } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { setDebugSink } from '../src/platform/debug_log/debug_log';
 import type { ChangeStreamEvent } from '../src/platform/mongo';
 import { MongoClient } from '../src/platform/mongo';
 import { setSocketFactory } from '../src/platform/socket/socket.registry';
@@ -20,7 +21,6 @@ import { renderPage, until } from '../src/testing/page_harness';
 import { installTestSettings } from '../src/testing/settings';
 import { installMemoryStores } from '../src/testing/stores';
 import { setAppLanguage } from '../src/translations';
-import { setDebugSink } from '../src/utils/debug_log';
 import { PrefKeys } from '../src/utils/shared_manager';
 import { measureDoc } from '../src/viewmodels/sensor_page/sensor_samples.testing';
 import { SensorsClassicPage } from '../src/views/sensor_classic.page';

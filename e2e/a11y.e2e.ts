@@ -10,6 +10,7 @@ import { expect } from './expect';
 import type { Case } from './harness';
 import { screenshotPath } from './harness';
 import { signIn } from './login.e2e';
+import { settled, until } from './waits';
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -41,6 +42,8 @@ class AxeLedger {
   private readonly rows: { state: string; findings: Finding[] }[] = [];
   constructor(private readonly contrast: boolean) {}
   async scan(page: Page, state: string) {
+    // Callers wait for their state; this lets its last fade end. No page-wide settled state
+    // exists to wait for: a live page's arrows loop for as long as it is on screen.
     await page.waitForTimeout(300);
     this.rows.push({ state, findings: await axeFindings(page, this.contrast) });
   }
@@ -67,7 +70,7 @@ async function openSensor(page: Page) {
   await onSensorPage(page)
     .getByTestId('selected-value')
     .waitFor({ state: 'attached', timeout: 20_000 });
-  await page.waitForTimeout(800);
+  await settled(onSensorPage(page).getByTestId('panel-handle'), 'the panel');
 }
 
 async function openDashboard(page: Page) {
@@ -86,9 +89,11 @@ async function dragPanelOpen(page: Page) {
   await page.mouse.up();
 }
 
+const TAB_PAGES = ['home-page', 'alerts-page', 'profile-page'];
+
 async function toTab(page: Page, index: number) {
   await page.getByTestId(`bottom-navigation-item-${index}`).click();
-  await page.waitForTimeout(600);
+  await settled(page.getByTestId(TAB_PAGES[index]).last(), 'the tab page');
 }
 
 /** Walks the screens and states the other cases visit, scanning each. */
@@ -112,7 +117,7 @@ async function scanEverywhere(page: Page, ledger: AxeLedger) {
   const button = onSensorPage(page).getByTestId('panel-handle-button');
   if ((await button.count()) > 0) await button.click();
   else await dragPanelOpen(page);
-  await page.waitForTimeout(800);
+  await settled(onSensorPage(page).getByTestId('selected-value'), 'the open panel');
   await ledger.scan(page, 'sensor page, panel open');
   await openDashboard(page);
   await ledger.scan(page, 'dashboard');
@@ -137,14 +142,16 @@ async function scanEverywhere(page: Page, ledger: AxeLedger) {
   await page.getByTestId('report-start').waitFor({ timeout: 10_000 });
   await ledger.scan(page, 'dashboard, report sheet');
   await page.keyboard.press('Escape');
-  await page.waitForTimeout(600);
+  // The closed sheet drops its name at once and slides away; its content stays mounted.
+  await page.getByTestId('report-sheet').waitFor({ state: 'detached', timeout: 10_000 });
+  await settled(page.getByTestId('report-start'), 'the closing sheet');
   await dashboard(page).getByTestId('dashboard-tile-1').click();
   await page.getByTestId('threshold-min').waitFor({ timeout: 10_000 });
   await ledger.scan(page, 'threshold dialog');
   await page.screenshot({ path: screenshotPath('a11y-threshold-dialog') });
   // On the narrowest phones the dialog stays inside the window.
   await page.setViewportSize({ width: 320, height: 640 });
-  await page.waitForTimeout(400);
+  await settled(page.getByTestId('threshold-dialog'), 'the dialog in the narrow window');
   const box = (await page.getByTestId('threshold-dialog').boundingBox())!;
   await page.screenshot({ path: screenshotPath('a11y-threshold-dialog-320') });
   expect(
@@ -186,7 +193,8 @@ async function tabWalk(page: Page, limit = 40): Promise<Stop[]> {
   for (let i = 0; i < limit; i += 1) {
     await page.keyboard.press('Tab');
     // A control in a scrolled list is scrolled into view as it takes focus.
-    await page.waitForTimeout(150);
+    const focused = page.locator(':focus');
+    if ((await focused.count()) > 0) await settled(focused.first(), 'the focused control');
     const stop = await focusStop(page);
     if (stops.length > 0 && stop.name === stops[0].name && stops.length > 2) break;
     stops.push(stop);
@@ -269,6 +277,7 @@ function smallTargets(page: Page): Promise<SmallTarget[]> {
 class TargetLedger {
   private readonly rows: { state: string; small: SmallTarget[] }[] = [];
   async measure(page: Page, state: string) {
+    // As for the scans: the last fade ends; a live page never settles as a whole.
     await page.waitForTimeout(300);
     this.rows.push({ state, small: await smallTargets(page) });
   }
@@ -325,7 +334,11 @@ export const a11yCases: Case[] = [
       const before = await cards.count();
       await page.keyboard.press('Delete');
       await page.getByTestId('alert-delete-dialog').waitFor({ timeout: 5000 });
-      await page.waitForTimeout(200);
+      await until(
+        () => focusInside(page, 'alert-delete-dialog'),
+        'focus in the confirmation',
+        5000,
+      );
       expect(await focusInside(page, 'alert-delete-dialog'), 'focus in the confirmation').toBe(
         true,
       );
@@ -333,7 +346,12 @@ export const a11yCases: Case[] = [
       await page.getByTestId('alert-delete-confirm').focus();
       await page.keyboard.press('Enter');
       await page.getByTestId('alert-delete-dialog').waitFor({ state: 'detached', timeout: 5000 });
-      await page.waitForTimeout(400);
+      await until(
+        async () =>
+          (await cards.count()) < before && (await focusedTestId(page)) === 'alert-item-0',
+        'a card removed and focus on the one that took its place',
+        5000,
+      );
       expect(await cards.count(), 'one card fewer').toBe(before - 1);
       expect(await focusedTestId(page), 'focus on the card that took its place').toBe(
         'alert-item-0',
@@ -348,14 +366,24 @@ export const a11yCases: Case[] = [
       hidden += report('sensor page, panel closed', await tabWalk(page));
       await handle.focus();
       await page.keyboard.press('Enter');
-      await page.waitForTimeout(800);
+      await until(
+        async () => (await handle.getAttribute('aria-expanded')) === 'true',
+        'opened with Enter',
+        5000,
+      );
+      await settled(onSensorPage(page).getByTestId('selected-value'), 'the open panel');
       expect(await handle.getAttribute('aria-expanded'), 'opened with Enter').toBe('true');
       await tabTo(page, 'measure-tile-0');
       hidden += report('sensor page, panel open', await tabWalk(page));
       await page.screenshot({ path: screenshotPath('a11y-panel-keyboard') });
       await handle.focus();
       await page.keyboard.press(' ');
-      await page.waitForTimeout(800);
+      await until(
+        async () => (await handle.getAttribute('aria-expanded')) === 'false',
+        'closed with Space',
+        5000,
+      );
+      await settled(handle, 'the closed panel');
       expect(await handle.getAttribute('aria-expanded'), 'closed with Space').toBe('false');
 
       await openDashboard(page);
@@ -363,25 +391,30 @@ export const a11yCases: Case[] = [
       await tabTo(page, 'dashboard-report');
       await page.keyboard.press('Enter');
       await page.getByTestId('report-start').waitFor({ timeout: 10_000 });
-      await page.waitForTimeout(500);
+      await until(() => focusInside(page, 'report-sheet'), 'focus moved into the sheet', 5000);
+      await settled(page.getByTestId('report-sheet'), 'the sheet');
       expect(await focusInside(page, 'report-sheet'), 'focus moved into the sheet').toBe(true);
       const sheetStops = await tabWalk(page, 12);
       hidden += report('report sheet', sheetStops);
       expect(await focusInside(page, 'report-sheet'), 'focus kept in the sheet').toBe(true);
       await page.keyboard.press('Escape');
-      await page.waitForTimeout(600);
+      await until(
+        async () => (await focusedTestId(page)) === 'dashboard-report',
+        'focus back on the opener',
+        5000,
+      );
       expect(await focusedTestId(page), 'focus back on the opener').toBe('dashboard-report');
 
       await page.locator('body').focus();
       await tabTo(page, 'dashboard-tile-1');
       await page.keyboard.press('Enter');
       await page.getByTestId('threshold-min').waitFor({ timeout: 10_000 });
-      await page.waitForTimeout(300);
+      await until(() => focusInside(page, 'threshold-dialog'), 'focus moved into the dialog', 5000);
       expect(await focusInside(page, 'threshold-dialog'), 'focus moved into the dialog').toBe(true);
       hidden += report('threshold dialog', await tabWalk(page, 12));
       expect(await focusInside(page, 'threshold-dialog'), 'focus kept in the dialog').toBe(true);
       await page.keyboard.press('Escape');
-      await page.waitForTimeout(400);
+      await page.getByTestId('threshold-min').waitFor({ state: 'detached', timeout: 5000 });
       expect(await page.getByTestId('threshold-min').count(), 'dialog closed').toBe(0);
       expect(await focusedTestId(page), 'focus back on the tile').toBe('dashboard-tile-1');
       console.log(`  keyboard hidden stops in all: ${hidden}`);
@@ -394,12 +427,12 @@ export const a11yCases: Case[] = [
     run: async (page) => {
       await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
       await openSensor(page);
-      await page.waitForTimeout(1500);
       const value = () => onSensorPage(page).getByTestId('selected-value').innerText();
       // The simulator writes every second: look for a window in which no sample arrived.
       for (let attempt = 0; attempt < 20; attempt += 1) {
         const before = await value();
         const first = await page.screenshot();
+        // A quarter of a second apart: a looping arrow would have moved by then.
         await page.waitForTimeout(250);
         const second = await page.screenshot();
         if ((await value()) !== before) continue;
@@ -441,10 +474,10 @@ export const a11yCases: Case[] = [
       await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
       await openSensor(page);
       await onSensorPage(page).getByTestId('panel-handle-button').click();
-      await page.waitForTimeout(800);
       const row = onSensorPage(page).getByTestId('selected-value');
+      await settled(row, 'the open panel');
       await row.scrollIntoViewIfNeeded();
-      await page.waitForTimeout(300);
+      await settled(row, 'the value row scrolled into view');
       const box = (await row.boundingBox())!;
       await page.screenshot({ path: screenshotPath(`a11y-panel-${viewport.width}`) });
       expect(
@@ -492,11 +525,15 @@ export const a11yCases: Case[] = [
       const colour = () => value.evaluate((el) => getComputedStyle(el).color);
       expect(await colour(), 'the brand dark orange').toBe('rgb(222, 84, 4)');
       await page.emulateMedia({ contrast: 'more' });
-      await page.waitForTimeout(300);
+      await until(async () => (await colour()) !== 'rgb(222, 84, 4)', 'the palette switched', 5000);
       expect(await colour(), 'the darker orange, at once').toBe('rgb(154, 52, 18)');
       expect(await dashboard(page).count(), 'still on the dashboard').toBe(1);
       await page.emulateMedia({ contrast: 'no-preference' });
-      await page.waitForTimeout(300);
+      await until(
+        async () => (await colour()) !== 'rgb(154, 52, 18)',
+        'the palette switched back',
+        5000,
+      );
       expect(await colour(), 'back to the brand colour').toBe('rgb(222, 84, 4)');
     },
   },
@@ -532,13 +569,13 @@ export const a11yCases: Case[] = [
         await onSensorPage(page)
           .getByTestId('selected-value')
           .waitFor({ state: 'attached', timeout: 20_000 });
-        await page.waitForTimeout(800);
+        await settled(onSensorPage(page).getByTestId('panel-handle'), 'the panel');
         await ledger.measure(page, 'sensor page, panel closed');
         await onSensorPage(page).getByTestId('panel-handle-button').click();
-        await page.waitForTimeout(800);
+        await settled(onSensorPage(page).getByTestId('selected-value'), 'the open panel');
         await ledger.measure(page, 'sensor page, panel open');
         await onSensorPage(page).getByTestId('panel-handle-button').click();
-        await page.waitForTimeout(800);
+        await settled(onSensorPage(page).getByTestId('panel-handle'), 'the closed panel');
         await openDashboard(page);
         await ledger.measure(page, 'dashboard');
         await dashboard(page).getByTestId('dashboard-tile-1').click();

@@ -7,6 +7,7 @@ import { expect } from './expect';
 import type { Case } from './harness';
 import { screenshotPath } from './harness';
 import { signIn } from './login.e2e';
+import { settled } from './waits';
 
 /** The newest element with the test id lies inside the window (not merely in the page). */
 async function expectOnScreen(page: Page, testId: string, what: string) {
@@ -120,7 +121,7 @@ export const accountCases: Case[] = [
 
       await page.getByTestId('registration-submit').click();
       await page.getByText('Registrazione effettuata!').waitFor({ timeout: 10_000 });
-      await page.waitForTimeout(800); // let the banner finish sliding in
+      await settled(page.getByTestId('message-banner'), 'the banner');
       await expectOnScreen(page, 'message-banner', 'the success banner');
       await page.screenshot({ path: screenshotPath('account-registration-success') });
       await page.getByTestId('entry-page').waitFor({ timeout: 15_000 });
@@ -156,7 +157,7 @@ export const accountCases: Case[] = [
       expect(await page.getByTestId('custom-dialog').innerText(), 'dialog').toBe(
         'Cancellazione account\nSi è aperta la tua app di posta: invia il messaggio per completare la richiesta',
       );
-      await page.waitForTimeout(500); // the dialog fades in
+      await settled(page.getByTestId('custom-dialog'), 'the dialog');
       await page.screenshot({ path: screenshotPath('account-deletion-mail-opened') });
     },
   },
@@ -182,7 +183,7 @@ export const accountCases: Case[] = [
       await openProfileTab(page);
       await page.getByTestId('profile-language').click();
       await page.getByTestId('app-language-selector').waitFor();
-      await page.waitForTimeout(700); // the sheet slides up from the bottom
+      await settled(page.getByTestId('language-en'), 'the sheet');
       await expectOnScreen(page, 'language-en', 'the English row of the sheet');
       await page.screenshot({ path: screenshotPath('account-language-sheet') });
       await page.getByTestId('language-en').click();
@@ -247,7 +248,7 @@ export const accountCases: Case[] = [
       expect(await page.getByTestId('custom-dialog').innerText(), 'dialog').toBe(
         'Aggiornamento profilo\nProfilo aggiornato',
       );
-      await page.waitForTimeout(500); // the dialog fades in
+      await settled(page.getByTestId('custom-dialog'), 'the dialog');
       await page.screenshot({ path: screenshotPath('account-edit-profile-success') });
       // A tap outside closes the dialog and, after a success, the edit screen too.
       await page.mouse.click(10, 10);

@@ -9,6 +9,7 @@ import { expect } from './expect';
 import type { Case } from './harness';
 import { screenshotPath } from './harness';
 import { signIn } from './login.e2e';
+import { settled } from './waits';
 
 type Listed = { title: string; body: string; created_at: string };
 type Card = { title: string; body: string; date: string };
@@ -44,6 +45,7 @@ async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, dx: nu
       type: 'touchMove',
       touchPoints: point(from.x + (dx * step) / 12),
     });
+    // A finger's pace, one move a frame: the gesture handlers tell a swipe by its speed.
     await new Promise((r) => setTimeout(r, 16));
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -127,6 +129,9 @@ export const alertsCases: Case[] = [
         -box.width / 2,
       );
       const action = page.getByTestId('alert-delete-1');
+      await settled(card, 'the swiped card');
+      // The row is at rest before the gesture handler has taken the swipe's end: a tap in
+      // between does not reach the action, and nothing on the page says when it has.
       await page.waitForTimeout(500);
       const actionBox = (await action.boundingBox())!;
       // The action is uncovered on the end side, a quarter of the row wide.
@@ -169,7 +174,7 @@ export const alertsCases: Case[] = [
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
       await touchDrag(cdp, { x: box.x + 30, y: box.y + box.height / 2 }, box.width / 2);
-      await page.waitForTimeout(600);
+      await settled(page.getByTestId('home-page').last(), 'the pager');
       const bar = await page.getByTestId('bottom-navigation-bar').innerText();
       const labels = ['Home', 'Notifiche', 'Profilo'].filter((label) => bar.includes(label));
       expect(labels.join('+'), 'the selected tab after the swipe').toBe('Home');

@@ -9,6 +9,7 @@ import { expect } from './expect';
 import type { Case } from './harness';
 import { screenshotPath } from './harness';
 import { signIn } from './login.e2e';
+import { until } from './waits';
 
 // Pushed pages stay mounted beneath the top one: look inside the AR page only.
 const onArPage = (page: Page) => page.locator('[data-testid="classic-ar-page"]').last();
@@ -31,13 +32,13 @@ async function tapModel(page: Page, name: string) {
 const panelText = (page: Page) => onArPage(page).getByTestId('ar-panel-value').innerText();
 
 async function waitForChange(page: Page, before: string, what: string, ms = 15_000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    const now = await panelText(page);
-    if (now !== before) return now;
-    await page.waitForTimeout(250);
-  }
-  throw new Error(`${what}: the value stayed ${before}`);
+  let now = before;
+  await until(
+    async () => (now = await panelText(page)) !== before,
+    `${what}: a value other than ${before}`,
+    ms,
+  );
+  return now;
 }
 
 /** A new account holding a Classic sensor that has never reported, made over the backend. */

@@ -1,10 +1,11 @@
 import type { Page } from 'playwright-core';
 
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/accounts';
+import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_SENSOR_CODE } from '../dev/backend/accounts';
 import { expect } from './expect';
 import type { Case } from './harness';
 import { screenshotPath } from './harness';
 import { signIn } from './login.e2e';
+import { samplesWrittenSince, settled, until } from './waits';
 
 // Pushed pages stay mounted beneath the top one: look inside the top dashboard only.
 const dashboard = (page: Page) => page.locator('[data-testid="classic-dashboard"]').last();
@@ -27,20 +28,14 @@ async function pick(page: Page, value: string) {
   await page.getByTestId('date-picker-confirm').click();
 }
 
-async function waitFor(check: () => Promise<boolean>, what: string, ms = 20_000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const waitFor = (check: () => Promise<boolean>, what: string, ms = 20_000) =>
+  until(check, what, ms);
 
 export const dashboardCases: Case[] = [
   {
     name: 'dashboard: ten tiles with values, a threshold kept after the reload, a date and Reset',
     timezoneId: 'America/New_York',
-    run: async (page) => {
+    run: async (page, stack) => {
       await openDashboard(page);
       // A live change shows the simulator writing (every second) from now on.
       const first = await tileValue(page, 0);
@@ -81,7 +76,15 @@ export const dashboardCases: Case[] = [
         Math.floor((Date.now() - 60_000) / 60_000) * 60_000,
         Math.ceil(liveSince / 60_000) * 60_000,
       );
-      while (Date.now() < minute + 5000) await new Promise((r) => setTimeout(r, 250));
+      await samplesWrittenSince(
+        stack.mongoUri,
+        'realtime_sensors',
+        DEMO_SENSOR_CODE,
+        new Date(minute - 1),
+        5,
+        75_000,
+        new Date(minute + 60_000),
+      );
       // (A text, so that the test runner's compiler adds no helpers to the browser's code.)
       const chosen = (await page.evaluate(`(() => {
         const parts = {};
@@ -105,7 +108,14 @@ export const dashboardCases: Case[] = [
       expect(dateText, 'date button after the look-up').toBe(chosen.shown);
       expect(await dashboard(page).getByTestId('dashboard-last-update').count(), 'no line').toBe(0);
       const fixed = await tileValue(page, 0);
-      await page.waitForTimeout(2500);
+      // Live samples go on being written; the chosen one stays on show.
+      await samplesWrittenSince(
+        stack.mongoUri,
+        'realtime_sensors',
+        DEMO_SENSOR_CODE,
+        new Date(),
+        2,
+      );
       expect(await tileValue(page, 0), 'the chosen sample stays').toBe(fixed);
       await page.screenshot({ path: screenshotPath('dashboard-date') });
 
@@ -128,7 +138,7 @@ export const dashboardCases: Case[] = [
       await page.getByTestId('threshold-max').fill('10');
       await page.getByTestId('threshold-confirm').click();
       await page.getByText('Il minimo deve essere minore del massimo').waitFor({ timeout: 5000 });
-      await page.waitForTimeout(800); // the banner slides in
+      await settled(page.getByTestId('message-banner'), 'the banner');
       await page.screenshot({ path: screenshotPath('dashboard-threshold-inverted-refused') });
       expect(await maxText(), 'MAX unchanged').toBe(before);
       // The typed texts are kept for the correction.

@@ -9,6 +9,7 @@ import { expect } from './expect';
 import { type Case, launchChromium, PHONE_VIEWPORT, screenshotPath } from './harness';
 import { signIn } from './login.e2e';
 import { writeQrVideo } from './qr_video';
+import { until } from './waits';
 
 // A sensor the demo account owns already: enrolling it again (type 1, from the Air list)
 // changes nothing at the backend, so the other cases see the same account.
@@ -82,7 +83,7 @@ export const enrolmentCases: Case[] = [
             await top(page, 'classic-sensor-page').getByTestId('title-text').innerText(),
             'title of the enrolled sensor',
           ).toBe(`Sensore ${SCANNED_CODE}`);
-          await page.waitForTimeout(500);
+          await until(() => enrolments.length > 0, 'the enrolment answered');
           expect(JSON.stringify(enrolments), 'one enrolment of the scanned code, as type 1').toBe(
             JSON.stringify([{ body: { sensor_code: SCANNED_CODE, type: 1 }, status: 200 }]),
           );
@@ -91,6 +92,8 @@ export const enrolmentCases: Case[] = [
           // The browser's back button (the page's own arrow opens the list instead).
           await page.goBack();
           await top(page, 'qr-camera').waitFor({ timeout: 10_000 });
+          // The camera keeps showing the code: give the scanner several frames to read it again
+          // (a read would send a second enrolment, which is what this checks does not happen).
           await page.waitForTimeout(1500);
           await page.screenshot({ path: screenshotPath('enrolment-scanner') });
           expect(enrolments.length, 'enrolments after going back').toBe(1);
@@ -120,7 +123,12 @@ export const enrolmentCases: Case[] = [
       expect(await cardText(page, 'light-master'), 'master at start').toBe('Luci spente');
 
       await tapAndReadBack(page, 'light-red', 1);
-      await page.waitForTimeout(200);
+      // The read-back's answer lands on the card.
+      await until(
+        async () => (await cardText(page, 'light-red')) !== 'Luce rossa spenta',
+        'the red card after the read-back',
+        5000,
+      );
       expect(await cardText(page, 'light-red'), 'red after the read-back').toBe(
         'Luce rossa accesa',
       );
@@ -128,7 +136,11 @@ export const enrolmentCases: Case[] = [
       await page.screenshot({ path: screenshotPath('enrolment-lights-red') });
 
       await tapAndReadBack(page, 'light-blue', 2);
-      await page.waitForTimeout(200);
+      await until(
+        async () => (await cardText(page, 'light-blue')) !== 'Luce blu spenta',
+        'the blue card after the read-back',
+        5000,
+      );
       expect(await cardText(page, 'light-red'), 'red after blue').toBe('Luce rossa spenta');
       expect(await cardText(page, 'light-blue'), 'blue after the read-back').toBe(
         'Luce blu accesa',

@@ -5,17 +5,12 @@ import { expect } from './expect';
 import type { Case } from './harness';
 import { screenshotPath } from './harness';
 import { signIn } from './login.e2e';
+import { until } from './waits';
 
 const dashboard = (page: Page) => page.locator('[data-testid="classic-dashboard"]').last();
 
-async function waitFor(check: () => Promise<boolean>, what: string, ms = 20_000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const waitFor = (check: () => Promise<boolean>, what: string, ms = 20_000) =>
+  until(check, what, ms);
 
 /** The chart's lines: their path data, and the points they join. */
 async function chartLines(page: Page): Promise<{ d: string[]; points: number }> {

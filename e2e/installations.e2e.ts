@@ -6,12 +6,13 @@ import { expect } from './expect';
 import type { Case } from './harness';
 import { screenshotPath } from './harness';
 import { signIn } from './login.e2e';
+import { settled } from './waits';
 
 const onDetail = (page: Page) => page.locator('[data-testid="hood-installation-page"]').last();
 
 /** Opacity of a card's content, once its fade has settled. */
 async function contentOpacity(page: Page, card: string): Promise<number> {
-  await page.waitForTimeout(300);
+  await settled(onDetail(page).getByTestId(`${card}-content`), `${card}'s content`);
   return Number(
     await onDetail(page)
       .getByTestId(`${card}-content`)

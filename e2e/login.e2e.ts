@@ -4,6 +4,7 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/accounts';
 import { expect } from './expect';
 import type { Case } from './harness';
 import { screenshotPath } from './harness';
+import { settled } from './waits';
 
 export async function signIn(page: Page, email: string, password: string) {
   await page.getByTestId('login-email').fill(email);
@@ -38,7 +39,7 @@ export const loginCases: Case[] = [
       const colour = await banner.evaluate((el) => getComputedStyle(el).backgroundColor);
       expect(colour, 'banner colour').toBe('rgb(239, 83, 80)');
       // Let it finish sliding in before the picture.
-      await page.waitForTimeout(800);
+      await settled(banner, 'the banner');
       await page.screenshot({ path: screenshotPath('login-refused') });
     },
   },

@@ -7,6 +7,7 @@ import { expect } from './expect';
 import type { Case } from './harness';
 import { screenshotPath } from './harness';
 import { signIn } from './login.e2e';
+import { settled, until } from './waits';
 
 const WIDTH = 412;
 const TABS = [
@@ -41,11 +42,20 @@ async function drag(page: Page, dx: number, picture?: string) {
   await page.mouse.down();
   for (let step = 1; step <= 10; step += 1) {
     await page.mouse.move(x0 + (dx * step) / 10, y);
+    // A finger's pace, one move a frame: the pager tells a swipe from a jump by its speed.
     await page.waitForTimeout(16);
     if (step === 5 && picture) await page.screenshot({ path: screenshotPath(picture) });
   }
   await page.mouse.up();
-  await page.waitForTimeout(600);
+  await pagerSettled(page);
+}
+
+/** The tab pages built (the current one and its neighbours) have stopped sliding. */
+async function pagerSettled(page: Page) {
+  for (const tab of TABS) {
+    const built = page.getByTestId(tab.page).last();
+    if ((await built.count()) > 0) await settled(built, tab.page);
+  }
 }
 
 async function expectTab(page: Page, index: number, what: string) {
@@ -87,7 +97,7 @@ export const navigationCases: Case[] = [
     name: 'navigation: swipes move Home → Notifications → Profile and back, each page drawn',
     run: async (page) => {
       await signedIn(page);
-      await page.waitForTimeout(500);
+      await pagerSettled(page);
       await expectTab(page, 0, 'start');
       const historyLength = await page.evaluate(() => history.length);
 
@@ -183,7 +193,11 @@ export const navigationCases: Case[] = [
         { timeout: 15_000 },
       );
       await top(page, 'air-sensor-page').getByTestId('filter-bar').waitFor({ timeout: 15_000 });
-      await page.waitForTimeout(500);
+      await until(
+        async () => (await filterFillResolves(page)).join() === 'true,true',
+        'both bars drawn',
+        5000,
+      );
       expect((await filterFillResolves(page)).join(), 'both bars').toBe('true,true');
       const fills = await page.evaluate(() =>
         Array.from(document.querySelectorAll('[data-testid="filter-bar"] rect')).map((r) =>

@@ -1,15 +1,17 @@
 import { MongoClient } from 'mongodb';
 import type { Page } from 'playwright-core';
 
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/accounts';
+import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_SENSOR_CODE } from '../dev/backend/accounts';
 import { DEV_DB_NAME } from '../dev/backend/with_database';
 import { convertTimeZoneFormat } from '../src/utils/time_zone';
 import { expect } from './expect';
 import type { Case } from './harness';
 import { screenshotPath } from './harness';
 import { signIn } from './login.e2e';
+import { samplesWrittenSince, until } from './waits';
 
 const DEMO_AIR_CODE = 'AUR-A-0001';
+const OUTAGE_MS = 40_000;
 
 // Pushed pages stay mounted beneath the top one: look inside the sensor page only.
 const onSensorPage = (page: Page) => page.locator('[data-testid$="-sensor-page"]').last();
@@ -76,13 +78,13 @@ const indicatorText = (page: Page) =>
   onSensorPage(page).getByTestId('feed-indicator-text').innerText();
 
 async function waitForChange(page: Page, before: string, what: string, ms = 15_000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    const now = await valueText(page);
-    if (now !== before) return now;
-    await page.waitForTimeout(250);
-  }
-  throw new Error(`${what}: the value stayed ${before}`);
+  let now = before;
+  await until(
+    async () => (now = await valueText(page)) !== before,
+    `${what}: a value other than ${before}`,
+    ms,
+  );
+  return now;
 }
 
 export const sensorCases: Case[] = [
@@ -166,7 +168,7 @@ export const sensorCases: Case[] = [
   },
   {
     name: 'a Classic sensor page through a 40 s database outage: "not live" with the panel closed, then live again',
-    run: async (page) => {
+    run: async (page, stack) => {
       // Every database connection of the page goes through this switch.
       let down = false;
       const open = new Set<{ close: () => Promise<void> }>();
@@ -199,15 +201,19 @@ export const sensorCases: Case[] = [
       await page.screenshot({ path: screenshotPath('classic-sensor-live-closed') });
 
       down = true;
+      const downAt = new Date();
       for (const pair of [...open]) await pair.close();
-      await page.waitForTimeout(2000);
-      expect(
-        ['Connessione…', 'Non in diretta'].includes(await indicatorText(page)),
+      await until(
+        async () => ['Connessione…', 'Non in diretta'].includes(await indicatorText(page)),
         'reconnecting at once',
-      ).toBe(true);
+        2000,
+      );
       await page.screenshot({ path: screenshotPath('classic-sensor-reconnecting-closed') });
-      await page.waitForTimeout(13_000);
-      expect(await indicatorText(page), 'not live after a while').toBe('Non in diretta');
+      await until(
+        async () => (await indicatorText(page)) === 'Non in diretta',
+        'not live after a while',
+        15_000,
+      );
       await expectOnScreen(page, 'feed-indicator', 'the not-live indicator on the closed panel');
       await expectOnScreen(page, 'feed-indicator-retry', 'its retry');
       await page.screenshot({ path: screenshotPath('classic-sensor-not-live-closed') });
@@ -215,7 +221,10 @@ export const sensorCases: Case[] = [
       await onSensorPage(page).getByTestId('sample-age').waitFor({ timeout: 5000 });
       const stale = await valueText(page);
       await page.screenshot({ path: screenshotPath('classic-sensor-not-live-open') });
-      await page.waitForTimeout(25_000);
+      // The outage itself is the scenario: 40 s, well past the backoff's cap and the 10 s after
+      // which the page says it is not live; the simulator writes on meanwhile.
+      await page.waitForTimeout(Math.max(0, downAt.getTime() + OUTAGE_MS - Date.now()));
+      await samplesWrittenSince(stack.mongoUri, 'realtime_sensors', DEMO_SENSOR_CODE, downAt, 3);
       expect(await valueText(page), 'no value changes while down').toBe(stale);
 
       down = false;
@@ -232,7 +241,7 @@ export const sensorCases: Case[] = [
   },
   {
     name: 'a Classic sensor page opened again without the database: the last known value and its age, not live',
-    run: async (page) => {
+    run: async (page, stack) => {
       let down = false;
       const open = new Set<{ close: () => Promise<void> }>();
       await page.routeWebSocket(/./, (ws) => {
@@ -262,14 +271,21 @@ export const sensorCases: Case[] = [
       await onSensorPage(page).getByTestId('title-back').click();
       // The list is pushed on top: its row is the last of the texts.
       await page.getByText('Laboratorio chimico').last().waitFor({ timeout: 15_000 });
-      await page.waitForTimeout(1000);
+      // A sample written after leaving: the page, its feed stopped, must not take it.
+      await samplesWrittenSince(
+        stack.mongoUri,
+        'realtime_sensors',
+        DEMO_SENSOR_CODE,
+        new Date(),
+        1,
+      );
       const left =
         (await onSensorPage(page).getByTestId('selected-value').textContent()) ?? '(no value)';
       expect(/^-?\d+\.\d+ millibar$/.test(left), `value when leaving ${left}`).toBe(true);
 
       down = true;
       for (const pair of [...open]) await pair.close();
-      await page.waitForTimeout(3000);
+      await until(() => open.size === 0, 'every database connection closed');
       await page.getByText('Laboratorio chimico').last().click({ timeout: 15_000 });
       await page.waitForFunction(
         () => document.querySelectorAll('[data-testid="classic-sensor-page"]').length === 2,
@@ -288,7 +304,13 @@ export const sensorCases: Case[] = [
       expect(opacity < 1, `dimmed value (opacity ${opacity})`).toBe(true);
       await page.screenshot({ path: screenshotPath('classic-sensor-last-known-offline') });
       // Nothing arrives while the database is out of reach, and it never turns live.
-      await page.waitForTimeout(4000);
+      await samplesWrittenSince(
+        stack.mongoUri,
+        'realtime_sensors',
+        DEMO_SENSOR_CODE,
+        new Date(),
+        3,
+      );
       expect(await valueText(page), 'the value while down').toBe(left);
       expect(await indicatorText(page), 'still not live').toBe('Non in diretta');
 

@@ -5,6 +5,7 @@ import { expect } from './expect';
 import type { Case } from './harness';
 import { screenshotPath } from './harness';
 import { signIn } from './login.e2e';
+import { settled } from './waits';
 
 const EXPIRED = 'Sessione scaduta, accedi di nuovo';
 const DEMO_CLASSIC_SENSOR = 'Laboratorio chimico';
@@ -70,7 +71,7 @@ export const sessionCases: Case[] = [
       // The login page pushed on top is the visible one.
       await page.getByTestId('login-email').last().waitFor({ state: 'visible', timeout: 10_000 });
       // Let the banner finish sliding in before the picture.
-      await page.waitForTimeout(800);
+      await settled(page.getByTestId('message-banner'), 'the banner');
       await page.screenshot({ path: screenshotPath('session-expired-login') });
 
       // The session is gone for good: a reload opens the login screen again.

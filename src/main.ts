@@ -3,10 +3,10 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { loadBuildSettings } from './config/app_settings';
 import { installSettings, type SettingProblem, type SettingsResult } from './config/settings';
 import { NO_TOKEN_PLACEHOLDER, type User } from './models/user.model';
+import { debugLog } from './platform/debug_log/debug_log';
 import { installPlatformSockets } from './platform/socket/install_sockets';
 import { AppNotification } from './services/firebase_messaging';
 import { AppDatabase } from './utils/app_database';
-import { debugLog } from './utils/debug_log';
 import { PrefKeys, SharedManager } from './utils/shared_manager';
 
 export type StartRoute = 'entry' | 'login';

@@ -3,16 +3,17 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import React, { useEffect, useState } from 'react';
+import type React from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppFonts } from './constants/app_fonts';
 import { main, type StartRoute, type StartUp } from './main';
+import { generateRoute } from './navigation/router';
+import { createAppLinking } from './navigation/router.linking';
 import { TranslationScope } from './translations';
-import { generateRoute } from './utils/router';
-import { createAppLinking } from './utils/router.linking';
 import { SharedManager } from './utils/shared_manager';
 import { DialogHost } from './views/common/custom_dialog';
 import { MessageBannerHost } from './views/common/message_banner';

@@ -1,9 +1,9 @@
 import type { Document } from 'bson';
 import { calculateObjectSize, Timestamp } from 'bson';
 
+import { batchEntryOverhead, MAX_ENTRY_BYTES } from './batch.limits';
 import type { ChangeLog, ChangeRecord, ResumeToken } from './change_stream.log';
 import { OperationType } from './change_stream.log';
-import { batchEntryOverhead, MAX_ENTRY_BYTES } from './cursor.registry';
 import type { MemoryStore } from './memory.store';
 import { valueKey } from './memory.store';
 import { changeStreamStages } from './query.engine';

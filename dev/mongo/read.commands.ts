@@ -2,6 +2,7 @@
 // distinct.
 import type { Document } from 'bson';
 
+import { MAX_BATCH_BYTES } from './batch.limits';
 import { ChangeStreamCursor } from './change_stream.cursor';
 import type { CommandContext, Handler } from './command.context';
 import {
@@ -17,7 +18,7 @@ import {
   userKey,
 } from './command.context';
 import type { ServerCursor } from './cursor.registry';
-import { MAX_BATCH_BYTES, takeBatch } from './cursor.registry';
+import { takeBatch } from './cursor.registry';
 import { valueKey } from './memory.store';
 import { CommandError, ErrorCode } from './server.errors';
 

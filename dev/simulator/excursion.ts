@@ -2,7 +2,7 @@
 // raised (once per excursion) without waiting for a random walk to wander that far.
 import type { Document } from 'mongodb';
 
-import type { SimulatedSensor } from './simulator';
+import type { SimulatedSensor } from './simulated_sensor';
 
 export type ExcursionPlan = Readonly<{
   sensorId: string;

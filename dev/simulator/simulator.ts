@@ -3,7 +3,7 @@
 
 import { type Db, type Document, MongoClient, type MongoClientOptions } from 'mongodb';
 
-import { SENSOR_FAMILIES, type SensorFamilyName } from '../../src/models/sensor_family';
+import { SENSOR_FAMILIES } from '../../src/models/sensor_family';
 import { APP_DB_NAME } from '../mongo/user.roles';
 import { applyExcursion, excursionFromEnv, type ExcursionPlan } from './excursion';
 import {
@@ -13,14 +13,9 @@ import {
   MeasureWalk,
   type Random,
 } from './sample_documents';
+import type { SimulatedFamily, SimulatedSensor } from './simulated_sensor';
 
-export type SimulatedFamily = SensorFamilyName;
-
-export interface SimulatedSensor {
-  /** The sensor's code, written as the document's `id`. */
-  readonly id: string;
-  readonly family: SimulatedFamily;
-}
+export type { SimulatedFamily, SimulatedSensor } from './simulated_sensor';
 
 export const DEFAULT_SAMPLE_MS = 2000;
 export const DEFAULT_DB_NAME = APP_DB_NAME;

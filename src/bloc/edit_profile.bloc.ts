@@ -1,10 +1,10 @@
 import { GeneralStrings } from '../constants/strings';
 import { DialogData, DialogType } from '../models/dialog_data.model';
+import { debugLog } from '../platform/debug_log/debug_log';
 import { AuthRepository } from '../repositories/auth.repository';
+import { isUnreadableAnswer } from '../services/api_response.utils';
 import { HttpError } from '../services/http.service';
-import { isUnreadableAnswer } from '../utils/api_response.utils';
 import { AppDatabase } from '../utils/app_database';
-import { debugLog } from '../utils/debug_log';
 import { Validators } from '../utils/validators';
 import { ValueStream } from '../utils/value_stream';
 import { BaseBloc, UiState } from './base.bloc';

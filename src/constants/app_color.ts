@@ -8,8 +8,6 @@ export const AppColor = Object.freeze({
   hintTextColor: '#757575',
 } as const);
 
-export type AppColorName = keyof typeof AppColor;
-
 // Brand and theme colours that many screens use directly.
 const DEFAULT_BRAND = Object.freeze({
   /** Bars, primary buttons, borders, selected accents; also the theme's primary colour. */

@@ -1,6 +1,6 @@
 import type { ApiResponse } from '../models/api_response.model';
+import { ApiResponseUtils } from '../services/api_response.utils';
 import { HttpService } from '../services/http.service';
-import { ApiResponseUtils } from '../utils/api_response.utils';
 
 /** The customer's documents. */
 export class ArchiveRepository extends HttpService {

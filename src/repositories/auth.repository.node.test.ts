@@ -3,9 +3,9 @@ import { DEMO_EMAIL, DEMO_PASSWORD, NO_SENSOR_EMAIL } from '../../dev/backend/ac
 import { startDevBackend } from '../../dev/backend/server';
 import { DialogType } from '../models/dialog_data.model';
 import { User } from '../models/user.model';
+import { setDebugSink } from '../platform/debug_log/debug_log';
 import { installMemoryStores } from '../testing/stores';
 import { AppDatabase } from '../utils/app_database';
-import { setDebugSink } from '../utils/debug_log';
 import { AuthRepository } from './auth.repository';
 
 type Backend = Awaited<ReturnType<typeof startDevBackend>>;

@@ -1,7 +1,7 @@
 import { ApiResponse } from '../models/api_response.model';
 import { DialogData, DialogType } from '../models/dialog_data.model';
+import { ApiResponseUtils } from '../services/api_response.utils';
 import { HttpService } from '../services/http.service';
-import { ApiResponseUtils } from '../utils/api_response.utils';
 import { AppDatabase } from '../utils/app_database';
 
 export type RegistrationData = Readonly<{

@@ -1,4 +1,4 @@
-import type { SampleDocument, SamplePosition } from './sensor_data';
+import type { SampleDocument, SamplePosition } from './sensor_data.types';
 
 export type SampleWindow = Readonly<{ sensorId: string; from: Date; to: Date }>;
 

@@ -1,4 +1,4 @@
-import type { SampleDocument, SamplePosition } from './sensor_data';
+import type { SampleDocument, SamplePosition } from './sensor_data.types';
 
 /** How a follow's connection stands: delivering, trying to get back, or failing for a while. */
 export type LiveFollowState = 'live' | 'reconnecting' | 'lost';

@@ -1,4 +1,4 @@
-import type { ReadLimits, SampleDocument } from './sensor_data';
+import type { ReadLimits, SampleDocument } from './sensor_data.types';
 
 /** A sensor's newest sample as a list row reads it; `value` is null when unreadable. */
 export type NewestValue = Readonly<{ id: string; at: Date; value: number | null }>;

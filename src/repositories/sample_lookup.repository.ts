@@ -1,4 +1,4 @@
-import type { SampleDocument } from './sensor_data';
+import type { SampleDocument } from './sensor_data.types';
 
 /** The date look-up: the sample stored at a chosen time. */
 export interface SampleLookupRepository {

@@ -1,4 +1,4 @@
-import type { ReadLimits } from './sensor_data';
+import type { ReadLimits } from './sensor_data.types';
 
 /**
  * One measure's stored threshold pair. Bounds are as stored: a number, or a value that keeps

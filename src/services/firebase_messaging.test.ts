@@ -1,5 +1,5 @@
+import { setDebugSink } from '../platform/debug_log/debug_log';
 import { recordingPush } from '../platform/push/push_port';
-import { setDebugSink } from '../utils/debug_log';
 import { AppNotification } from './firebase_messaging';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,3 +1,4 @@
+import { debugLog } from '../platform/debug_log/debug_log';
 import { defaultPush } from '../platform/push/default_push';
 import type {
   LocalNotificationChannel,
@@ -5,7 +6,6 @@ import type {
   PushClient,
   PushMessage,
 } from '../platform/push/push_port';
-import { debugLog } from '../utils/debug_log';
 
 export const NOTIFICATION_CHANNEL: LocalNotificationChannel = Object.freeze({
   id: 'Aurivo',

@@ -1,11 +1,11 @@
 import { EJSON } from 'bson';
 
 import { User } from '../models/user.model';
+import { debugLog } from '../platform/debug_log/debug_log';
 import { defaultDocumentFile } from '../platform/document_store/default_document_file';
 import type { DocumentFile } from '../platform/document_store/document_file';
 import { defaultSecureStorage } from '../platform/secure_storage/default_secure_storage';
 import type { SecureStorage } from '../platform/secure_storage/secure_storage';
-import { debugLog } from './debug_log';
 
 export const DATABASE_FILE_NAME = 'VUZORODUROVORAV.db';
 const USERS = 'users';

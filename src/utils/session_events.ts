@@ -1,4 +1,4 @@
-import { debugLog } from './debug_log';
+import { debugLog } from '../platform/debug_log/debug_log';
 
 type Listener = () => void;
 

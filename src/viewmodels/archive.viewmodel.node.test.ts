@@ -3,11 +3,11 @@ import { type DevBackend, startDevBackend } from '../../dev/backend/server';
 import { Archive } from '../models/archive.model';
 import { DecodeError } from '../models/decode_error';
 import { User } from '../models/user.model';
+import { setDebugSink } from '../platform/debug_log/debug_log';
 import { recordingViewContext } from '../testing/recording_view_context';
 import { installTestSettings } from '../testing/settings';
 import { installMemoryStores } from '../testing/stores';
 import { AppDatabase } from '../utils/app_database';
-import { setDebugSink } from '../utils/debug_log';
 import { ArchivePageViewModel, MIN_BUSY_MS } from './archive.viewmodel';
 
 let backend: DevBackend;

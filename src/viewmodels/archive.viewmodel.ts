@@ -1,9 +1,9 @@
 import { Archive } from '../models/archive.model';
+import { RouteNames } from '../navigation/route_names';
+import { debugLog } from '../platform/debug_log/debug_log';
 import { ArchiveRepository } from '../repositories/archive.repository';
-import { isUnreadableAnswer } from '../utils/api_response.utils';
+import { isUnreadableAnswer } from '../services/api_response.utils';
 import { parseIsoDateTime } from '../utils/date_time';
-import { debugLog } from '../utils/debug_log';
-import { RouteNames } from '../utils/route_names';
 import { type BaseViewModelDeps, CustomBaseViewModel } from './custom_base.viewmodel';
 
 /** The loading animation stays this long after the list has arrived. */

@@ -1,9 +1,9 @@
 import { AppColor } from '../constants/app_color';
 import { DialogData, DialogType } from '../models/dialog_data.model';
+import { debugLog } from '../platform/debug_log/debug_log';
 import { AuthRepository } from '../repositories/auth.repository';
 import { AppNotification } from '../services/firebase_messaging';
 import { AppDatabase } from '../utils/app_database';
-import { debugLog } from '../utils/debug_log';
 import { PrefKeys, SharedManager } from '../utils/shared_manager';
 import { convertTimeZoneFormat } from '../utils/time_zone';
 import type { ViewContext } from './view_context';

@@ -2,12 +2,12 @@ import type { Subscription } from 'rxjs';
 
 import type { SensorFamilyName } from '../models/sensor_family';
 import { type Clock, systemClock, type TimerHandle } from '../platform/clock';
+import { debugLog } from '../platform/debug_log/debug_log';
 import { NetworkStatuses } from '../platform/network/network_status.registry';
 import { backoffDelay } from '../platform/retry_backoff';
 import { DataRepositoryRegistry } from '../repositories/data_repositories.registry';
 import type { DataRepositories, SensorDataRepositories } from '../repositories/sensor_data';
 import { AppDatabase } from '../utils/app_database';
-import { debugLog } from '../utils/debug_log';
 import { type BaseViewModelDeps, CustomBaseViewModel } from './custom_base.viewmodel';
 import {
   type FeedConfig,

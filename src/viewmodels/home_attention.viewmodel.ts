@@ -1,7 +1,7 @@
 import { Sensor } from '../models/sensor.model';
 import { SENSOR_FAMILIES, type SensorFamilyName } from '../models/sensor_family';
+import { debugLog } from '../platform/debug_log/debug_log';
 import { SensorRepository } from '../repositories/sensor.repository';
-import { debugLog } from '../utils/debug_log';
 import { SensorOverview, type SensorOverviewDeps } from './sensor_overview.viewmodel';
 
 export type HomeAttentionDeps = Readonly<{

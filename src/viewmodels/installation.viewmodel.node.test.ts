@@ -1,13 +1,13 @@
 import { DEMO_EMAIL, DEMO_PASSWORD, NO_SENSOR_EMAIL } from '../../dev/backend/accounts';
 import { type DevBackend, startDevBackend } from '../../dev/backend/server';
 import { User } from '../models/user.model';
+import { setDebugSink } from '../platform/debug_log/debug_log';
 import { InstallationRepository } from '../repositories/installation.repository';
 import { recordingViewContext } from '../testing/recording_view_context';
 import { installTestSettings } from '../testing/settings';
 import { installMemoryStores } from '../testing/stores';
 import { setAppLanguage } from '../translations';
 import { AppDatabase } from '../utils/app_database';
-import { setDebugSink } from '../utils/debug_log';
 import {
   InstallationPageViewModel,
   italianNumericDate,

@@ -1,10 +1,10 @@
 import { HoodInstallation } from '../models/hood_installation.model';
+import { RouteNames } from '../navigation/route_names';
+import { debugLog } from '../platform/debug_log/debug_log';
 import { InstallationRepository } from '../repositories/installation.repository';
+import { withFailureReason } from '../services/api_response.utils';
 import { getAppLanguage } from '../translations';
-import { withFailureReason } from '../utils/api_response.utils';
 import { parseIsoDateTime } from '../utils/date_time';
-import { debugLog } from '../utils/debug_log';
-import { RouteNames } from '../utils/route_names';
 import { wallClock } from '../utils/time_zone';
 import { type BaseViewModelDeps, CustomBaseViewModel } from './custom_base.viewmodel';
 

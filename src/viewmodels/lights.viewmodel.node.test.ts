@@ -1,4 +1,5 @@
 import { type DevBackend, startDevBackend } from '../../dev/backend/server';
+import { setDebugSink } from '../platform/debug_log/debug_log';
 import { memorySecureStorage } from '../platform/secure_storage/secure_storage';
 import { LightsRepository } from '../repositories/lights.repository';
 import {
@@ -9,7 +10,6 @@ import { recordingViewContext } from '../testing/recording_view_context';
 import { installTestSettings } from '../testing/settings';
 import { installMemoryStores } from '../testing/stores';
 import { setAppLanguage } from '../translations';
-import { setDebugSink } from '../utils/debug_log';
 import { PrefKeys, SharedManager } from '../utils/shared_manager';
 import { LightsAirViewModel, LightStatus } from './lights.viewmodel';
 

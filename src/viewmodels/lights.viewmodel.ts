@@ -1,8 +1,8 @@
 import { getSettings } from '../config/settings';
 import { DialogType } from '../models/dialog_data.model';
+import { debugLog } from '../platform/debug_log/debug_log';
 import { LightsRepository } from '../repositories/lights.repository';
 import { SensorLoginTokenStore } from '../repositories/sensor_login.token_store';
-import { debugLog } from '../utils/debug_log';
 import { PrefKeys, SharedManager } from '../utils/shared_manager';
 import { type BaseViewModelDeps, CustomBaseViewModel } from './custom_base.viewmodel';
 import { LightsLog, LightsTexts } from './lights.texts';

@@ -1,5 +1,7 @@
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../dev/backend/accounts';
 import { startDevBackend } from '../../dev/backend/server';
+import { RouteNames } from '../navigation/route_names';
+import { setDebugSink } from '../platform/debug_log/debug_log';
 import { type PushClient, recordingPush } from '../platform/push/push_port';
 import { AuthRepository } from '../repositories/auth.repository';
 import { AppNotification } from '../services/firebase_messaging';
@@ -8,8 +10,6 @@ import { recordingViewContext } from '../testing/recording_view_context';
 import { installTestSettings } from '../testing/settings';
 import { installMemoryStores } from '../testing/stores';
 import { AppDatabase } from '../utils/app_database';
-import { setDebugSink } from '../utils/debug_log';
-import { RouteNames } from '../utils/route_names';
 import { PrefKeys, SharedManager } from '../utils/shared_manager';
 import { LoginViewModel } from './login.viewmodel';
 

@@ -1,8 +1,8 @@
 import { GeneralStrings, LoginStrings } from '../constants/strings';
 import { DialogType } from '../models/dialog_data.model';
-import { withFailureReason } from '../utils/api_response.utils';
-import { debugLog } from '../utils/debug_log';
-import { RouteNames } from '../utils/route_names';
+import { RouteNames } from '../navigation/route_names';
+import { debugLog } from '../platform/debug_log/debug_log';
+import { withFailureReason } from '../services/api_response.utils';
 import { Validators } from '../utils/validators';
 import { ValueStream } from '../utils/value_stream';
 import { CustomBaseViewModel } from './custom_base.viewmodel';

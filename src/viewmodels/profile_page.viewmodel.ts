@@ -2,13 +2,13 @@ import { getSettings } from '../config/settings';
 import { ProfileStrings } from '../constants/strings';
 import { DialogData, DialogType } from '../models/dialog_data.model';
 import type { User } from '../models/user.model';
+import { RouteNames } from '../navigation/route_names';
+import { debugLog } from '../platform/debug_log/debug_log';
 import type { UrlLauncher } from '../platform/url_launcher/url_launcher';
 import { UrlLaunchers } from '../platform/url_launcher/url_launcher.registry';
 import type { AuthRepository } from '../repositories/auth.repository';
 import { type AppLocale, setAppLanguage } from '../translations';
 import { AppDatabase } from '../utils/app_database';
-import { debugLog } from '../utils/debug_log';
-import { RouteNames } from '../utils/route_names';
 import { PrefKeys, SharedManager } from '../utils/shared_manager';
 import { CustomBaseViewModel } from './custom_base.viewmodel';
 

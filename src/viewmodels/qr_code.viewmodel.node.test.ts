@@ -8,6 +8,7 @@ import {
 import { type DevMongoServer, startDevMongoServer } from '../../dev/mongo/server';
 import { User } from '../models/user.model';
 import { fakeQrScanner } from '../platform/camera/fake_qr_scanner';
+import { setDebugSink } from '../platform/debug_log/debug_log';
 import { recordingPush } from '../platform/push/push_port';
 import { SensorRepository } from '../repositories/sensor.repository';
 import { databaseUri } from '../services/db_connection';
@@ -19,7 +20,6 @@ import { installMemoryStores } from '../testing/stores';
 import { waitUntil } from '../testing/wait_until';
 import { setAppLanguage } from '../translations';
 import { AppDatabase } from '../utils/app_database';
-import { setDebugSink } from '../utils/debug_log';
 import { PrefKeys, SharedManager } from '../utils/shared_manager';
 import { QRCodePageViewModel, REARM_AFTER_REFUSAL_MS } from './qr_code.viewmodel';
 

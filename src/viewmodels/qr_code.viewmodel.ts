@@ -1,5 +1,6 @@
 import { GeneralStrings } from '../constants/strings';
 import { DialogType } from '../models/dialog_data.model';
+import { RouteNames } from '../navigation/route_names';
 import type {
   CameraPermission,
   DecodedCode,
@@ -7,12 +8,11 @@ import type {
   QrScannerPort,
 } from '../platform/camera/qr_scanner';
 import { QrScanners } from '../platform/camera/qr_scanner.registry';
+import { debugLog } from '../platform/debug_log/debug_log';
 import { SensorRepository } from '../repositories/sensor.repository';
+import { isUnreadableAnswer } from '../services/api_response.utils';
 import { AppNotification } from '../services/firebase_messaging';
-import { isUnreadableAnswer } from '../utils/api_response.utils';
-import { debugLog } from '../utils/debug_log';
 import { BANNER_IN_MS, BANNER_OUT_MS, BANNER_SHOWN_MS } from '../utils/message_banner';
-import { RouteNames } from '../utils/route_names';
 import { PrefKeys, SharedManager } from '../utils/shared_manager';
 import { type BaseViewModelDeps, CustomBaseViewModel } from './custom_base.viewmodel';
 import { QrCodeTexts } from './qr_code.texts';

@@ -1,5 +1,5 @@
+import { debugLog } from '../platform/debug_log/debug_log';
 import { TooManyAttempts } from '../repositories/auth.repository';
-import { debugLog } from '../utils/debug_log';
 import { LoginViewModel } from './login.viewmodel';
 
 /**

@@ -3,13 +3,13 @@ import type { ServerResponse } from 'node:http';
 import { startDevBackend } from '../../dev/backend/server';
 import { City } from '../models/city.model';
 import { Province } from '../models/province.model';
+import { setDebugSink } from '../platform/debug_log/debug_log';
 import { AuthRepository } from '../repositories/auth.repository';
 import { json, startLocalHttpServer } from '../testing/local_http_server';
 import { recordingViewContext } from '../testing/recording_view_context';
 import { installTestSettings } from '../testing/settings';
 import { installMemoryStores } from '../testing/stores';
 import { AppDatabase } from '../utils/app_database';
-import { setDebugSink } from '../utils/debug_log';
 import { SharedManager } from '../utils/shared_manager';
 import {
   INCOMPLETE_FORM_TEXT,

@@ -10,6 +10,7 @@ import {
 } from '../../dev/backend/with_database';
 import { type DevMongoServer, startDevMongoServer } from '../../dev/mongo/server';
 import { User } from '../models/user.model';
+import { setDebugSink } from '../platform/debug_log/debug_log';
 import { databaseUri } from '../services/db_connection';
 import { json, startLocalHttpServer } from '../testing/local_http_server';
 import { recordingViewContext } from '../testing/recording_view_context';
@@ -17,7 +18,6 @@ import { installTestSettings } from '../testing/settings';
 import { installMemoryStores } from '../testing/stores';
 import { setAppLanguage } from '../translations';
 import { AppDatabase } from '../utils/app_database';
-import { setDebugSink } from '../utils/debug_log';
 import { PrefKeys, SharedManager } from '../utils/shared_manager';
 import { SensorListViewModel } from './sensor_list.viewmodel';
 

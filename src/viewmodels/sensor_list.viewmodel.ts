@@ -6,11 +6,11 @@ import {
   PRO_FAMILY,
   type SensorFamily,
 } from '../models/sensor_family';
+import { type RouteName, RouteNames } from '../navigation/route_names';
+import { debugLog } from '../platform/debug_log/debug_log';
 import { SensorRepository } from '../repositories/sensor.repository';
+import { withFailureReason } from '../services/api_response.utils';
 import { getAppLanguage } from '../translations';
-import { withFailureReason } from '../utils/api_response.utils';
-import { debugLog } from '../utils/debug_log';
-import { type RouteName, RouteNames } from '../utils/route_names';
 import { SharedManager } from '../utils/shared_manager';
 import { type BaseViewModelDeps, CustomBaseViewModel } from './custom_base.viewmodel';
 import { SensorOverview, type SensorOverviewDeps } from './sensor_overview.viewmodel';

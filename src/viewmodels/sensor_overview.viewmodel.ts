@@ -1,5 +1,6 @@
 import { OverviewStrings } from '../constants/strings/overview.strings';
 import type { SensorFamilyName } from '../models/sensor_family';
+import { debugLog } from '../platform/debug_log/debug_log';
 import {
   type NewestValue,
   OVERVIEW_MEASURES,
@@ -9,7 +10,6 @@ import {
   type StoredThresholds,
 } from '../repositories/sensor_overview.repository';
 import { getAppLanguage } from '../translations';
-import { debugLog } from '../utils/debug_log';
 import { formatMeasureValue } from '../utils/value_format';
 
 export const OVERVIEW_REFRESH_MS = 30_000;

@@ -1,6 +1,6 @@
 import { GeneralStrings } from '../constants/strings';
 import { DialogType } from '../models/dialog_data.model';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../platform/debug_log/debug_log';
 import { SessionEvents } from '../utils/session_events';
 import { SharedManager } from '../utils/shared_manager';
 import { CustomBaseViewModel } from './custom_base.viewmodel';

@@ -1,10 +1,10 @@
+import { setDebugSink } from '../platform/debug_log/debug_log';
 import { recordingUrlLauncher } from '../platform/url_launcher/url_launcher';
 import { unsupportedWifiControl } from '../platform/wifi/unsupported_wifi_control';
 import { fakeWifiControl, type JoinResult } from '../platform/wifi/wifi_control';
 import { recordingViewContext } from '../testing/recording_view_context';
 import { installTestSettings } from '../testing/settings';
 import { setAppLanguage } from '../translations';
-import { setDebugSink } from '../utils/debug_log';
 import { DEVICE_NETWORK, SetupViewModel } from './setup.viewmodel';
 
 let restoreSink: () => void;

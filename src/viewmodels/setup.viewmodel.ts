@@ -1,4 +1,6 @@
 import { getSettings } from '../config/settings';
+import { RouteNames } from '../navigation/route_names';
+import { debugLog } from '../platform/debug_log/debug_log';
 import type { UrlLauncher } from '../platform/url_launcher/url_launcher';
 import { UrlLaunchers } from '../platform/url_launcher/url_launcher.registry';
 import type {
@@ -8,8 +10,6 @@ import type {
   WifiControl,
 } from '../platform/wifi/wifi_control';
 import { WifiControls } from '../platform/wifi/wifi_control.registry';
-import { debugLog } from '../utils/debug_log';
-import { RouteNames } from '../utils/route_names';
 import { type BaseViewModelDeps, CustomBaseViewModel } from './custom_base.viewmodel';
 import { SetupTexts } from './setup.texts';
 

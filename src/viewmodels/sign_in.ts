@@ -1,8 +1,8 @@
 import type { ApiResponse } from '../models/api_response.model';
 import { User } from '../models/user.model';
+import { debugLog } from '../platform/debug_log/debug_log';
 import { AppNotification } from '../services/firebase_messaging';
 import { AppDatabase } from '../utils/app_database';
-import { debugLog } from '../utils/debug_log';
 import { PrefKeys, SharedManager } from '../utils/shared_manager';
 
 // Push is a side matter of sign-in: a topic that cannot be subscribed is logged, and the

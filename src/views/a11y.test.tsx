@@ -1,7 +1,7 @@
 // Screen readers meet the same roles, names and states on the phones as in the browser: the
 // controls are found here by role and name, in the current language.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import type React from 'react';
 import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 
 import { BrandColor, setMoreContrast } from '../constants/app_color';

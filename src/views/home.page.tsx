@@ -9,7 +9,7 @@ import { scaledFontSize } from '../constants/font_scale';
 import { GeneralStrings } from '../constants/strings';
 import { OverviewStrings } from '../constants/strings/overview.strings';
 import type { SensorFamilyName } from '../models/sensor_family';
-import { RouteNames } from '../utils/route_names';
+import { RouteNames } from '../navigation/route_names';
 import { SensorsHomePageViewModel } from '../viewmodels/home.viewmodel';
 import { ActionDialog } from './common/action_dialog';
 import { BusyIndicatorAnimation } from './common/busy_indicator_animation';

@@ -174,7 +174,7 @@ describe('EntryPage and sign-out', () => {
     expect(bar().queryByText('Home')).toBeNull();
 
     // A swipe that settles on a page reports it like the pager does.
-    act(() => screen.UNSAFE_getByType(TabView).props.onIndexChange(1));
+    void act(() => screen.UNSAFE_getByType(TabView).props.onIndexChange(1));
     expect(screen.getByTestId('bottom-navigation-item-1')).toBeSelected();
     expect(bar().getByText('Notifiche')).toBeTruthy();
 

@@ -7,7 +7,7 @@ import { BrandColor, loginGradient, paletteStyles } from '../constants/app_color
 import { AppPaddings } from '../constants/app_paddings';
 import { AppTextStyle } from '../constants/app_text_style';
 import { GeneralStrings, LoginStrings } from '../constants/strings';
-import { RouteNames } from '../utils/route_names';
+import { RouteNames } from '../navigation/route_names';
 import { UiSpacer } from '../utils/ui_spacer';
 import { LoginViewModel } from '../viewmodels/login.viewmodel';
 import type { LoginPrefill } from '../viewmodels/sign_in';

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { User } from '../models/user.model';
+import { RouteNames } from '../navigation/route_names';
 import { recordingUrlLauncher } from '../platform/url_launcher/url_launcher';
 import { UrlLaunchers } from '../platform/url_launcher/url_launcher.registry';
 import { json, startLocalHttpServer } from '../testing/local_http_server';
@@ -12,7 +13,6 @@ import { installMemoryStores } from '../testing/stores';
 import { setAppLanguage } from '../translations';
 import { AppDatabase } from '../utils/app_database';
 import { setDeviceLanguagesReader } from '../utils/internationalization.util';
-import { RouteNames } from '../utils/route_names';
 import { PrefKeys, SharedManager } from '../utils/shared_manager';
 import { ProfilePageViewModel } from '../viewmodels/profile_page.viewmodel';
 import { EditProfilePage } from './edit_profile.page';

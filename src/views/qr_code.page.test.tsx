@@ -3,6 +3,7 @@ import React from 'react';
 
 import { fakeQrScanner } from '../platform/camera/fake_qr_scanner';
 import { QrScanners } from '../platform/camera/qr_scanner.registry';
+import { setDebugSink } from '../platform/debug_log/debug_log';
 import { recordingPush } from '../platform/push/push_port';
 import { AppNotification } from '../services/firebase_messaging';
 import { json, startLocalHttpServer } from '../testing/local_http_server';
@@ -10,7 +11,6 @@ import { renderPage, until } from '../testing/page_harness';
 import { installTestSettings } from '../testing/settings';
 import { installMemoryStores } from '../testing/stores';
 import { setAppLanguage } from '../translations';
-import { setDebugSink } from '../utils/debug_log';
 import { PrefKeys, SharedManager } from '../utils/shared_manager';
 import { SENSOR_LIST_FAMILIES } from '../viewmodels/sensor_list.viewmodel';
 import { AIR_PAGE, CLASSIC_PAGE, PRO_PAGE } from '../viewmodels/sensor_page/sensor_page.families';

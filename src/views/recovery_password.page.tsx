@@ -1,12 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React from 'react';
+import type React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BrandColor, loginGradient, paletteStyles } from '../constants/app_color';
 import { AppPaddings } from '../constants/app_paddings';
 import { AppTextStyle } from '../constants/app_text_style';
 import { GeneralStrings } from '../constants/strings';
-import { RouteNames } from '../utils/route_names';
+import { RouteNames } from '../navigation/route_names';
 import { UiSpacer } from '../utils/ui_spacer';
 import { RecoveryPasswordViewModel } from '../viewmodels/recovery_password.viewmodel';
 import { CustomButton } from './common/custom_button';

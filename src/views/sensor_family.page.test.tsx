@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { setDebugSink } from '../platform/debug_log/debug_log';
 import { MongoClient } from '../platform/mongo';
 import { setSocketFactory } from '../platform/socket/socket.registry';
 import { nodeSocketFactory } from '../platform/socket/tcp_socket.node';
@@ -11,7 +12,6 @@ import { renderPage, until } from '../testing/page_harness';
 import { installTestSettings } from '../testing/settings';
 import { installMemoryStores } from '../testing/stores';
 import { setAppLanguage } from '../translations';
-import { setDebugSink } from '../utils/debug_log';
 import { PrefKeys, SharedManager } from '../utils/shared_manager';
 import type { SensorPageDeps } from '../viewmodels/sensor_page/sensor_page.viewmodel';
 import { measureDoc } from '../viewmodels/sensor_page/sensor_samples.testing';

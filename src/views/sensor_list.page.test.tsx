@@ -1,12 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { setDebugSink } from '../platform/debug_log/debug_log';
 import { json, startLocalHttpServer } from '../testing/local_http_server';
 import { renderPage, until } from '../testing/page_harness';
 import { installTestSettings } from '../testing/settings';
 import { installMemoryStores } from '../testing/stores';
 import { setAppLanguage } from '../translations';
-import { setDebugSink } from '../utils/debug_log';
 import { PrefKeys, SharedManager } from '../utils/shared_manager';
 import { HomePage } from './home.page';
 import { SensorAirListPage, SensorListPage, SensorProListPage } from './sensor_list.page';

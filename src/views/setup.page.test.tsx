@@ -1,13 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { setDebugSink } from '../platform/debug_log/debug_log';
 import { recordingUrlLauncher } from '../platform/url_launcher/url_launcher';
 import { unsupportedWifiControl } from '../platform/wifi/unsupported_wifi_control';
 import { fakeWifiControl } from '../platform/wifi/wifi_control';
 import { renderPage, until } from '../testing/page_harness';
 import { installTestSettings } from '../testing/settings';
 import { setAppLanguage } from '../translations';
-import { setDebugSink } from '../utils/debug_log';
 import { SetupPage } from './setup.page';
 
 let restoreSink: () => void;

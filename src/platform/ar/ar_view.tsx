@@ -16,7 +16,8 @@ import { ViroAmbientLight } from '@reactvision/react-viro/dist/components/ViroAm
 import { ViroDirectionalLight } from '@reactvision/react-viro/dist/components/ViroDirectionalLight';
 import { ViroNode } from '@reactvision/react-viro/dist/components/ViroNode';
 import { ViroQuad } from '@reactvision/react-viro/dist/components/ViroQuad';
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type React from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {

@@ -1,4 +1,11 @@
-import type { CsvSink } from '../../services/csv_export';
+/** Where the text goes: a file on the phone, a download in the browser, memory in tests. */
+export interface CsvSink {
+  write(text: string): Promise<void>;
+  /** The file is whole: hand it to the user (share sheet, download). */
+  finish(): Promise<void>;
+  /** Nothing is kept: a partial file is removed. */
+  abort(): Promise<void>;
+}
 
 /** Opens a new, empty CSV file for an export; the sink hands it to the user when finished. */
 export type CsvFileOpener = (fileName: string) => Promise<CsvSink>;

@@ -1,7 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
-import type { CsvSink } from '../../services/csv_export';
+import type { CsvSink } from './csv_file';
 
 // The file is written in the cache directory, appended batch by batch, and handed to the share
 // sheet once whole; a failed or cancelled export deletes it.

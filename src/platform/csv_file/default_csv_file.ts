@@ -1,4 +1,4 @@
-import type { CsvSink } from '../../services/csv_export';
+import type { CsvSink } from './csv_file';
 
 // Where neither the phone's files nor a browser exist (tests in Node), an export cannot be
 // saved; tests hand their own sink to the export instead.

@@ -1,4 +1,4 @@
-import type { CsvSink } from '../../services/csv_export';
+import type { CsvSink } from './csv_file';
 
 // The browser keeps the parts as a Blob's pieces and offers one download at the end; nothing
 // reaches the downloads folder before the file is whole.

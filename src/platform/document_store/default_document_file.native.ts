@@ -25,7 +25,8 @@ export function defaultDocumentFile(): DocumentFile {
       if (temporary.exists) temporary.delete();
       temporary.create();
       temporary.write(text);
-      temporary.move(new File(path), { overwrite: true });
+      // The move is asynchronous: the replace is done only once the new text is in place.
+      await temporary.move(new File(path), { overwrite: true });
     },
   };
 }

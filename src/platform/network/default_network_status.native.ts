@@ -1,6 +1,6 @@
 import { addNetworkStateListener, type NetworkStateEvent } from 'expo-network';
 
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../debug_log/debug_log';
 import type { NetworkStatus } from './network_status';
 
 const usable = (event: NetworkStateEvent) =>

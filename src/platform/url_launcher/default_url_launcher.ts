@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../debug_log/debug_log';
 import type { UrlLauncher } from './url_launcher';
 
 /**

@@ -4,12 +4,12 @@
 import { MongoClient as DriverClient } from 'mongodb';
 
 import { type DevMongoServer, startDevMongoServer } from '../../../dev/mongo/server';
+import { setDebugSink } from '../../platform/debug_log/debug_log';
 import { MongoClient } from '../../platform/mongo';
 import { setSocketFactory } from '../../platform/socket/socket.registry';
 import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
 import { databaseUri } from '../../services/db_connection';
 import { waitUntil } from '../../testing/wait_until';
-import { setDebugSink } from '../../utils/debug_log';
 import { measureDoc } from '../../viewmodels/sensor_page/sensor_samples.testing';
 import type { LiveSamplesConnection, LiveStart } from '../live_samples.repository';
 import type { SampleDocument } from '../sensor_data';

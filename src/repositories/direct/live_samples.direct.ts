@@ -1,5 +1,5 @@
+import { debugLog } from '../../platform/debug_log/debug_log';
 import type { ChangeStream, MongoClient } from '../../platform/mongo';
-import { debugLog } from '../../utils/debug_log';
 import type {
   LiveFollow,
   LiveSampleHandlers,

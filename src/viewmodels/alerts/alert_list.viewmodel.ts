@@ -1,8 +1,8 @@
 import { AlertNotification } from '../../models/alert_notification.model';
 import type { ApiResponse } from '../../models/api_response.model';
+import { debugLog } from '../../platform/debug_log/debug_log';
 import { NotificationRepository } from '../../repositories/notification.repository';
-import { withFailureReason } from '../../utils/api_response.utils';
-import { debugLog } from '../../utils/debug_log';
+import { withFailureReason } from '../../services/api_response.utils';
 import { type BaseViewModelDeps, CustomBaseViewModel } from '../custom_base.viewmodel';
 import { loadFailedText } from './alerts.texts';
 

@@ -2,7 +2,7 @@ import type { BehaviorSubject } from 'rxjs';
 
 import { GeneralStrings } from '../../constants/strings';
 import { Sensor } from '../../models/sensor.model';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../platform/debug_log/debug_log';
 import { FeedFailure, FeedStartError } from '../feed/live_feed';
 import { familyFeed, type FeedOwnerDeps, FeedOwnerViewModel } from '../feed_owner.viewmodel';
 import type { ArPageFamily } from './ar_page.families';

@@ -11,6 +11,7 @@ import {
 import { type DevMongoServer, startDevMongoServer } from '../../../dev/mongo/server';
 import type { DataSensorClassic } from '../../models/data_sensor_classic.model';
 import { User } from '../../models/user.model';
+import { setDebugSink } from '../../platform/debug_log/debug_log';
 import { MongoClient } from '../../platform/mongo';
 import { setSocketFactory } from '../../platform/socket/socket.registry';
 import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
@@ -22,7 +23,6 @@ import { installMemoryStores } from '../../testing/stores';
 import { waitUntil } from '../../testing/wait_until';
 import { setAppLanguage } from '../../translations';
 import { AppDatabase } from '../../utils/app_database';
-import { setDebugSink } from '../../utils/debug_log';
 import { PrefKeys } from '../../utils/shared_manager';
 import { FeedState } from '../feed/live_feed';
 import { measureDoc } from '../sensor_page/sensor_samples.testing';

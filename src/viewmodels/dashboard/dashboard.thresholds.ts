@@ -3,7 +3,7 @@ import { DialogData, DialogType } from '../../models/dialog_data.model';
 import { parseDecimal } from '../../models/measure_parsing';
 import type { Sensor } from '../../models/sensor.model';
 import { SensorAlert } from '../../models/sensor_alert.model';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../platform/debug_log/debug_log';
 import type { FeedConfig } from '../feed/live_feed';
 import { FeedFailure, FeedStartError, FeedState } from '../feed/live_feed';
 import { type FeedOwnerDeps, FeedOwnerViewModel } from '../feed_owner.viewmodel';

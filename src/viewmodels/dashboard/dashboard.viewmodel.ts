@@ -1,7 +1,7 @@
 import { Sensor } from '../../models/sensor.model';
+import { RouteNames } from '../../navigation/route_names';
+import { debugLog } from '../../platform/debug_log/debug_log';
 import { SensorRepository } from '../../repositories/sensor.repository';
-import { debugLog } from '../../utils/debug_log';
-import { RouteNames } from '../../utils/route_names';
 import { SharedManager } from '../../utils/shared_manager';
 import { BehaviorSubject } from '../../utils/subjects';
 import { romeIsoText } from '../../utils/time_zone';

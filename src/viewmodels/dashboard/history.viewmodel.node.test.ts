@@ -4,6 +4,7 @@ import type { Document } from 'bson';
 import { MongoClient as DriverClient } from 'mongodb';
 
 import { type DevMongoServer, startDevMongoServer } from '../../../dev/mongo/server';
+import { setDebugSink } from '../../platform/debug_log/debug_log';
 import type { AggregateOptions, Collection } from '../../platform/mongo';
 import { MongoClient } from '../../platform/mongo';
 import { setSocketFactory } from '../../platform/socket/socket.registry';
@@ -17,7 +18,6 @@ import { recordingViewContext } from '../../testing/recording_view_context';
 import { installTestSettings } from '../../testing/settings';
 import { installMemoryStores } from '../../testing/stores';
 import { waitUntil } from '../../testing/wait_until';
-import { setDebugSink } from '../../utils/debug_log';
 import { PrefKeys } from '../../utils/shared_manager';
 import { FeedState } from '../feed/live_feed';
 import { measureDoc } from '../sensor_page/sensor_samples.testing';

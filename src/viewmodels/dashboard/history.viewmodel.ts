@@ -1,8 +1,9 @@
 import { MEASURE_KEYS, parseDecimal } from '../../models/measure_parsing';
+import { debugLog } from '../../platform/debug_log/debug_log';
 import type { HistoryRepository } from '../../repositories/history.repository';
-import { debugLog } from '../../utils/debug_log';
 import type { DashboardTileSpec } from './dashboard.families';
 import { EXPOSURE_LIMITS, type ExposureFigures, type ExposureLimit } from './exposure';
+import type { HistoryMeasure } from './history.measure';
 import { HistorySeries } from './history.series';
 import { HISTORY_WINDOWS, type HistoryWindow } from './history.windows';
 import { HistoryExport, type HistoryExportHost } from './history_export.viewmodel';
@@ -20,8 +21,7 @@ export type HistoryPage = Readonly<{
   tiles: readonly DashboardTileSpec[];
   family: Readonly<{ hasMeasures: boolean }>;
 }>;
-
-export type HistoryMeasure = Readonly<{ label: string; unit: string; valueKey: string }>;
+export type { HistoryMeasure } from './history.measure';
 
 export type ExposureRow = Readonly<{ limit: ExposureLimit; figures: ExposureFigures }>;
 

@@ -6,6 +6,7 @@ import { MongoClient as DriverClient } from 'mongodb';
 
 import { type DevMongoServer, startDevMongoServer } from '../../../dev/mongo/server';
 import { MemoryCsvSink } from '../../platform/csv_file/csv_file';
+import { setDebugSink } from '../../platform/debug_log/debug_log';
 import type { Collection } from '../../platform/mongo';
 import { MongoClient } from '../../platform/mongo';
 import { setSocketFactory } from '../../platform/socket/socket.registry';
@@ -14,7 +15,6 @@ import { DirectExportBatchRepository } from '../../repositories/direct/export_ba
 import { DirectHistoryRepository } from '../../repositories/direct/history.direct';
 import { databaseUri } from '../../services/db_connection';
 import { setAppLanguage } from '../../translations';
-import { setDebugSink } from '../../utils/debug_log';
 import { measureDoc } from '../sensor_page/sensor_samples.testing';
 import { AIR_DASHBOARD, CLASSIC_DASHBOARD } from './dashboard.families';
 import { HistorySection } from './history.viewmodel';

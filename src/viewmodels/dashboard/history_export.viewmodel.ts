@@ -1,6 +1,7 @@
 import { CsvExportStrings } from '../../constants/strings/csv_export.strings';
 import type { CsvFileOpener } from '../../platform/csv_file/csv_file';
 import { openCsvFile } from '../../platform/csv_file/default_csv_file';
+import { debugLog } from '../../platform/debug_log/debug_log';
 import type { ExportBatchRepository } from '../../repositories/export_batches.repository';
 import type { SamplePosition } from '../../repositories/sensor_data';
 import {
@@ -9,8 +10,7 @@ import {
   exportCsv,
   romeIsoTime,
 } from '../../services/csv_export';
-import { debugLog } from '../../utils/debug_log';
-import type { HistoryMeasure } from './history.viewmodel';
+import type { HistoryMeasure } from './history.measure';
 
 export const ExportState = Object.freeze({
   idle: 'idle',

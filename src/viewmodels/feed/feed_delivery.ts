@@ -1,5 +1,5 @@
+import { debugLog } from '../../platform/debug_log/debug_log';
 import type { SampleDocument, SamplePosition } from '../../repositories/sensor_data';
-import { debugLog } from '../../utils/debug_log';
 import { BehaviorSubject } from '../../utils/subjects';
 import { type FeedConfig, MAX_SAMPLES } from './feed_state';
 

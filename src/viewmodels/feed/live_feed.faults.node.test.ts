@@ -5,6 +5,7 @@ import { MongoClient as DriverClient } from 'mongodb';
 
 import { type DevMongoServer, startDevMongoServer } from '../../../dev/mongo/server';
 import { CLASSIC_FAMILY } from '../../models/sensor_family';
+import { setDebugSink } from '../../platform/debug_log/debug_log';
 import { MongoClient } from '../../platform/mongo';
 import { FakeNetworkStatus } from '../../platform/network/fake_network_status';
 import { NetworkStatuses } from '../../platform/network/network_status.registry';
@@ -18,7 +19,6 @@ import { installTestSettings } from '../../testing/settings';
 import { installMemoryStores } from '../../testing/stores';
 import { startTcpProxy, type TcpProxy } from '../../testing/tcp_proxy';
 import { waitUntil } from '../../testing/wait_until';
-import { setDebugSink } from '../../utils/debug_log';
 import { PrefKeys } from '../../utils/shared_manager';
 import { SensorClassicPageViewModel } from '../sensor_classic.viewmodel';
 import { Liveness } from '../sensor_page/sensor_page.texts';

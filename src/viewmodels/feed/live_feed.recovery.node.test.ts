@@ -4,6 +4,7 @@ import { MongoClient as DriverClient } from 'mongodb';
 
 import { type DevMongoServer, startDevMongoServer } from '../../../dev/mongo/server';
 import { CLASSIC_FAMILY } from '../../models/sensor_family';
+import { setDebugSink } from '../../platform/debug_log/debug_log';
 import { MongoClient } from '../../platform/mongo';
 import { setSocketFactory } from '../../platform/socket/socket.registry';
 import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
@@ -14,7 +15,6 @@ import { ManualClock } from '../../testing/manual_clock';
 import { installMemoryStores } from '../../testing/stores';
 import { startTcpProxy, type TcpProxy } from '../../testing/tcp_proxy';
 import { waitUntil } from '../../testing/wait_until';
-import { setDebugSink } from '../../utils/debug_log';
 import { PrefKeys } from '../../utils/shared_manager';
 import { measureDoc } from '../sensor_page/sensor_samples.testing';
 import { FeedState, LiveFeed } from './live_feed';

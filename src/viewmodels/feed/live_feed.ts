@@ -1,4 +1,5 @@
 import { type Clock, systemClock, type TimerHandle } from '../../platform/clock';
+import { debugLog } from '../../platform/debug_log/debug_log';
 import { backoffDelay, DEFAULT_LOST_AFTER_MS, WakeableSleep } from '../../platform/retry_backoff';
 import type {
   LiveFollow,
@@ -12,7 +13,6 @@ import type {
   SamplePosition,
   SensorDataRepositories,
 } from '../../repositories/sensor_data';
-import { debugLog } from '../../utils/debug_log';
 import { SharedManager } from '../../utils/shared_manager';
 import { BehaviorSubject } from '../../utils/subjects';
 import { FeedDelivery } from './feed_delivery';

@@ -9,7 +9,7 @@ import {
   PRO_FAMILY,
   type SensorFamily,
 } from '../../models/sensor_family';
-import { type RouteName, RouteNames } from '../../utils/route_names';
+import { type RouteName, RouteNames } from '../../navigation/route_names';
 
 export type MeasureTileSpec = Readonly<{ code: string; unit: string }>;
 

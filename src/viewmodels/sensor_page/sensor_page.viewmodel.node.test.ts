@@ -7,6 +7,7 @@ import {
 } from '../../../dev/backend/with_database';
 import { type DevMongoServer, startDevMongoServer } from '../../../dev/mongo/server';
 import { User } from '../../models/user.model';
+import { setDebugSink } from '../../platform/debug_log/debug_log';
 import { MongoClient } from '../../platform/mongo';
 import { setSocketFactory } from '../../platform/socket/socket.registry';
 import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
@@ -19,7 +20,6 @@ import { installMemoryStores } from '../../testing/stores';
 import { waitUntil } from '../../testing/wait_until';
 import { setAppLanguage } from '../../translations';
 import { AppDatabase } from '../../utils/app_database';
-import { setDebugSink } from '../../utils/debug_log';
 import { PrefKeys, SharedManager } from '../../utils/shared_manager';
 import { FeedFailure, FeedState } from '../feed/live_feed';
 import { SensorAirPageViewModel } from '../sensor_air.viewmodel';

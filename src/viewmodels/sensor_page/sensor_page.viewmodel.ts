@@ -2,8 +2,8 @@ import type { BehaviorSubject } from 'rxjs';
 
 import type { ApiResponse } from '../../models/api_response.model';
 import { Sensor } from '../../models/sensor.model';
+import { debugLog } from '../../platform/debug_log/debug_log';
 import { SensorRepository } from '../../repositories/sensor.repository';
-import { debugLog } from '../../utils/debug_log';
 import { SharedManager } from '../../utils/shared_manager';
 import { formatMeasureValue } from '../../utils/value_format';
 import { familyFeed, type FeedOwnerDeps, FeedOwnerViewModel } from '../feed_owner.viewmodel';

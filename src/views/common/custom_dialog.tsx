@@ -3,9 +3,9 @@ import { Modal, StyleSheet, Text, useWindowDimensions, View } from 'react-native
 
 import { AppTextStyle } from '../../constants/app_text_style';
 import type { DialogData } from '../../models/dialog_data.model';
-import { appDialog } from '../../utils/dialog_controller';
 import type { ViewContext } from '../../viewmodels/view_context';
 import { DialogBarrier } from './action_dialog';
+import { appDialog } from './dialog_controller';
 import { usePalette } from './use_palette';
 
 export class CustomDialog {

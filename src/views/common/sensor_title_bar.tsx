@@ -1,11 +1,11 @@
 // The orange title bar of the sensor and list pages.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
+import type React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
-import { A11yStrings } from '../../constants/strings';
+import { BackButton } from './back_button';
 import { touchTarget } from './touch_target';
 import { useDocumentTitle } from './use_document_title';
 
@@ -34,15 +34,7 @@ export function SensorTitleBar({
   useDocumentTitle(title, context);
   return (
     <View style={styles.bar}>
-      <Pressable
-        onPress={onBack}
-        testID="title-back"
-        accessibilityRole="button"
-        accessibilityLabel={A11yStrings.back}
-        style={BACK_TARGET}
-      >
-        <MaterialIcons name="arrow-back" size={24} color={BrandColor.white} />
-      </Pressable>
+      <BackButton onPress={onBack} color={BrandColor.white} />
       <Text
         style={[
           large
@@ -74,8 +66,6 @@ export function SensorTitleBar({
     </View>
   );
 }
-
-const BACK_TARGET = touchTarget(24);
 
 /** An action's target, 12 points after what comes before it, as drawn. */
 function actionTarget(iconSize: number) {

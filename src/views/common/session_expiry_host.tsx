@@ -6,10 +6,10 @@ import {
 } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
-import { appDialog } from '../../utils/dialog_controller';
 import { messageBanner } from '../../utils/message_banner';
 import { SessionExpiryViewModel } from '../../viewmodels/session_expiry.viewmodel';
 import type { ViewContext } from '../../viewmodels/view_context';
+import { appDialog } from './dialog_controller';
 import { usePalette } from './use_palette';
 import { PAGE_SCREEN } from './use_view_model';
 

@@ -3,7 +3,7 @@ import type { BottomSheetView as BottomSheetViewType } from '@gorhom/bottom-shee
 import React, { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../platform/debug_log/debug_log';
 import { hiddenFromA11y } from './hidden_from_a11y';
 import { SheetBackground } from './sheet_background';
 

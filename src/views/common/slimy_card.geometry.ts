@@ -53,20 +53,6 @@ export function topSlimeTop(radius: number): number {
   return Math.max(0, TOP_CARD_HEIGHT - r2(radius));
 }
 
-/** The whole card's height (without its bottom margin) for an offset and a bottom height. */
-export function cardHeight(
-  width: number,
-  radius: number,
-  offset: number,
-  bottomHeight: number,
-): number {
-  return Math.max(
-    TOP_CARD_HEIGHT,
-    TOGGLE_TOP + TOGGLE_SIZE,
-    bottomCardTop(width, radius, offset) + bottomHeight,
-  );
-}
-
 /** The warnings a card's settings give; the card is built all the same. */
 export function slimyCardWarnings(width: number, bottomHeight: number, radius: number): string[] {
   const warnings: string[] = [];

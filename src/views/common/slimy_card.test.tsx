@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { statusSlimyCardBloc } from '../../bloc/status_slimy_card.bloc';
-import { setDebugSink } from '../../utils/debug_log';
+import { setDebugSink } from '../../platform/debug_log/debug_log';
 import { SlimyCard } from './slimy_card';
 import { SLIMY_CARD_WARNINGS } from './slimy_card.geometry';
 

@@ -6,7 +6,7 @@ import React, { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { statusSlimyCardBloc } from '../../bloc/status_slimy_card.bloc';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../platform/debug_log/debug_log';
 import { AnimationPlayer } from './animation_player';
 import {
   ARROW_TURN_MS,

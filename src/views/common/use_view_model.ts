@@ -3,10 +3,10 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { useAppLanguage } from '../../translations';
-import { appDialog } from '../../utils/dialog_controller';
 import { messageBanner } from '../../utils/message_banner';
 import type { CustomBaseViewModel } from '../../viewmodels/custom_base.viewmodel';
 import type { ViewContext } from '../../viewmodels/view_context';
+import { appDialog } from './dialog_controller';
 import { usePalette } from './use_palette';
 
 export type StackParams = { page: { name: string; argument?: unknown } };

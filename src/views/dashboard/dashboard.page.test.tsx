@@ -2,6 +2,7 @@ import RNDateTimePicker from '@react-native-community/datetimepicker';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { setDebugSink } from '../../platform/debug_log/debug_log';
 import { MongoClient } from '../../platform/mongo';
 import { setSocketFactory } from '../../platform/socket/socket.registry';
 import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
@@ -13,7 +14,6 @@ import { renderPage, until } from '../../testing/page_harness';
 import { installTestSettings } from '../../testing/settings';
 import { installMemoryStores } from '../../testing/stores';
 import { setAppLanguage } from '../../translations';
-import { setDebugSink } from '../../utils/debug_log';
 import { PrefKeys } from '../../utils/shared_manager';
 import type { DashboardDeps } from '../../viewmodels/dashboard/dashboard.viewmodel';
 import { measureDoc } from '../../viewmodels/sensor_page/sensor_samples.testing';

@@ -10,7 +10,7 @@ import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-
 import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { GeneralStrings } from '../../constants/strings';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../platform/debug_log/debug_log';
 import { BusyIndicatorAnimation } from '../common/busy_indicator_animation';
 import { hiddenFromA11y } from '../common/hidden_from_a11y';
 import { SheetBackground } from '../common/sheet_background';

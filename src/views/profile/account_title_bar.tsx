@@ -1,11 +1,10 @@
 // The title bar of the account screens: back arrow and a left-aligned title, no elevation.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
-import { A11yStrings } from '../../constants/strings';
+import { BackButton } from '../common/back_button';
 import { touchTarget } from '../common/touch_target';
 import { useDocumentTitle } from '../common/use_document_title';
 
@@ -29,17 +28,7 @@ export function AccountTitleBar({
   useDocumentTitle(namesScreen ? title : null);
   return (
     <View style={[styles.bar, { backgroundColor }]}>
-      {onBack ? (
-        <Pressable
-          onPress={onBack}
-          testID="title-back"
-          accessibilityRole="button"
-          accessibilityLabel={A11yStrings.back}
-          style={BACK_TARGET}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={titleColor} />
-        </Pressable>
-      ) : null}
+      {onBack ? <BackButton onPress={onBack} color={titleColor} style={styles.back} /> : null}
       <Text
         style={AppTextStyle.h1TitleTextStyle(titleColor)}
         numberOfLines={1}
@@ -56,9 +45,7 @@ export function AccountTitleBar({
 }
 
 // The arrow answers over 44 × 44 and stays 16 points before the title.
-const BACK_TARGET = ((target) => ({ ...target, marginRight: 16 + (target.marginRight as number) }))(
-  touchTarget(24),
-);
+const BACK_MARGIN_RIGHT = 16 + (touchTarget(24).marginRight as number);
 
 const styles = paletteStyles(() =>
   StyleSheet.create({
@@ -70,5 +57,6 @@ const styles = paletteStyles(() =>
       minHeight: 56,
       elevation: 0,
     },
+    back: { marginRight: BACK_MARGIN_RIGHT },
   }),
 );

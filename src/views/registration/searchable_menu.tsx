@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { AppColor, BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../platform/debug_log/debug_log';
 
 export const MENU_MAX_HEIGHT = 350;
 

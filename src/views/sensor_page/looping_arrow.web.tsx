@@ -1,7 +1,8 @@
 // The looping arrow in the browser: the animation's chevrons drawn once as vector images and
 // moved by a CSS animation of transform and opacity, which the browser runs off the page's main
 // thread.
-import React, { useState } from 'react';
+import type React from 'react';
+import { useState } from 'react';
 
 import type { LoopingArrowProps } from './looping_arrow';
 import {

@@ -4,6 +4,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { setDebugSink } from '../../platform/debug_log/debug_log';
 import { MongoClient } from '../../platform/mongo';
 import { setSocketFactory } from '../../platform/socket/socket.registry';
 import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
@@ -15,7 +16,6 @@ import { installTestSettings } from '../../testing/settings';
 import { installMemoryStores } from '../../testing/stores';
 import { startTcpProxy, type TcpProxy } from '../../testing/tcp_proxy';
 import { setAppLanguage } from '../../translations';
-import { setDebugSink } from '../../utils/debug_log';
 import { PrefKeys } from '../../utils/shared_manager';
 import { measureDoc } from '../../viewmodels/sensor_page/sensor_samples.testing';
 import { SensorsClassicPage } from '../sensor_classic.page';
@@ -65,9 +65,13 @@ beforeEach(async () => {
   await installMemoryStores({ [PrefKeys.classicSensorID]: CLASSIC });
   await setAppLanguage('en');
 });
-afterEach(() => restoreSink());
+afterEach(() => {
+  jest.useRealTimers();
+  restoreSink();
+});
 
-const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+// Once the database is out of reach, what the test watches runs on the page's clock alone.
+const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const age = () => screen.queryByTestId('sample-age', ALL)?.children.join('') ?? null;
 /** The animation players inside the panel's content (the handle's arrow is outside it). */
 const contentArrows = () =>
@@ -100,6 +104,7 @@ it('runs no arrow and no age clock while the panel is closed, and both once it o
     () => age() !== null && screen.queryByTestId('feed-indicator-live') === null,
     'the age',
   );
+  jest.useFakeTimers({ now: Date.now() });
   await wait(300);
   expect(screen.getByTestId('panel-handle-button').props.accessibilityState).toEqual({
     expanded: false,
@@ -117,7 +122,7 @@ it('runs no arrow and no age clock while the panel is closed, and both once it o
   });
   expect(contentArrows().length).toBeGreaterThan(0);
   // Open, the age is read anew at once and follows the clock, once a second.
-  await until(() => age() !== closedAge, 'the age to move on');
+  expect(age()).not.toBe(closedAge);
   const openAge = age();
   await wait(1200);
   expect(age()).not.toBe(openAge);

@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { Profiler } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { setDebugSink } from '../../platform/debug_log/debug_log';
 import { MongoClient } from '../../platform/mongo';
 import { setSocketFactory } from '../../platform/socket/socket.registry';
 import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
@@ -15,7 +16,6 @@ import { installTestSettings } from '../../testing/settings';
 import { installMemoryStores } from '../../testing/stores';
 import { startTcpProxy, type TcpProxy } from '../../testing/tcp_proxy';
 import { setAppLanguage } from '../../translations';
-import { setDebugSink } from '../../utils/debug_log';
 import { PrefKeys } from '../../utils/shared_manager';
 import { measureDoc } from '../../viewmodels/sensor_page/sensor_samples.testing';
 import { SensorsClassicPage } from '../sensor_classic.page';

@@ -1,4 +1,5 @@
-// The phones: no normalisation tables in the bundle (see saslprep.tables_free.ts).
+// The phones and the browser build: no normalisation tables in the bundle (see
+// saslprep.tables_free.ts).
 import Constants from 'expo-constants';
 
 import { readPreparedPasswords, saslprepWithoutTables } from './saslprep.tables_free';

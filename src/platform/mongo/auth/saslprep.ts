@@ -1,3 +1,2 @@
-// Node takes the full implementation; the phones and the browser take saslprep.native.ts and
-// saslprep.web.ts.
+// Node takes the full implementation; the phones and the browser take saslprep.native.ts.
 export { saslprep } from './saslprep.full';

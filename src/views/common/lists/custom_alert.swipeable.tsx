@@ -1,13 +1,14 @@
 // A notification card that slides towards the start edge to uncover one action on its end side.
+import type React from 'react';
 import type { ReactNode } from 'react';
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import type {
   SwipeableMethods,
   SwipeableProps,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
-import { debugLog } from '../../../utils/debug_log';
+import { debugLog } from '../../../platform/debug_log/debug_log';
 import { hiddenFromA11y } from '../hidden_from_a11y';
 import { SwipeGuard } from './custom_alert.swipe_guard';
 

@@ -1,6 +1,6 @@
+import { setDebugSink } from '../platform/debug_log/debug_log';
 import { setAppLanguage } from '../translations';
 import { ApiResponseUtils, GENERIC_ERROR_MESSAGE } from './api_response.utils';
-import { setDebugSink } from './debug_log';
 
 describe('ApiResponseUtils.parseApiResponse', () => {
   let lines: string[];

@@ -1,12 +1,7 @@
 import { GeneralStrings } from '../constants/strings';
 import { ApiResponse } from '../models/api_response.model';
-import {
-  HttpError,
-  type HttpResponse,
-  isEnvelopeBody,
-  unreadableAnswer,
-} from '../services/http.service';
-import { debugLog } from './debug_log';
+import { debugLog } from '../platform/debug_log/debug_log';
+import { HttpError, type HttpResponse, isEnvelopeBody, unreadableAnswer } from './http.service';
 
 export const GENERIC_ERROR_MESSAGE = 'Whoops! Something went wrong, please contact support.';
 

@@ -1,4 +1,4 @@
-import { DialogData, DialogType } from '../models/dialog_data.model';
+import { DialogData, DialogType } from '../../models/dialog_data.model';
 import { DialogController } from './dialog_controller';
 
 describe('DialogController', () => {

@@ -1,4 +1,4 @@
-import { type DialogData, DialogType } from '../models/dialog_data.model';
+import { type DialogData, DialogType } from '../../models/dialog_data.model';
 
 export type OpenDialog = Readonly<{
   data: DialogData;
