@@ -11,6 +11,7 @@ import { enrolmentCases } from './enrolment.e2e';
 import { runCases } from './harness';
 import { historyCases } from './history.e2e';
 import { installationCases } from './installations.e2e';
+import { leftoverCases } from './leftovers.e2e';
 import { loginCases } from './login.e2e';
 import { navigationCases } from './navigation.e2e';
 import { overviewCases } from './overview.e2e';
@@ -41,10 +42,12 @@ async function main(): Promise<number> {
       ...a11yCases,
       ...overviewCases(web.stack),
       ...csvExportCases(web.stack),
+      ...leftoverCases,
     ].filter((testCase) => !only || testCase.name.includes(only));
     return await runCases(web.url, cases, {
       backendUrl: web.stack.backend.url,
       mongoUri: web.stack.mongoUri,
+      printedLines: web.printedLines,
     });
   } finally {
     await web.close();

@@ -41,7 +41,10 @@ function Page({ route }: NativeStackScreenProps<StackParams, 'page'>) {
 }
 
 // The browser's history follows the stack (web build only).
-const linking = createAppLinking(() => SharedManager.authenticated());
+const linking = createAppLinking(
+  () => SharedManager.authenticated(),
+  (key) => SharedManager.getString(key) !== '',
+);
 
 export type MyAppProps = { startRoute: StartRoute | string };
 

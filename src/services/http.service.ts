@@ -215,18 +215,24 @@ export class HttpService {
     return this.send('GET', path);
   }
 
-  post(path: string, body: Record<string, unknown>): Promise<HttpResponse> {
-    return this.send('POST', path, body);
+  /** `extraHeaders` (such as the language a generated document should be in) add to the usual ones. */
+  post(
+    path: string,
+    body: Record<string, unknown>,
+    extraHeaders?: Readonly<Record<string, string>>,
+  ): Promise<HttpResponse> {
+    return this.send('POST', path, body, extraHeaders);
   }
 
   private async send(
     method: 'GET' | 'POST',
     path: string,
     body?: Record<string, unknown>,
+    extraHeaders?: Readonly<Record<string, string>>,
   ): Promise<HttpResponse> {
     const url = this.baseUrl + path;
     const token = await this.getAuthBearerToken();
-    const headers = headersFor(token);
+    const headers = { ...extraHeaders, ...headersFor(token) };
     if (body !== undefined) headers['content-type'] = 'application/json';
     const request = { url, method, headers };
     const cacheable = method === 'GET';

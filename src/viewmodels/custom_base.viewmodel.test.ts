@@ -79,7 +79,7 @@ describe('CustomBaseViewModel', () => {
         { kind: 'unsubscribe', topic: 'all' },
       ]);
       expect(SharedManager.getString(PrefKeys.classicSensorID)).toBe('');
-      expect(SharedManager.getString(PrefKeys.proSensorID)).toBe('P1');
+      expect(SharedManager.getString(PrefKeys.proSensorID)).toBe('');
       expect(SharedManager.authenticated()).toBe(false);
       await expect(AppDatabase.getCurrentUser()).resolves.toBeNull();
       expect(view.routes).toEqual([{ route: 'login', argument: undefined }]);
