@@ -3,7 +3,7 @@
 import { formatInTimeZone } from 'date-fns-tz';
 
 import { pdfDocumentClass } from './pdfkit';
-import { type DocumentLanguage,REPORT_WORDS } from './report.texts';
+import { type DocumentLanguage, REPORT_WORDS } from './report.texts';
 
 export type ReportPoint = Readonly<{ at: Date; value: number }>;
 
