@@ -19,9 +19,9 @@ import { CustomBaseViewModel } from './custom_base.viewmodel';
 
 describe('CustomBaseViewModel', () => {
   it.each([
-    ['2024-01-15T12:00:00Z', '15/01/2024 13:00 PM'],
-    ['2024-07-15T12:00:00Z', '15/07/2024 14:00 PM'],
-    ['2024-03-31T00:59:00Z', '31/03/2024 01:59 AM'],
+    ['2024-01-15T12:00:00Z', '15/01/2024 13:00'],
+    ['2024-07-15T12:00:00Z', '15/07/2024 14:00'],
+    ['2024-03-31T00:59:00Z', '31/03/2024 01:59'],
   ])('shows %s in Rome time as %s', (iso, text) => {
     expect(new CustomBaseViewModel().convertTimeZoneFormat(new Date(iso))).toBe(text);
   });

@@ -34,6 +34,16 @@ export function ThresholdDialog({
       actions={[
         { label: GeneralStrings.conferma, onPress: onConfirm, testID: 'threshold-confirm' },
         { label: A11yStrings.cancel, onPress: onCancel, testID: 'threshold-cancel' },
+        // 0 and 0 is the pair that means "no thresholds": said in words instead of typed.
+        {
+          label: GeneralStrings.removeThresholds,
+          onPress: () => {
+            onMinChanged('0');
+            onMaxChanged('0');
+            onConfirm();
+          },
+          testID: 'threshold-remove',
+        },
       ]}
       testID="threshold-dialog"
     >
