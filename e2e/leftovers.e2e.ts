@@ -131,7 +131,115 @@ async function waitForLine(lines: readonly string[], prefix: string): Promise<st
   throw new Error(`nothing printed starting "${prefix}"`);
 }
 
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxOf(page: Page, testId: string): Promise<Box> {
+  const box = await page.getByTestId(testId).last().boundingBox();
+  if (!box) throw new Error(`${testId} has no box`);
+  return box;
+}
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** Until the element's computed background is `colour`. */
+async function backgroundBecomes(page: Page, selector: string, colour: string) {
+  await page.waitForFunction(
+    ([sel, want]) => {
+      const all = document.querySelectorAll(sel);
+      const el = all[all.length - 1];
+      return !!el && getComputedStyle(el).backgroundColor === want;
+    },
+    [selector, colour] as const,
+    { timeout: 10_000 },
+  );
+}
+
+const ORANGE = 'rgb(236, 104, 28)';
+const ORANGE_MORE_CONTRAST = 'rgb(194, 65, 12)';
+
 export const leftoverCases: Case[] = [
+  {
+    name: 'leftovers: the small ones a person sees on the dashboards, the AR view and the palette',
+    run: async (page) => {
+      await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+      await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+      await openRow(page, 'home-classic', 'Laboratorio chimico', 'classic-sensor-page');
+      // The more-contrast palette reaches the open sensor page without a restart.
+      await backgroundBecomes(page, '[data-testid="classic-sensor-page"]', ORANGE);
+      await page.emulateMedia({ contrast: 'more' });
+      await backgroundBecomes(page, '[data-testid="classic-sensor-page"]', ORANGE_MORE_CONTRAST);
+      await page.screenshot({ path: screenshotPath('leftovers-sensor-more-contrast') });
+      await page.emulateMedia({ contrast: 'no-preference' });
+      await backgroundBecomes(page, '[data-testid="classic-sensor-page"]', ORANGE);
+
+      await page.getByTestId('card-dashboard').last().click();
+      const dashboard = page.getByTestId('classic-dashboard').last();
+      await dashboard.getByTestId('dashboard-tile-3').waitFor({ timeout: 20_000 });
+      // Italian time: a 24-hour clock without AM or PM.
+      const lastUpdate = await dashboard.getByTestId('dashboard-last-update').innerText();
+      expect(/\d{2}:\d{2}$/.test(lastUpdate.trim()), `last update "${lastUpdate}"`).toBe(true);
+      expect(/AM|PM/.test(lastUpdate), `no AM/PM in "${lastUpdate}"`).toBe(false);
+
+      // A pair the value is above: the tile says so in words.
+      await dashboard.getByTestId('dashboard-tile-3').click();
+      await page.getByTestId('threshold-min').fill('-1000');
+      await page.getByTestId('threshold-max').fill('-999');
+      await page.getByTestId('threshold-confirm').click();
+      await dashboard.getByTestId('dashboard-tile-3-outside').waitFor({ timeout: 15_000 });
+      expect(await dashboard.getByTestId('dashboard-tile-3-outside').innerText(), 'the mark').toBe(
+        '⚠ Fuori soglia',
+      );
+      await page.screenshot({ path: screenshotPath('leftovers-tile-outside') });
+
+      // "Rimuovi soglie" clears the pair: no mark, 0 and 0 stored.
+      await dashboard.getByTestId('dashboard-tile-3').click();
+      await page.getByRole('button', { name: 'Rimuovi soglie' }).waitFor();
+      await page.screenshot({ path: screenshotPath('leftovers-threshold-remove') });
+      for (const f of await axeFindings(page, false)) throw new Error(`axe: ${f.id} ${f.target}`);
+      await page.getByRole('button', { name: 'Rimuovi soglie' }).click();
+      await dashboard.getByTestId('dashboard-tile-3-outside').waitFor({ state: 'detached' });
+      expect(await dashboard.getByTestId('dashboard-tile-3-max').innerText(), 'max').toBe('0.00');
+
+      // The history section follows the palette too.
+      await page.getByTestId('history-chip-0').last().waitFor({ timeout: 20_000 });
+      const chip = '[data-testid="history-chip-0"] > div';
+      await backgroundBecomes(page, chip, ORANGE);
+      await page.emulateMedia({ contrast: 'more' });
+      await backgroundBecomes(page, chip, ORANGE_MORE_CONTRAST);
+      await page.getByTestId('history-section').last().scrollIntoViewIfNeeded();
+      await page.screenshot({ path: screenshotPath('leftovers-history-more-contrast') });
+      await page.emulateMedia({ contrast: 'no-preference' });
+
+      // The Air dashboard: the report button follows its one tile, no empty band between.
+      await openRow(page, 'home-air', 'Aspirazione sala 2', 'air-sensor-page');
+      await openAddress(page, '/air_dashboard', 'air-dashboard');
+      await page.getByTestId('dashboard-tile-0').last().waitFor({ timeout: 20_000 });
+      const tile = await boxOf(page, 'dashboard-tile-0');
+      const report = await boxOf(page, 'dashboard-report');
+      const band = report.y - (tile.y + tile.height);
+      expect(band >= 0 && band <= 60, `gap under the Air tile: ${band} px`).toBe(true);
+      await page.screenshot({ path: screenshotPath('leftovers-air-dashboard') });
+
+      // The AR view: the placement hint is not under the list button.
+      await openAddress(page, '/ar', 'classic-ar-page');
+      await page.getByTestId('ar-hint').last().waitFor({ timeout: 20_000 });
+      const hint = await boxOf(page, 'ar-hint');
+      const toggle = await boxOf(page, 'ar-list-toggle');
+      expect(overlaps(hint, toggle), `hint ${JSON.stringify(hint)} under the button`).toBe(false);
+      await page.screenshot({ path: screenshotPath('leftovers-ar-hint') });
+
+      // A desk window: the layout keeps a phone's width, centred.
+      await page.setViewportSize({ width: 1440, height: 900 });
+      await openAddress(page, '/', 'home-page');
+      const column = await boxOf(page, 'app-column');
+      expect(column.width <= 720, `content width ${column.width}`).toBe(true);
+      expect(Math.abs(column.x - (1440 - column.width) / 2) <= 1, `centred at ${column.x}`).toBe(
+        true,
+      );
+      await page.screenshot({ path: screenshotPath('leftovers-wide-window') });
+    },
+  },
   {
     name: 'leftovers: the printed recovery link opens a form that sets the new password once',
     run: async (page, stack) => {

@@ -82,6 +82,7 @@ export const AIR_DASHBOARD: DashboardFamily<DataSensorAir> = Object.freeze({
   valueOf: (sample: DataSensorAir) => sample.flusso,
   lastUpdateLine: spacedLastUpdate,
   grid: 'single',
-  spacing: Object.freeze({ above: 20, below: 300 }),
+  // One tile only: the report button and the history follow it closely, with no empty band.
+  spacing: Object.freeze({ above: 20, below: 20 }),
   testID: 'air-dashboard',
 });
