@@ -48,7 +48,7 @@ export const MEASURE_TILES: readonly MeasureTileSpec[] = Object.freeze(
 const measureValue = (sample: DataSensorClassic | DataSensorPro, i: number) => sample.measureAt(i);
 
 // The fallback word is the same in both languages on the Classic and Pro pages.
-const measureFallback = (sensorID: string) => `${GeneralStrings.device} ${sensorID}`;
+const measureFallback = (sensorID: string) => `Sensore ${sensorID}`;
 const measureInfo = (sensorID: string) => `ID Sensore: ${sensorID}`;
 
 /** The Classic and Pro pages differ only in their family and the routes they open. */
