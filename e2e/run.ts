@@ -14,6 +14,7 @@ import { installationCases } from './installations.e2e';
 import { leftoverCases } from './leftovers.e2e';
 import { loginCases } from './login.e2e';
 import { navigationCases } from './navigation.e2e';
+import { outageCases } from './outage.e2e';
 import { overviewCases } from './overview.e2e';
 import { sensorCases } from './sensors.e2e';
 import { sessionCases } from './session.e2e';
@@ -40,6 +41,7 @@ async function main(): Promise<number> {
       ...enrolmentCases,
       ...historyCases,
       ...a11yCases,
+      ...outageCases,
       ...overviewCases(web.stack),
       ...csvExportCases(web.stack),
       ...leftoverCases,

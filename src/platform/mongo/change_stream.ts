@@ -1,62 +1,19 @@
 import type { Document, Timestamp } from 'bson';
 
+import { type Clock, systemClock, type TimerHandle } from '../clock';
+import { backoffDelay, type BackoffOptions, DEFAULT_LOST_AFTER_MS } from '../retry_backoff';
+import type {
+  ChangeStreamEvent,
+  ChangeStreamHandlers,
+  ChangeStreamOptions,
+  ChangeStreamState,
+  ChangeStreamTarget,
+  ResumeToken,
+} from './change_stream.types';
 import type { Connection } from './connection';
 import type { CursorReply } from './cursor';
 import { readCursorReply } from './cursor';
 import { isResumableError, MongoClosedError, MongoError } from './errors';
-import { backoffDelay, type BackoffOptions, DEFAULT_LOST_AFTER_MS } from './retry_backoff';
-
-export type ResumeToken = Document;
-
-export type ChangeStreamEvent<TSchema extends Document = Document> = Document & {
-  _id: ResumeToken;
-  operationType: string;
-  fullDocument?: TSchema;
-  ns?: { db: string; coll?: string };
-  documentKey?: Document;
-  clusterTime?: Timestamp;
-};
-
-/**
- * How the stream's connection stands, for a status line: live, trying again, or lost (failing
- * for longer than `lostAfterMS`; it still keeps trying).
- */
-export type ChangeStreamState = 'live' | 'reconnecting' | 'lost';
-
-export type ChangeStreamHandlers<TSchema extends Document = Document> = {
-  onData: (event: ChangeStreamEvent<TSchema>) => void;
-  /** A failure the stream cannot resume from (for one, a refused resume token); it is closed. */
-  onError?: (error: MongoError) => void;
-  onStateChange?: (state: ChangeStreamState) => void;
-};
-
-export type ChangeStreamOptions = {
-  /** How long each getMore waits on the server for new events (default 1000 ms). */
-  maxAwaitTimeMS?: number;
-  batchSize?: number;
-  resumeAfter?: ResumeToken;
-  startAfter?: ResumeToken;
-  /** Start with the events at or after this cluster time (the operation time of a read). */
-  startAtOperationTime?: Timestamp;
-  fullDocument?: 'default' | 'updateLookup' | 'whenAvailable' | 'required';
-  /**
-   * First pause between reconnect attempts (default 500 ms); it doubles, with jitter, up to
-   * `maxReconnectDelayMS` (default 20 s). Lost connections are retried for as long as the stream
-   * is open.
-   */
-  reconnectDelayMS?: number;
-  maxReconnectDelayMS?: number;
-  /** How long reconnecting may last before the state says lost (default 10 s). */
-  lostAfterMS?: number;
-};
-
-export type ChangeStreamTarget = {
-  db: string;
-  collection: string;
-  openConnection: () => Promise<Connection>;
-  /** Told once when the stream has ended, for whatever reason. */
-  onClosed?: () => void;
-};
 
 const DEFAULT_MAX_AWAIT_TIME_MS = 1000;
 // Margin over maxAwaitTimeMS before a silent getMore counts as a dead connection: the server
@@ -94,7 +51,7 @@ export class ChangeStream<TSchema extends Document = Document> {
   private wake: (() => void) | undefined;
   /** A "try now" that came while an attempt was under way: the next pause is skipped. */
   private retryPending = false;
-  private lostTimer: ReturnType<typeof setTimeout> | undefined;
+  private lostTimer: TimerHandle | undefined;
   private settleReady!: (error?: MongoError) => void;
   private readonly maxAwaitTimeMS: number;
 
@@ -363,15 +320,19 @@ export class ChangeStream<TSchema extends Document = Document> {
   private markReconnecting(): void {
     if (this.state === 'lost') return;
     this.setState('reconnecting');
-    this.lostTimer ??= setTimeout(() => {
+    this.lostTimer ??= this.clock.setTimeout(() => {
       this.lostTimer = undefined;
       if (!this.closed && this.state === 'reconnecting') this.setState('lost');
     }, this.options.lostAfterMS ?? DEFAULT_LOST_AFTER_MS);
   }
 
   private clearLostTimer(): void {
-    if (this.lostTimer !== undefined) clearTimeout(this.lostTimer);
+    if (this.lostTimer !== undefined) this.clock.clearTimeout(this.lostTimer);
     this.lostTimer = undefined;
+  }
+
+  private get clock(): Clock {
+    return this.options.clock ?? systemClock;
   }
 
   private backoffOptions(): BackoffOptions {
@@ -388,11 +349,11 @@ export class ChangeStream<TSchema extends Document = Document> {
     }
     return new Promise<void>((resolve) => {
       const wake = () => {
-        clearTimeout(timer);
+        this.clock.clearTimeout(timer);
         if (this.wake === wake) this.wake = undefined;
         resolve();
       };
-      const timer = setTimeout(wake, ms);
+      const timer = this.clock.setTimeout(wake, ms);
       this.wake = wake;
     });
   }
@@ -403,3 +364,12 @@ export class ChangeStream<TSchema extends Document = Document> {
     wake?.();
   }
 }
+
+export type {
+  ChangeStreamEvent,
+  ChangeStreamHandlers,
+  ChangeStreamOptions,
+  ChangeStreamState,
+  ChangeStreamTarget,
+  ResumeToken,
+} from './change_stream.types';

@@ -1,53 +1,27 @@
-import { Double } from 'bson';
-
-import { GeneralStrings } from '../../constants/strings';
-import { DialogData, DialogType } from '../../models/dialog_data.model';
-import { parseDecimal } from '../../models/measure_parsing';
 import { Sensor } from '../../models/sensor.model';
-import { SensorAlert } from '../../models/sensor_alert.model';
-import type { ChangeStream } from '../../platform/mongo';
 import { SensorRepository } from '../../repositories/sensor.repository';
-import { type FeedDeps, FeedFailure, FeedStartError, MAX_SAMPLES } from '../../services/live_feed';
 import { debugLog } from '../../utils/debug_log';
 import { RouteNames } from '../../utils/route_names';
 import { SharedManager } from '../../utils/shared_manager';
 import { BehaviorSubject } from '../../utils/subjects';
 import { romeIsoText } from '../../utils/time_zone';
 import { formatMeasureValue } from '../../utils/value_format';
-import type { BaseViewModelDeps } from '../custom_base.viewmodel';
-import { familyFeed, FeedOwnerViewModel } from '../feed_owner.viewmodel';
-import { lastUpdateUnknownText } from '../sensor_page/sensor_page.texts';
+import { MAX_SAMPLES } from '../feed/live_feed';
+import { familyFeed, type FeedOwnerDeps } from '../feed_owner.viewmodel';
+import { ageText, lastUpdateUnknownText, Liveness } from '../sensor_page/sensor_page.texts';
 import type { DashboardFamily } from './dashboard.families';
-import { BOTH_THRESHOLDS_TEXT, ERROR_TITLE, NOTHING_FOUND_TEXT } from './dashboard.texts';
+import { NOTHING_FOUND_TEXT } from './dashboard.texts';
+import { DashboardThresholds } from './dashboard.thresholds';
 import { HistorySection } from './history.viewmodel';
-import { writeThreshold } from './threshold.write';
-import { thresholdPairRefusal } from './threshold_check';
 
-export const ALERTS_COLLECTION = 'sensors_alerts';
 /** A date look-up takes the first sample stored in this window from the chosen time. */
 export const LOOKUP_WINDOW_MS = 30_000;
 
-export type DashboardDeps = BaseViewModelDeps & {
+export type DashboardDeps = FeedOwnerDeps & {
   sensorRepository?: Pick<SensorRepository, 'genReport'>;
-  feed?: FeedDeps;
 };
 
 export type TimedSample = { id?: string; createdTime?: Date };
-
-// The reply of the threshold read also says how each bound was stored, so that a double
-// keeps its fractional part on screen (12.0) and an integer does not (5).
-const THRESHOLD_PROJECTION = {
-  _id: 1,
-  sensor: 1,
-  min: 1,
-  max: 1,
-  minType: { $type: '$min' },
-  maxType: { $type: '$max' },
-};
-
-function typedBound(value: unknown, type: unknown): unknown {
-  return type === 'double' && typeof value === 'number' ? new Double(value) : value;
-}
 
 function urlOf(body: unknown): string | undefined {
   const data = (body as { data?: { url?: unknown } } | null)?.data;
@@ -59,17 +33,12 @@ function urlOf(body: unknown): string | undefined {
  * written to the database, the newest sample and the live feed, the sample stored at a chosen
  * time, and the report request.
  */
-export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerViewModel<T> {
-  readonly measureTiles: Sensor[] = [];
+export class DashboardPageViewModel<T extends TimedSample> extends DashboardThresholds<T> {
   selectedDate: Date | undefined = undefined;
   reportStartDate: Date | undefined = undefined;
   reportEndDate: Date | undefined = undefined;
-  /** Texts of the threshold dialog, shared by every tile of the page. */
-  minValueText = '';
-  maxValueText = '';
   sensorID = '';
   readonly sensorRepository: Pick<SensorRepository, 'genReport'>;
-  readonly alertValues: SensorAlert[] = [];
   /** The samples on show; the page shows the last one. */
   readonly samples: T[] = [];
   /** Closes the report sheet; the page lends it. */
@@ -79,18 +48,13 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
   private _lastSensorDataValid: BehaviorSubject<T[]> | undefined;
   /** Pauses made by date look-ups and resets that are still open. */
   private openPauses = 0;
-  /** The subscription those pauses were applied to (a fresh start brings a new one). */
-  private pausedListener: ChangeStream | undefined;
 
-  constructor(
-    readonly page: DashboardFamily<T>,
-    deps: DashboardDeps = {},
-  ) {
-    super(familyFeed(page.family, page.family.decodeSample), deps.feed, deps);
+  constructor(page: DashboardFamily<T>, deps: DashboardDeps = {}) {
+    super(page, familyFeed(page.family, page.family.decodeSample), deps);
     this.sensorRepository = deps.sensorRepository ?? new SensorRepository();
     this.history = new HistorySection(page, {
-      aggregate: (pipeline, options) =>
-        this.db.db().collection(page.family.collection).aggregate(pipeline, options),
+      history: this.data.history,
+      exportBatches: this.data.exportBatches,
       sensorId: () => this.sensorID,
       sensorName: () => SharedManager.getString(page.family.nameKey),
       onChange: () => this.notifyListeners(),
@@ -106,10 +70,6 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
     // An export still running when the page goes stops, and leaves no file.
     this.history.csvExport.cancel();
     super.dispose();
-  }
-
-  get listener(): ChangeStream | undefined {
-    return this.feed.listener;
   }
 
   get streamSensorDataValid(): BehaviorSubject<T[]> {
@@ -143,11 +103,10 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
       this.samples.push(kept);
       this._lastSensorDataValid ??= new BehaviorSubject<T[]>(this.samples);
       this.fillTiles();
+      this.showLastThresholds();
     }
-    this.setBusy(kept === null);
+    this.beginStart(kept !== null);
     void super.initialise();
-    this.failure = null;
-    this.started = false;
     try {
       await feed.open();
       this.sensorID = feed.readSensorId();
@@ -157,12 +116,14 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
       this._lastSensorDataValid.next(this.samples);
       this.startSensorListener();
       this.started = true;
+      this.startSucceeded();
       if (!this.isOnScreen) void feed.stop();
       this.fillTiles();
       void this.history.load();
     } catch (error) {
       if (feed !== this.feed) return;
       this.fail(error);
+      this.startFailed(error);
     }
     this.setBusy(false);
   }
@@ -177,81 +138,13 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
     }
   }
 
-  async getAlertValues(): Promise<void> {
-    const alerts = this.db.db().collection(ALERTS_COLLECTION);
-    const values: SensorAlert[] = [];
-    for (const tile of this.page.tiles) {
-      const document = await alerts.findOne(
-        { id: this.sensorID, sensor: tile.code },
-        { projection: THRESHOLD_PROJECTION },
-      );
-      const source = document
-        ? {
-            sensor: document.sensor,
-            min: typedBound(document.min, document.minType),
-            max: typedBound(document.max, document.maxType),
-          }
-        : SensorAlert.defaultFor(tile.code);
-      values.push(SensorAlert.formJson(source));
-    }
-    this.alertValues.length = 0;
-    this.alertValues.push(...values);
-  }
-
-  /** Stores a measure's thresholds (one document per sensor and measure), then reloads. */
-  async setAlert(code: string, key: string, min: number, max: number): Promise<void> {
-    try {
-      await writeThreshold(this.db.db().collection(ALERTS_COLLECTION), code, key, min, max);
-      await this.getSensorData();
-    } catch (error) {
-      this.fail(error);
-      this.notifyListeners();
-    }
-  }
-
-  /**
-   * "Conferma" in the threshold dialog: both texts must be numbers written with a point.
-   * Gives false (and shows why) when nothing is stored.
-   */
-  confirmAlert(tileIndex: number): boolean {
-    const minText = this.minValueText.trim();
-    const maxText = this.maxValueText.trim();
-    if (minText === '' || maxText === '') {
-      this.showError(BOTH_THRESHOLDS_TEXT);
-      return false;
-    }
-    const min = parseDecimal(minText);
-    const max = parseDecimal(maxText);
-    if (min === undefined || max === undefined) {
-      this.showError(GeneralStrings.nonNumeri);
-      return false;
-    }
-    const refusal = thresholdPairRefusal(min, max);
-    if (refusal !== null) {
-      this.showError(refusal);
-      return false;
-    }
-    const key = this.page.tiles[tileIndex].code;
-    const code = this.newestSample?.id ?? this.sensorID;
-    this.minValueText = '';
-    this.maxValueText = '';
-    void this.setAlert(code, key, min, max);
-    return true;
-  }
-
   /** Shows the sample stored at `time` (within 30 s), or says there is none and goes live. */
   async selectDate(time: Date, onNothingFound: () => void): Promise<void> {
     this.setBusy(true);
     this.pauseFeed();
     this.samples.length = 0;
     try {
-      const document = await this.db
-        .db()
-        .collection(this.page.lookupCollection)
-        .findOne({
-          id: this.sensorID,
-          created_at: { $gte: time, $lt: new Date(time.getTime() + LOOKUP_WINDOW_MS) },
-        });
+      const document = await this.data.lookup.firstIn(this.sensorID, time, LOOKUP_WINDOW_MS);
       if (!document) {
         onNothingFound();
         this.showError(NOTHING_FOUND_TEXT);
@@ -300,16 +193,6 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
     this.notifyListeners();
   }
 
-  setMinValueText(text: string): void {
-    this.minValueText = text;
-    this.notifyListeners();
-  }
-
-  setMaxValueText(text: string): void {
-    this.maxValueText = text;
-    this.notifyListeners();
-  }
-
   /** The page lends the way to close its report sheet. */
   setReportSheetCloser(close: () => void): void {
     this.closeReportSheet = close;
@@ -349,19 +232,12 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
   startSensorListener(): void {
     this.feed.onSample = (sample) => this.onLiveSample(sample);
     this.feed.startListener();
-    this.syncPauses();
-  }
-
-  /** Back on screen the feed has a new subscription: the open look-up pauses apply to it. */
-  protected override afterRestart(): void {
-    this.syncPauses();
   }
 
   /** "Riprova": a new connection, the thresholds and the newest sample again. */
   override async retry(): Promise<void> {
     this.replaceFeed();
     this.openPauses = 0;
-    this.pausedListener = undefined;
     this.selectedDate = undefined;
     await this.initialise();
   }
@@ -369,6 +245,17 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
   tileValueText(tileIndex: number): string {
     const sample = this.newestSample;
     return formatMeasureValue(sample ? this.page.valueOf(sample, tileIndex) : undefined);
+  }
+
+  /**
+   * "da 2 min" beside the values while they are not live (a kept sample, a lost feed), from
+   * `now`, so that the page can keep it moving; null while they are live.
+   */
+  sampleAgeText(now: number = Date.now()): string | null {
+    if (this.liveness === Liveness.live) return null;
+    const time = this.newestSample?.createdTime;
+    if (!(time instanceof Date) || Number.isNaN(time.getTime())) return null;
+    return ageText(now - time.getTime());
   }
 
   get lastUpdateText(): string {
@@ -397,7 +284,6 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
   }
 
   private onLiveSample(sample: T): void {
-    this.syncPauses();
     this.history.addLiveSample(sample.createdTime, (i) => this.page.valueOf(sample, i));
     // A fresh start while a chosen sample is on show must not replace it.
     if (this.openPauses > 0) return;
@@ -409,34 +295,14 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
   }
 
   private pauseFeed(): void {
-    this.syncPauses();
     this.openPauses += 1;
-    this.pausedListener?.pause();
+    this.feed.pauseDelivery();
   }
 
   /** Ends every open pause: the dashboard is back on the newest sample. */
   private resumeFeed(): void {
-    this.syncPauses();
     const count = this.openPauses;
     this.openPauses = 0;
-    for (let i = 0; i < count; i += 1) this.pausedListener?.resume();
-  }
-
-  /** A fresh start of the feed brings a new subscription: it gets the open pauses too. */
-  private syncPauses(): void {
-    const current = this.feed.listener;
-    if (current === this.pausedListener) return;
-    this.pausedListener = current;
-    for (let i = 0; i < this.openPauses; i += 1) current?.pause();
-  }
-
-  private showError(text: string): void {
-    this.dialogData = new DialogData(ERROR_TITLE, text, DialogType.failed, false);
-    this.showAlert();
-  }
-
-  private fail(error: unknown): void {
-    this.failure = error instanceof FeedStartError ? error.reason : FeedFailure.unreachable;
-    debugLog(`Dashboard could not load: ${(error as Error)?.message ?? error}`);
+    for (let i = 0; i < count; i += 1) this.feed.resumeDelivery();
   }
 }
