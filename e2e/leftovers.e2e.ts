@@ -1,8 +1,12 @@
 // What a person still met after the last round: Italian texts in English mode, the reset link
 // of the development backend, sign-out leftovers and the small visible faults.
+import { readFileSync } from 'node:fs';
+
+import { formatInTimeZone } from 'date-fns-tz';
 import type { Page } from 'playwright-core';
 
 import { DEMO_EMAIL, DEMO_PASSWORD, NO_SENSOR_EMAIL } from '../dev/backend/accounts';
+import type { startDevStack } from '../dev/stack';
 import { bottomNavigationTable } from '../src/translations/bottom_navigation.translations';
 import type { CatalogueTable } from '../src/translations/catalogue.table';
 import { generalTable } from '../src/translations/general.translations';
@@ -13,6 +17,7 @@ import { expect } from './expect';
 import type { Case } from './harness';
 import { screenshotPath } from './harness';
 import { signIn } from './login.e2e';
+import { sampleOf, withDemoSensors } from './overview.e2e';
 
 const TABLES: readonly CatalogueTable[] = [
   generalTable,
@@ -400,3 +405,52 @@ export const leftoverCases: Case[] = [
     },
   },
 ];
+
+type Stack = Awaited<ReturnType<typeof startDevStack>>;
+
+const FORMULA_NAME = '=HYPERLINK("http://x.example","clic")';
+const FORMULA_CODE = 'AUR-C-0905';
+
+/** Cases that need the development stack itself (its database, to seed a sensor). */
+export function leftoverStackCases(stack: Stack): Case[] {
+  return [
+    {
+      name: 'leftovers: an English CSV export is wholly English, and a formula name stays text',
+      run: async (page) => {
+        const at = new Date(Math.floor(Date.now() / 1000) * 1000 - 3_600_000);
+        await withDemoSensors(
+          stack,
+          {
+            sensors: [{ code: FORMULA_CODE, name: FORMULA_NAME, type: 0 }],
+            samples: [sampleOf(FORMULA_CODE, -0.5, at)],
+            thresholds: [],
+          },
+          async () => {
+            await page.evaluate(() => localStorage.setItem('aurivo.pref.appLocale', '"en"'));
+            await page.reload();
+            await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+            await page.getByTestId('home-classic').click({ timeout: 30_000 });
+            await page.getByText(FORMULA_NAME, { exact: true }).first().click({ timeout: 15_000 });
+            await page.locator('[data-testid="card-dashboard"]').last().click({ timeout: 20_000 });
+            const dashboard = page.locator('[data-testid="classic-dashboard"]').last();
+            const button = dashboard.getByRole('button', { name: 'Export CSV' });
+            await button.scrollIntoViewIfNeeded({ timeout: 20_000 });
+            const [download] = await Promise.all([page.waitForEvent('download'), button.click()]);
+            const text = readFileSync((await download.path())!, 'utf8');
+            const time = formatInTimeZone(at, 'Europe/Rome', "yyyy-MM-dd'T'HH:mm:ssxxx");
+            expect(text, 'the English file').toBe(
+              '\uFEFFSensor,Time,Pressure (mbar),Temperature (°C),RH (%),CO2 (ppm),CO (ppm),NO2 (ppm),CH4 (ppm),VOC (ppb),Noise (dB),CH2O (ppm)\r\n' +
+                `"'=HYPERLINK(""http://x.example"",""clic"")",${time},1000,-0.5,40,420,0.4,0.02,1.8,120,35,0.01\r\n`,
+            );
+            await dashboard
+              .getByTestId('csv-export-status')
+              .getByText('CSV file ready: 1 rows')
+              .waitFor({ timeout: 10_000 });
+            await dashboard.getByTestId('csv-export').scrollIntoViewIfNeeded();
+            await page.screenshot({ path: screenshotPath('leftovers-csv-english') });
+          },
+        );
+      },
+    },
+  ];
+}
