@@ -26,11 +26,15 @@ const TABLES: readonly CatalogueTable[] = [
   bottomNavigationTable,
 ];
 
+// The dashboards name their measures the same in every language (the tiles' fixed labels); the
+// catalogue has them only for the CSV file's English headers.
+const MEASURE_LABELS = new Set(['Pressione', 'Temperatura', 'Rumore', 'Flusso']);
+
 /** Texts that exist only in Italian: seen in English mode, they are a leftover. */
 export const ITALIAN_ONLY: ReadonlySet<string> = (() => {
   const english = new Set(TABLES.flatMap((t) => Object.keys(t.en).map((k) => t.en[k].trim())));
   const italian = TABLES.flatMap((t) => Object.values(t.it).map((v) => v.trim()));
-  return new Set(italian.filter((text) => text && !english.has(text)));
+  return new Set(italian.filter((text) => text && !english.has(text) && !MEASURE_LABELS.has(text)));
 })();
 
 // Long enough that finding one inside a line cannot be a coincidence of a short word.
