@@ -41,11 +41,12 @@ export function csvExportCases(stack: Stack): Case[] {
             expect(/^aurivo_AUR-C-0904_[\d-]+\.csv$/.test(fileName), `file ${fileName}`).toBe(true);
             const text = readFileSync((await download.path())!, 'utf8');
             const quoted = '"Laboratorio ""Nord"", sala è"';
+            // In Italian: ";" between fields and decimal commas.
             const expected =
-              '\uFEFFSensore,Ora,Pressione (mbar),Temperatura (°C),RH (%),CO2 (ppm),CO (ppm),NO2 (ppm),CH4 (ppm),VOC (ppb),Rumore (dB),CH2O (ppm)\r\n' +
+              '\uFEFFSensore;Ora;Pressione (mbar);Temperatura (°C);RH (%);CO2 (ppm);CO (ppm);NO2 (ppm);CH4 (ppm);VOC (ppb);Rumore (dB);CH2O (ppm)\r\n' +
               TEMPS.map(
                 (temp, i) =>
-                  `${quoted},${formatInTimeZone(times[i], 'Europe/Rome', "yyyy-MM-dd'T'HH:mm:ssxxx")},1000,${temp},40,420,0.4,0.02,1.8,120,35,0.01\r\n`,
+                  `${quoted};${formatInTimeZone(times[i], 'Europe/Rome', "yyyy-MM-dd'T'HH:mm:ssxxx")};1000;${String(temp).replace('.', ',')};40;420;0,4;0,02;1,8;120;35;0,01\r\n`,
               ).join('');
             expect(text, 'the downloaded file').toBe(expected);
             await dashboard

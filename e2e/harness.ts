@@ -46,7 +46,12 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
 export const PHONE_VIEWPORT = Object.freeze({ width: 412, height: 860 });
 
 /** What a case may reach besides the page: the stack's backend and database. */
-export type CaseStack = { backendUrl: string; mongoUri: string };
+export type CaseStack = {
+  backendUrl: string;
+  mongoUri: string;
+  /** What the backend printed instead of mailing (reset links), oldest first. */
+  printedLines?: readonly string[];
+};
 
 export type Case = {
   name: string;

@@ -11,6 +11,7 @@ import { enrolmentCases } from './enrolment.e2e';
 import { runCases } from './harness';
 import { historyCases } from './history.e2e';
 import { installationCases } from './installations.e2e';
+import { leftoverCases, leftoverStackCases } from './leftovers.e2e';
 import { loginCases } from './login.e2e';
 import { navigationCases } from './navigation.e2e';
 import { outageCases } from './outage.e2e';
@@ -43,10 +44,13 @@ async function main(): Promise<number> {
       ...outageCases,
       ...overviewCases(web.stack),
       ...csvExportCases(web.stack),
+      ...leftoverCases,
+      ...leftoverStackCases(web.stack),
     ].filter((testCase) => !only || testCase.name.includes(only));
     return await runCases(web.url, cases, {
       backendUrl: web.stack.backend.url,
       mongoUri: web.stack.mongoUri,
+      printedLines: web.printedLines,
     });
   } finally {
     await web.close();

@@ -13,7 +13,15 @@ export async function startWebStack(options: {
   dbPassword: string;
   sampleMs: number;
 }) {
-  const stack = await startDevStack({ ...options, seedDays: 7, log: () => undefined });
+  // The backend prints reset links instead of mailing them: kept for the cases that follow one.
+  const printedLines: string[] = [];
+  const stack = await startDevStack({
+    ...options,
+    seedDays: 7,
+    log: (line) => {
+      if (line.startsWith('Password reset link')) printedLines.push(line);
+    },
+  });
   const out = mkdtempSync(join(tmpdir(), 'aurivo-web-'));
   const close = async () => {
     await stack.close();
@@ -33,6 +41,7 @@ export async function startWebStack(options: {
     });
     return {
       stack,
+      printedLines,
       url: web.url,
       close: async () => {
         await web.close();

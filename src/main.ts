@@ -44,6 +44,11 @@ async function checkStoredSession(): Promise<boolean> {
     await clearBrokenSession().catch((error: unknown) =>
       debugLog(`Clearing a broken session failed: ${(error as Error)?.message ?? error}`),
     );
+  } else if (AppDatabase.hasLastSamples()) {
+    // Kept values without a user are an older sign-out cut short: they belong to nobody now.
+    await AppDatabase.deleteLastSamples().catch((error: unknown) =>
+      debugLog(`Clearing kept samples failed: ${(error as Error)?.message ?? error}`),
+    );
   }
   return false;
 }
@@ -56,10 +61,11 @@ async function clearBrokenSession(): Promise<void> {
       debugLog(`Topic unsubscription failed: ${(error as Error)?.message ?? error}`),
     );
   }
-  await SharedManager.remove();
+  await SharedManager.removeAccountKeys();
   await SharedManager.setBool(false);
-  await AppDatabase.deleteCurrentUser();
+  // The user last, so that a start-up cut short here clears again at the next one.
   await AppDatabase.deleteLastSamples();
+  await AppDatabase.deleteCurrentUser();
 }
 
 const lockPortraitUp = () =>

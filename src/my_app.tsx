@@ -42,7 +42,10 @@ function Page({ route }: NativeStackScreenProps<StackParams, 'page'>) {
 }
 
 // The browser's history follows the stack (web build only).
-const linking = createAppLinking(() => SharedManager.authenticated());
+const linking = createAppLinking(
+  () => SharedManager.authenticated(),
+  (key) => SharedManager.getString(key) !== '',
+);
 
 export type MyAppProps = { startRoute: StartRoute | string };
 
@@ -102,12 +105,18 @@ export function AppRoot({ startUp = main }: { startUp?: () => Promise<StartUp> }
   }
   return (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>{content}</SafeAreaProvider>
+      <View style={styles.column} testID="app-column">
+        <SafeAreaProvider>{content}</SafeAreaProvider>
+      </View>
     </GestureHandlerRootView>
   );
 }
 
+/** A phone layout stretched across a desk window reads badly: wider windows get it centred. */
+export const MAX_CONTENT_WIDTH = 720;
+
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  root: { flex: 1, backgroundColor: '#ECEFF1' },
+  column: { flex: 1, width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

@@ -8,7 +8,7 @@ import {
   tooManyAttempts,
 } from './attempt_limits';
 import { fail, ok, type Route, validationFailed } from './http_kit';
-import { newToken } from './passwords';
+import { RESET_PATH, type ResetLinks } from './password_reset';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const MAX_FIELD_LENGTH = 255;
@@ -27,11 +27,13 @@ function tooLong(key: string): string {
 export type AccountRoutesOptions = {
   log: (line: string) => void;
   resetBaseUrl: string;
+  /** Where the printed links are kept until used. */
+  resetLinks: ResetLinks;
   now?: () => number;
 };
 
 export function accountRoutes(accounts: AccountStore, options: AccountRoutesOptions): Route[] {
-  const { log, resetBaseUrl } = options;
+  const { log, resetBaseUrl, resetLinks } = options;
   const signInFailures = new AttemptLimiter(
     SIGN_IN_FAILURES_PER_WINDOW,
     SIGN_IN_WINDOW_MS,
@@ -144,11 +146,16 @@ export function accountRoutes(accounts: AccountStore, options: AccountRoutesOpti
         if (owner && owner.id !== user.id) {
           return validationFailed({ email: ['The email has already been taken.'] });
         }
+        // The VAT number is optional in the request: absent, the stored one stays.
+        const piva = text(body.piva);
+        if ((piva?.length ?? 0) > MAX_FIELD_LENGTH)
+          return validationFailed({ piva: [tooLong('piva')] });
         accounts.changeEmail(user, email);
         user.phone = phone === '' ? null : phone;
+        if (piva !== undefined) user.piva = piva.trim() || null;
         return ok({
           message: 'Profilo aggiornato',
-          user: { email: user.email, phone: user.phone },
+          user: { email: user.email, phone: user.phone, piva: user.piva },
         });
       },
     },
@@ -179,7 +186,7 @@ export function accountRoutes(accounts: AccountStore, options: AccountRoutesOpti
         // No mail goes out in development: the link is printed instead.
         if (account) {
           log(
-            `Password reset link for ${account.email}: ${resetBaseUrl}/password/reset/${newToken()}`,
+            `Password reset link for ${account.email}: ${resetBaseUrl}${RESET_PATH}${resetLinks.issue(account.id)}`,
           );
         }
         return ok({ message: RESET_ANSWER });

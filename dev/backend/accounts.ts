@@ -125,6 +125,16 @@ export class AccountStore {
     return this.byId(entry.accountId);
   }
 
+  /** A new password; the account's sessions end with the old one. */
+  setPassword(accountId: number, password: string): void {
+    const account = this.byId(accountId);
+    if (!account) return;
+    account.passwordHash = hashPassword(password);
+    for (const [token, entry] of this.tokens) {
+      if (entry.accountId === accountId) this.tokens.delete(token);
+    }
+  }
+
   revoke(token: string): void {
     this.tokens.delete(token);
   }

@@ -12,6 +12,8 @@ export type RequestContext = {
   body: Record<string, unknown>;
   account: Account | undefined;
   token: string | undefined;
+  /** The request's Accept-Language header, for documents written in the caller's language. */
+  acceptLanguage?: string;
   /** The peer's address, for per-client limits. */
   clientAddress: string;
 };
@@ -109,7 +111,7 @@ export function corsHeadersFor(
   return {
     'access-control-allow-origin': origin,
     'access-control-allow-methods': 'GET, POST, OPTIONS',
-    'access-control-allow-headers': 'accept, authorization, content-type',
+    'access-control-allow-headers': 'accept, accept-language, authorization, content-type',
     'access-control-max-age': '600',
     vary: 'Origin',
   };

@@ -3,6 +3,7 @@
 import { formatInTimeZone } from 'date-fns-tz';
 
 import { pdfDocumentClass } from './pdfkit';
+import { type DocumentLanguage, REPORT_WORDS } from './report.texts';
 
 export type ReportPoint = Readonly<{ at: Date; value: number }>;
 
@@ -105,8 +106,13 @@ function hasThreshold(series: ReportSeries): boolean {
   return !!series.threshold && (series.threshold.min !== 0 || series.threshold.max !== 0);
 }
 
-export function renderReportPdf(input: ReportInput): Promise<Buffer> {
-  const title = `Report sensore ${input.sensorName || input.sensorCode}`;
+export function renderReportPdf(
+  input: ReportInput,
+  language: DocumentLanguage = 'it',
+): Promise<Buffer> {
+  const words = REPORT_WORDS[language];
+  const labelOf = (series: ReportSeries) => words.labels[series.label] ?? series.label;
+  const title = words.title(input.sensorName || input.sensorCode);
   const shownTitle = pdfSafeText(title);
   const doc = new (pdfDocumentClass())({
     size: 'A4',
@@ -130,25 +136,17 @@ export function renderReportPdf(input: ReportInput): Promise<Buffer> {
     .fillColor(BRAND)
     .text(shownTitle, left, PAGE_MARGIN, { width });
   doc.moveDown(0.3).font('Helvetica').fontSize(10).fillColor('black');
-  doc.text(pdfSafeText(`Codice sensore: ${input.sensorCode}   Famiglia: ${input.familyLabel}`), {
+  doc.text(pdfSafeText(words.codeAndFamily(input.sensorCode, input.familyLabel)), {
     width,
   });
-  doc.text(`Periodo: dal ${when(input.start)} al ${when(input.end)} (ora di Roma)`, { width });
-  doc.text(`Campioni nel periodo: ${input.sampleCount}`, { width });
-  doc.text(`Generato il ${when(input.generatedAt ?? new Date())}`, { width });
+  doc.text(words.period(when(input.start), when(input.end)), { width });
+  doc.text(words.samples(input.sampleCount), { width });
+  doc.text(words.generated(when(input.generatedAt ?? new Date())), { width });
   doc.moveDown(1);
 
   // Summary table.
-  const columns = [
-    { head: 'Misura', width: 0.17 },
-    { head: 'Unità', width: 0.09 },
-    { head: 'Campioni', width: 0.11 },
-    { head: 'Minimo', width: 0.12 },
-    { head: 'Media', width: 0.12 },
-    { head: 'Massimo', width: 0.12 },
-    { head: 'Ultimo', width: 0.12 },
-    { head: 'Soglie', width: 0.15 },
-  ];
+  const columnWidths = [0.17, 0.09, 0.11, 0.12, 0.12, 0.12, 0.12, 0.15];
+  const columns = words.heads.map((head, i) => ({ head, width: columnWidths[i] }));
   const rowHeight = 18;
   const drawRow = (cells: string[], y: number, bold: boolean) => {
     let x = left;
@@ -183,7 +181,7 @@ export function renderReportPdf(input: ReportInput): Promise<Buffer> {
       : '–';
     drawRow(
       [
-        series.label,
+        labelOf(series),
         series.unit,
         String(s?.count ?? 0),
         s ? formatMeasure(s.min) : '–',
@@ -205,7 +203,7 @@ export function renderReportPdf(input: ReportInput): Promise<Buffer> {
       doc.addPage();
       y = PAGE_MARGIN;
     }
-    drawChart(doc, series, input.start, input.end, left, y, width);
+    drawChart(doc, { ...series, label: labelOf(series) }, words.noValues, input, left, y, width);
     y += CHART_BLOCK;
   }
   doc.end();
@@ -215,8 +213,8 @@ export function renderReportPdf(input: ReportInput): Promise<Buffer> {
 function drawChart(
   doc: PDFKit.PDFDocument,
   series: ReportSeries,
-  start: Date,
-  end: Date,
+  noValues: string,
+  { start, end }: { start: Date; end: Date },
   left: number,
   top: number,
   width: number,
@@ -240,7 +238,7 @@ function drawChart(
     lineBreak: false,
   });
   if (points.length === 0) {
-    doc.text('Nessun valore nel periodo', x0 + 8, y0 + CHART_HEIGHT / 2 - 4, { lineBreak: false });
+    doc.text(noValues, x0 + 8, y0 + CHART_HEIGHT / 2 - 4, { lineBreak: false });
     return;
   }
 

@@ -16,6 +16,7 @@ import { fail, ok, type Route, validationFailed } from './http_kit';
 import { buildReportInput } from './report.builder';
 import { renderReportPdf } from './report.pdf';
 import { ReportStore } from './report.store';
+import { languageOfRequest } from './report.texts';
 import { type SensorDocument, SensorStore } from './sensor.store';
 
 const WITH_ZONE = /[T ]\d{2}(?::?\d{2}){0,2}(?:[.,]\d+)?\s*(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
@@ -139,7 +140,7 @@ export function sensorRoutes(options: SensorRoutesOptions): Route[] {
       method: 'POST',
       path: '/genReport',
       authenticated: true,
-      handle: async ({ body, account }) => {
+      handle: async ({ body, account, acceptLanguage }) => {
         const code = text(body.sensor_id)?.trim() ?? '';
         const startText = text(body.start_date);
         const endText = text(body.end_date);
@@ -157,7 +158,7 @@ export function sensorRoutes(options: SensorRoutesOptions): Route[] {
         if (!sensor || sensor.account_id !== account!.id) return fail(404, SENSOR_NOT_FOUND);
         const input = await buildReportInput(store, sensor, start!, end!);
         if (!input) return fail(404, NO_SAMPLES_IN_PERIOD);
-        const pdf = await renderReportPdf(input);
+        const pdf = await renderReportPdf(input, languageOfRequest(acceptLanguage));
         const id = reports.add(pdf, `report-${sensor.sensor_code}.pdf`, account!.id);
         // The signed address is handed to the caller only, never logged.
         log(`Report of ${sensor.sensor_code}: ${input.sampleCount} samples, ${pdf.length} bytes`);

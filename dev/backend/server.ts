@@ -19,6 +19,8 @@ import {
 import { installationRoutes } from './installation.routes';
 import { isFormBody, readFormBody } from './lights.form_body';
 import { lightsRoutes } from './lights.routes';
+import { RESET_PATH, ResetLinks, resetPage } from './password_reset';
+import { languageOfRequest } from './report.texts';
 
 export type DevBackendOptions = {
   host?: string;
@@ -61,6 +63,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const links = options.links ?? linksFromEnv(accounts.now);
   const origins = new Set(options.webOrigins ?? []);
   const routes: Route[] = [];
+  const resetLinks = new ResetLinks(accounts.now);
   let baseUrl = '';
   const server: Server = createServer((req, res) => {
     const cors = corsHeadersFor(req.headers.origin, origins);
@@ -68,13 +71,24 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     const method = req.method ?? 'GET';
     // Logs show method, path and status only: bodies, headers and the query (a document
     // address's signature) may hold secrets.
-    const shownPath = url.pathname.replace(/^\/api\/reports\/[^/]+/, '/api/reports/…');
+    const shownPath = url.pathname
+      .replace(/^\/api\/reports\/[^/]+/, '/api/reports/…')
+      .replace(/^\/password\/reset\/.*/, `${RESET_PATH}…`);
     if (method === 'OPTIONS') {
       res.writeHead(204, cors);
       res.end();
       return;
     }
     void (async (): Promise<Reply> => {
+      if (url.pathname.startsWith(RESET_PATH) && (method === 'GET' || method === 'POST')) {
+        const fields = method === 'POST' && isFormBody(req) ? await readFormBody(req) : {};
+        if (fields === 'tooLarge') return fail(413, 'The request body is too large.');
+        return resetPage(method, url.pathname.slice(RESET_PATH.length), fields, {
+          links: resetLinks,
+          accounts,
+          language: languageOfRequest(req.headers['accept-language']),
+        });
+      }
       if (!url.pathname.startsWith('/api/')) return fail(404, 'Not found');
       const path = url.pathname.slice('/api'.length);
       for (const route of routes) {
@@ -96,6 +110,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
           body,
           account,
           token,
+          acceptLanguage: req.headers['accept-language'],
           clientAddress: req.socket.remoteAddress ?? 'unknown',
         });
       }
@@ -117,7 +132,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const { port } = server.address() as AddressInfo;
   baseUrl = `http://${host}:${port}`;
   routes.push(
-    ...accountRoutes(accounts, { log, resetBaseUrl: baseUrl, now: accounts.now }),
+    ...accountRoutes(accounts, { log, resetBaseUrl: baseUrl, resetLinks, now: accounts.now }),
     ...(options.routes?.(accounts) ?? []),
   );
   routes.push(...installationRoutes());

@@ -46,6 +46,24 @@ describe('addresses of route requests', () => {
   });
 });
 
+describe('addresses of one sensor', () => {
+  it.each([
+    ['/classic_sensor', 'classicSensorID'],
+    ['/pro_dashboard', 'proSensorID'],
+    ['/air_lights', 'airSensorID'],
+    ['/arAir', 'airSensorID'],
+    ['/classic_dashboard_alert', 'classicSensorID'],
+  ])('%s opens only once this account picked its %s', (path, key) => {
+    const name = path.slice(1);
+    expect(routeForPath(path, true, () => false)).toEqual({ name: 'entry' });
+    expect(routeForPath(path, true, (asked) => asked === key)).toEqual({ name });
+  });
+
+  it('leaves pages of no particular sensor alone', () => {
+    expect(routeForPath('/sensor_list', true, () => false)).toEqual({ name: 'sensor_list' });
+  });
+});
+
 describe('createAppLinking', () => {
   it('reads the session when an address is opened, and pushes on an unknown Forward', () => {
     let signedIn = false;

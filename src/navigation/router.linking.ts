@@ -8,8 +8,29 @@ import {
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
+import { type PrefKey, PrefKeys } from '../utils/shared_manager';
 import { PAGE_SCREEN, type StackParams } from '../views/common/use_view_model';
 import { isRouteName, PUBLIC_ROUTES, RouteArguments, RouteNames } from './route_names';
+
+/** The pages of one sensor, by the preference that names the sensor they show. */
+export const SENSOR_ROUTE_KEYS: Readonly<Partial<Record<string, PrefKey>>> = Object.freeze({
+  [RouteNames.classicSensor]: PrefKeys.classicSensorID,
+  [RouteNames.classicDashboard]: PrefKeys.classicSensorID,
+  [RouteNames.classicDashboardAlert]: PrefKeys.classicSensorID,
+  [RouteNames.ar]: PrefKeys.classicSensorID,
+  [RouteNames.proSensor]: PrefKeys.proSensorID,
+  [RouteNames.proDashboard]: PrefKeys.proSensorID,
+  [RouteNames.proDashboardAlert]: PrefKeys.proSensorID,
+  [RouteNames.arPro]: PrefKeys.proSensorID,
+  [RouteNames.airSensor]: PrefKeys.airSensorID,
+  [RouteNames.airDashboard]: PrefKeys.airSensorID,
+  [RouteNames.airDashboardAlert]: PrefKeys.airSensorID,
+  [RouteNames.arAir]: PrefKeys.airSensorID,
+  [RouteNames.airLights]: PrefKeys.airSensorID,
+});
+
+/** Whether this account has chosen a sensor under `key`; every sensor key goes at sign-out. */
+export type SensorChosen = (key: PrefKey) => boolean;
 
 type PageParams = StackParams['page'];
 type AnyState = NavigationState | Omit<PartialState<NavigationState>, 'stale'>;
@@ -33,7 +54,11 @@ export function pathForRoute(name: string, argument?: unknown): string {
  * address (anything else opens the login screen); signed in, the named route opens, unless it
  * needs an argument the address cannot give, which opens the entry page instead.
  */
-export function routeForPath(path: string, signedIn: boolean): PageParams {
+export function routeForPath(
+  path: string,
+  signedIn: boolean,
+  sensorChosen: SensorChosen = () => true,
+): PageParams {
   const [pathname, query = ''] = path.split('?', 2);
   let name: string;
   try {
@@ -43,6 +68,10 @@ export function routeForPath(path: string, signedIn: boolean): PageParams {
   }
   if (!signedIn) return { name: PUBLIC_ROUTES.has(name) ? name : RouteNames.login };
   if (!name) return { name: RouteNames.entry };
+  // A sensor's page opens by address only for a sensor this account picked from its own list:
+  // an address typed after another account signed out must not open that account's sensor.
+  const sensorKey = SENSOR_ROUTE_KEYS[name];
+  if (sensorKey && !sensorChosen(sensorKey)) return { name: RouteNames.entry };
   const kind = isRouteName(name) ? RouteArguments[name] : undefined;
   if (!kind) return { name };
   const raw = new URLSearchParams(query).get('argument');
@@ -58,12 +87,15 @@ function focusedParams(state: AnyState): PageParams | undefined {
 }
 
 /** Linking for the one stack screen; on the phone it is off (no deep links are offered). */
-export function createAppLinking(isSignedIn: () => boolean): LinkingOptions<StackParams> {
+export function createAppLinking(
+  isSignedIn: () => boolean,
+  sensorChosen?: SensorChosen,
+): LinkingOptions<StackParams> {
   return {
     enabled: Platform.OS === 'web',
     prefixes: [],
     getStateFromPath: (path) => ({
-      routes: [{ name: PAGE_SCREEN, params: routeForPath(path, isSignedIn()) }],
+      routes: [{ name: PAGE_SCREEN, params: routeForPath(path, isSignedIn(), sensorChosen) }],
     }),
     getPathFromState: (state) => {
       const params = focusedParams(state);

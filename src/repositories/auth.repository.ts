@@ -68,10 +68,14 @@ export class AuthRepository extends HttpService {
     return ApiResponseUtils.parseApiResponse(response);
   }
 
-  async updateProfile(email: string, phone: string): Promise<DialogData> {
+  /** `piva`, when given, is stored too (a new account's VAT number, which registration cannot carry). */
+  async updateProfile(email: string, phone: string, piva?: string): Promise<DialogData> {
     const dialog = new DialogData('', '', DialogType.normal);
     const apiResponse = ApiResponseUtils.parseApiResponse(
-      await this.post('/user/update', { email, phone }),
+      await this.post(
+        '/user/update',
+        piva === undefined ? { email, phone } : { email, phone, piva },
+      ),
     );
     if (!apiResponse.allGood) {
       dialog.title = 'Aggiornamento profilo fallito!';
@@ -91,6 +95,7 @@ export class AuthRepository extends HttpService {
     }
     user.email = stringOrUndefined(entry(updated, 'email'));
     user.phone = stringOrUndefined(entry(updated, 'phone'));
+    if (piva !== undefined) user.piva = stringOrUndefined(entry(updated, 'piva'));
     await AppDatabase.deleteCurrentUser();
     await AppDatabase.storeUser(user);
     return dialog;

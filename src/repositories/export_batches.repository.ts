@@ -13,4 +13,6 @@ export type ExportBatch = Readonly<{
 export interface ExportBatchRepository {
   /** The batch after `after` (the window's start when null), of at most `size` samples. */
   readBatch(window: SampleWindow, after: SamplePosition | null, size: number): Promise<ExportBatch>;
+  /** How many samples the window holds now: what a whole export of it must write. */
+  countWindow(window: SampleWindow): Promise<number>;
 }

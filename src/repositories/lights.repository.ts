@@ -1,4 +1,5 @@
 import { getSettings } from '../config/settings';
+import { fetchWithinOrigin } from '../services/http.service';
 
 /** An answer of the sensor interface: its status and its body decoded as JSON (null when empty). */
 export type LightsReply = Readonly<{ status: number; body: unknown }>;
@@ -32,8 +33,8 @@ export class LightsRepository {
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
-  private url(path: string): string {
-    return `${this.options.origin ?? getSettings().backendOrigin}/api${path}`;
+  private get origin(): string {
+    return new URL(this.options.origin ?? getSettings().backendOrigin).origin;
   }
 
   /** POST /api/loginsensor with the sensor-login account. */
@@ -74,7 +75,13 @@ export class LightsRepository {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.timeoutMs);
     try {
-      const response = await this.fetchImpl(this.url(path), { ...init, signal: abort.signal });
+      // The sensor token goes to the backend only: a redirect elsewhere is refused, not followed.
+      const response = await fetchWithinOrigin(this.fetchImpl, this.origin, {
+        url: `${this.origin}/api${path}`,
+        method: init.method ?? 'GET',
+        path,
+        init: { ...init, signal: abort.signal },
+      });
       const text = await response.text();
       if (text.trim() === '') return { status: response.status, body: null };
       try {

@@ -1,4 +1,5 @@
 import { DEMO_EMAIL, DEMO_PASSWORD, NO_SENSOR_EMAIL } from '../../dev/backend/accounts';
+import { firstPageTexts } from '../../dev/backend/pdf_first_page';
 import { NO_SAMPLES_IN_PERIOD, SENSOR_NOT_FOUND } from '../../dev/backend/sensor.routes';
 import {
   DEMO_SIMULATED_SENSORS,
@@ -14,6 +15,7 @@ import { seedHistory } from '../../dev/simulator/simulator';
 import { Sensor } from '../models/sensor.model';
 import { User } from '../models/user.model';
 import { installMemoryStores } from '../testing/stores';
+import { setAppLanguage } from '../translations';
 import { AppDatabase } from '../utils/app_database';
 import { toLocalIsoText } from '../utils/date_time';
 import { AuthRepository } from './auth.repository';
@@ -172,6 +174,27 @@ describe('SensorRepository against the development backend', () => {
       expect(guessed.status).toBe(403);
     },
   );
+
+  it.each([
+    ['en', ['Sensor report Laboratorio chimico', 'Measure', 'Temperature (°C)'], 'Report sensore'],
+    ['it', ['Report sensore Laboratorio chimico', 'Misura', 'Temperatura (°C)'], 'Sensor report'],
+  ] as const)('writes the report in the app language (%s)', async (language, shown, absent) => {
+    await signIn();
+    await setAppLanguage(language);
+    try {
+      const response = await repo().genReport(
+        'AUR-C-0001',
+        toLocalIsoText(new Date(NOW.getTime() - 6 * HOUR)),
+        toLocalIsoText(NOW),
+      );
+      const url = (response.body as { data: { url: string } }).data.url;
+      const texts = firstPageTexts(Buffer.from(await (await fetch(url)).arrayBuffer()));
+      for (const text of shown) expect(texts).toContain(text);
+      expect(texts.join('\n')).not.toContain(absent);
+    } finally {
+      await setAppLanguage('it');
+    }
+  });
 
   it('refuses a period without samples, a foreign sensor and unreadable dates', async () => {
     await signIn();

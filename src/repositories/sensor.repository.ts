@@ -1,6 +1,7 @@
 import type { ApiResponse } from '../models/api_response.model';
 import { ApiResponseUtils } from '../services/api_response.utils';
 import { HttpService } from '../services/http.service';
+import { getAppLanguage } from '../translations';
 
 /** The backend's sensor operations: lists per family, enrolment, renaming and reports. */
 export class SensorRepository extends HttpService {
@@ -21,13 +22,13 @@ export class SensorRepository extends HttpService {
     return ApiResponseUtils.parseApiResponse(response);
   }
 
-  /** On success the reply's `data.url` is the address of the PDF. */
+  /** On success the reply's `data.url` is the address of the PDF, written in the app's language. */
   async genReport(sensorId: string, startDate: string, endDate: string): Promise<ApiResponse> {
-    const response = await this.post('/genReport', {
-      sensor_id: sensorId,
-      start_date: startDate,
-      end_date: endDate,
-    });
+    const response = await this.post(
+      '/genReport',
+      { sensor_id: sensorId, start_date: startDate, end_date: endDate },
+      { 'accept-language': getAppLanguage() },
+    );
     return ApiResponseUtils.parseApiResponse(response);
   }
 }

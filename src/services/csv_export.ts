@@ -1,11 +1,13 @@
-// Raw samples as a CSV file: RFC 4180 (CRLF, fields quoted when they hold a comma, a quote or a
-// line break), UTF-8 with a byte-order mark so spreadsheet programs read the accents, a header
-// row, the time in ISO-8601 with Rome's offset and the measures with "." as decimal separator.
+// Raw samples as a CSV file: RFC 4180 (CRLF, fields quoted when they hold the separator, a quote
+// or a line break), UTF-8 with a byte-order mark so spreadsheet programs read the accents, a
+// header row, the time in ISO-8601 with Rome's offset; in the app's language, as spreadsheets
+// set to it read a file (Italian: ";" between fields and "," in decimals; English: "," and ".").
 // The samples are read in batches, so a write never holds more than the batch being written
 // and the one being read.
 import type { Document } from 'bson';
 
 import { isJsonMap, readNumberOrText } from '../models/measure_parsing';
+import type { AppLocale } from '../translations';
 import { wallClock } from '../utils/time_zone';
 
 export const CSV_BOM = '\uFEFF';
@@ -14,13 +16,42 @@ const FORMAT_SLICE = 1000;
 
 const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** One field, quoted when RFC 4180 needs it. */
-export function csvField(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+/** How fields are separated and decimals written: Italian spreadsheets read ";" and ",". */
+export type CsvDialect = Readonly<{ separator: ',' | ';'; decimal: '.' | ',' }>;
+
+export const CSV_DIALECTS: Readonly<Record<AppLocale, CsvDialect>> = Object.freeze({
+  en: Object.freeze({ separator: ',', decimal: '.' }),
+  it: Object.freeze({ separator: ';', decimal: ',' }),
+});
+
+/** One field, quoted when RFC 4180 needs it (the separator, a quote or a line break). */
+export function csvField(text: string, dialect: CsvDialect = CSV_DIALECTS.en): string {
+  const needsQuotes = text.includes(dialect.separator) || /["\r\n]/.test(text);
+  return needsQuotes ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-export function csvRow(fields: readonly string[]): string {
-  return `${fields.map(csvField).join(',')}\r\n`;
+// A spreadsheet runs a cell that starts with one of these as a formula once the quotes are gone.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/**
+ * A text field (a name, a header): one that a spreadsheet would take for a formula gets a
+ * leading "'" and quotes, so it stays text. Numbers never go through here.
+ */
+export function csvTextField(text: string, dialect: CsvDialect = CSV_DIALECTS.en): string {
+  if (!FORMULA_START.test(text)) return csvField(text, dialect);
+  return `"'${text.replace(/"/g, '""')}"`;
+}
+
+/** Fields already made (`csvField`, `csvTextField`, `csvNumber`), joined into one CRLF row. */
+export function csvJoin(fields: readonly string[], dialect: CsvDialect = CSV_DIALECTS.en): string {
+  return `${fields.join(dialect.separator)}\r\n`;
+}
+
+export function csvRow(fields: readonly string[], dialect: CsvDialect = CSV_DIALECTS.en): string {
+  return csvJoin(
+    fields.map((f) => csvField(f, dialect)),
+    dialect,
+  );
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -57,9 +88,14 @@ export function romeIsoTime(date: Date): string {
   );
 }
 
-/** A number in plain "." notation; empty when the sample has none. */
-export function csvNumber(value: number | undefined): string {
-  return value === undefined ? '' : String(value);
+/** A number in plain notation with the dialect's decimal mark; empty when the sample has none. */
+export function csvNumber(
+  value: number | undefined,
+  dialect: CsvDialect = CSV_DIALECTS.en,
+): string {
+  if (value === undefined) return '';
+  const text = String(value);
+  return dialect.decimal === '.' ? text : text.replace('.', dialect.decimal);
 }
 
 export type CsvColumn = Readonly<{ header: string; valueKey: string }>;
@@ -69,10 +105,17 @@ export type CsvLayout = Readonly<{
   timeHeader: string;
   sensorName: string;
   columns: readonly CsvColumn[];
+  /** English (",", ".") when absent. */
+  dialect?: CsvDialect;
 }>;
 
 export function csvHeader(layout: CsvLayout): string {
-  return csvRow([layout.sensorHeader, layout.timeHeader, ...layout.columns.map((c) => c.header)]);
+  const dialect = layout.dialect ?? CSV_DIALECTS.en;
+  const texts = [layout.sensorHeader, layout.timeHeader, ...layout.columns.map((c) => c.header)];
+  return csvJoin(
+    texts.map((t) => csvTextField(t, dialect)),
+    dialect,
+  );
 }
 
 /** One sample's row; a measure missing or unreadable leaves its field empty. */
@@ -84,11 +127,16 @@ export function csvSampleRow(layout: CsvLayout, document: Document): string {
     value = undefined;
   }
   const measures = isJsonMap(value) ? value : {};
-  return csvRow([
-    layout.sensorName,
-    romeIsoTime(document.created_at as Date),
-    ...layout.columns.map((c) => csvNumber(readNumberOrText(measures[c.valueKey]))),
-  ]);
+  const dialect = layout.dialect ?? CSV_DIALECTS.en;
+  // Anyone may name a sensor: the name is text, never a formula; the measures stay numbers.
+  return csvJoin(
+    [
+      csvTextField(layout.sensorName, dialect),
+      romeIsoTime(document.created_at as Date),
+      ...layout.columns.map((c) => csvNumber(readNumberOrText(measures[c.valueKey]), dialect)),
+    ],
+    dialect,
+  );
 }
 
 /** Where the text goes: a file on the phone, a download in the browser, memory in tests. */

@@ -176,6 +176,40 @@ function headersObject(headers: Headers): Record<string, string> {
   return result;
 }
 
+/**
+ * `fetch` that never leaves `origin`: redirects are handed back, not followed (undici and the
+ * phone's fetch give the 3xx itself, a browser an opaque redirect); a GET redirected within the
+ * origin is followed with its headers, anything else fails with reason `redirect`, so no body
+ * or token reaches another host.
+ */
+export async function fetchWithinOrigin(
+  fetchFn: typeof fetch,
+  origin: string,
+  request: { url: string; method: string; path: string; init: RequestInit },
+): Promise<Response> {
+  const { url, method, path, init } = request;
+  const refused = () =>
+    new HttpError(`${method} ${path} failed: redirected and not followed`, undefined, {
+      reason: 'redirect',
+    });
+  let target = url;
+  for (let hops = 0; ; hops += 1) {
+    const response = await fetchFn(target, { ...init, redirect: 'manual' });
+    // A client that follows whatever it is told must at least not have left the origin.
+    if (response.url && originOf(response.url) !== origin) {
+      discardBody(response);
+      throw refused();
+    }
+    if (response.type === 'opaqueredirect' || response.status === 0) throw refused();
+    if (!REDIRECT_STATUSES.has(response.status)) return response;
+    discardBody(response);
+    const location = response.headers.get('location');
+    const next = location ? originOf(location, target) : undefined;
+    if (method !== 'GET' || next !== origin || hops >= MAX_REDIRECTS) throw refused();
+    target = new URL(location!, target).href;
+  }
+}
+
 /** The base of every repository: one client and one private response cache per instance. */
 export class HttpService {
   readonly baseUrl: string;
@@ -215,18 +249,24 @@ export class HttpService {
     return this.send('GET', path);
   }
 
-  post(path: string, body: Record<string, unknown>): Promise<HttpResponse> {
-    return this.send('POST', path, body);
+  /** `extraHeaders` (such as the language a generated document should be in) add to the usual ones. */
+  post(
+    path: string,
+    body: Record<string, unknown>,
+    extraHeaders?: Readonly<Record<string, string>>,
+  ): Promise<HttpResponse> {
+    return this.send('POST', path, body, extraHeaders);
   }
 
   private async send(
     method: 'GET' | 'POST',
     path: string,
     body?: Record<string, unknown>,
+    extraHeaders?: Readonly<Record<string, string>>,
   ): Promise<HttpResponse> {
     const url = this.baseUrl + path;
     const token = await this.getAuthBearerToken();
-    const headers = headersFor(token);
+    const headers = { ...extraHeaders, ...headersFor(token) };
     if (body !== undefined) headers['content-type'] = 'application/json';
     const request = { url, method, headers };
     const cacheable = method === 'GET';
@@ -325,32 +365,13 @@ export class HttpService {
    * other redirect is a failure. In a browser a redirect comes back opaque (status 0, no
    * Location), so there every redirect fails.
    */
-  private async fetchWithinOrigin(
+  private fetchWithinOrigin(
     url: string,
     method: string,
     path: string,
     init: RequestInit,
   ): Promise<Response> {
-    const refused = () =>
-      new HttpError(`${method} ${path} failed: redirected and not followed`, undefined, {
-        reason: 'redirect',
-      });
-    let target = url;
-    for (let hops = 0; ; hops += 1) {
-      const response = await this.fetchFn(target, { ...init, redirect: 'manual' });
-      // A client that follows whatever it is told must at least not have left the origin.
-      if (response.url && originOf(response.url) !== this.origin) {
-        discardBody(response);
-        throw refused();
-      }
-      if (response.type === 'opaqueredirect' || response.status === 0) throw refused();
-      if (!REDIRECT_STATUSES.has(response.status)) return response;
-      discardBody(response);
-      const location = response.headers.get('location');
-      const next = location ? originOf(location, target) : undefined;
-      if (method !== 'GET' || next !== this.origin || hops >= MAX_REDIRECTS) throw refused();
-      target = new URL(location!, target).href;
-    }
+    return fetchWithinOrigin(this.fetchFn, this.origin, { url, method, path, init });
   }
 
   private usableOnFailure(entry: CacheEntry | undefined): CacheEntry | undefined {

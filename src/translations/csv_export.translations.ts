@@ -8,6 +8,12 @@ export const csvExportRows: readonly CatalogueRow[] = [
   ['CSV file ready: {n} rows', 'File CSV pronto: {n} righe'],
   ['Export cancelled: no file was saved', 'Esportazione annullata: nessun file salvato'],
   ['The export failed: no file was saved', 'Esportazione non riuscita: nessun file salvato'],
+  ['Incomplete file: {n} of {m} rows', 'File incompleto: {n} di {m} righe'],
+  // Column names of the measures whose dashboard label is an Italian word.
+  ['Pressure', 'Pressione'],
+  ['Temperature', 'Temperatura'],
+  ['Noise', 'Rumore'],
+  ['Flow', 'Flusso'],
   ['Sensor', 'Sensore'],
   ['Time', 'Ora'],
 ];

@@ -111,6 +111,17 @@ export const generalRows: readonly CatalogueRow[] = [
     'The values must be numbers, with a point as the decimal separator',
     'I valori devono essere numeri, con il punto come separatore decimale',
   ],
+  // Registration: the account exists but its VAT number could not be stored.
+  [
+    'Account created, but the VAT number was not saved: contact support to add it.',
+    "Account creato, ma la Partita IVA non è stata salvata: contatta l'assistenza per aggiungerla.",
+  ],
+  // Threshold dialog: its title (the tile's label follows) and the action that clears a pair.
+  ['Set the alert for: ', 'Imposta Alert per: '],
+  ['Remove thresholds', 'Rimuovi soglie'],
+  // Lights page: a colour light's state, after its name.
+  ['on', 'accesa'],
+  ['off', 'spenta'],
   // Dashboards: history chart and exposure card.
   ['History', 'Storico'],
   ['Exposure', 'Esposizione'],

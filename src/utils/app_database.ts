@@ -211,6 +211,11 @@ export class AppDatabase {
     }
   }
 
+  /** Whether any sensor's newest sample is kept. */
+  static hasLastSamples(): boolean {
+    return !!handle?.records.some((r) => r.store === LAST_SAMPLES);
+  }
+
   /** The newest sample kept for `sensor` of `collection`, or null. */
   static lastSample(collection: string, sensor: string): LastSample | null {
     const record = handle?.records.find((r) => isSampleOf(r, collection, sensor));

@@ -19,6 +19,17 @@ export const PrefKeys = Object.freeze({
 } as const);
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
 
+const ACCOUNT_KEYS: readonly PrefKey[] = [
+  PrefKeys.classicSensorID,
+  PrefKeys.classicSensorName,
+  PrefKeys.proSensorID,
+  PrefKeys.proSensorName,
+  PrefKeys.airSensorID,
+  PrefKeys.airSensorName,
+  PrefKeys.authToken,
+  PrefKeys.filterReplacementTimestamp,
+];
+
 export type PreferencesHandle = {
   readonly store: PreferenceStore;
   readonly values: Map<string, PreferenceValue>;
@@ -107,5 +118,13 @@ export class SharedManager {
   /** Deletes the Classic sensor's key only; every other key stays. */
   static async remove(): Promise<void> {
     await writeThrough(PrefKeys.classicSensorID, undefined);
+  }
+
+  /**
+   * Deletes every key that belongs to the signed-in account (its sensors, their names, the
+   * lights token, the filter date); the device's own settings (the language) stay.
+   */
+  static async removeAccountKeys(): Promise<void> {
+    for (const key of ACCOUNT_KEYS) await writeThrough(key, undefined);
   }
 }

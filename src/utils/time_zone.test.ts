@@ -3,6 +3,7 @@ import { formatInTimeZone } from 'date-fns-tz';
 import {
   convertTimeZoneFormat,
   DISPLAY_PATTERN,
+  DISPLAY_PATTERN_EN,
   DISPLAY_TIME_ZONE,
   pickedAsRome,
   romeDayText,
@@ -28,18 +29,33 @@ const textOnly = (() => {
 
 describe('Rome display time', () => {
   test.each([
-    ['2024-07-15T12:00:00Z', '15/07/2024 14:00 PM'],
-    ['2024-01-15T12:00:00Z', '15/01/2024 13:00 PM'],
-    ['2024-03-31T00:59:00Z', '31/03/2024 01:59 AM'],
-    ['2024-03-31T01:00:00Z', '31/03/2024 03:00 AM'],
-    ['2024-10-27T00:30:00Z', '27/10/2024 02:30 AM'],
-    ['2024-10-27T01:30:00Z', '27/10/2024 02:30 AM'],
-    ['2024-12-31T23:05:00Z', '01/01/2025 00:05 AM'],
-    ['2024-06-30T22:00:00Z', '01/07/2024 00:00 AM'],
-    ['2024-06-30T10:00:00Z', '30/06/2024 12:00 PM'],
+    ['2024-07-15T12:00:00Z', '15/07/2024 14:00'],
+    ['2024-01-15T12:00:00Z', '15/01/2024 13:00'],
+    ['2024-03-31T00:59:00Z', '31/03/2024 01:59'],
+    ['2024-03-31T01:00:00Z', '31/03/2024 03:00'],
+    ['2024-10-27T00:30:00Z', '27/10/2024 02:30'],
+    ['2024-10-27T01:30:00Z', '27/10/2024 02:30'],
+    ['2024-12-31T23:05:00Z', '01/01/2025 00:05'],
+    ['2024-06-30T22:00:00Z', '01/07/2024 00:00'],
+    ['2024-06-30T10:00:00Z', '30/06/2024 12:00'],
   ])('%s shows as %s, with and without formatToParts', (iso, text) => {
     expect(convertTimeZoneFormat(new Date(iso))).toBe(text);
     expect(convertTimeZoneFormat(new Date(iso), textOnly)).toBe(text);
+  });
+
+  test.each([
+    ['2024-07-15T12:00:00Z', '15/07/2024 2:00 PM'],
+    ['2024-01-15T12:00:00Z', '15/01/2024 1:00 PM'],
+    ['2024-03-31T00:59:00Z', '31/03/2024 1:59 AM'],
+    ['2024-03-31T01:00:00Z', '31/03/2024 3:00 AM'],
+    ['2024-10-27T00:30:00Z', '27/10/2024 2:30 AM'],
+    ['2024-10-27T01:30:00Z', '27/10/2024 2:30 AM'],
+    ['2024-12-31T23:05:00Z', '01/01/2025 12:05 AM'],
+    ['2024-06-30T22:00:00Z', '01/07/2024 12:00 AM'],
+    ['2024-06-30T10:00:00Z', '30/06/2024 12:00 PM'],
+  ])('%s shows in English as %s', (iso, text) => {
+    expect(convertTimeZoneFormat(new Date(iso), undefined, 'en')).toBe(text);
+    expect(convertTimeZoneFormat(new Date(iso), textOnly, 'en')).toBe(text);
   });
 
   test('matches the pattern as the date library formats it, over two years of instants', () => {
@@ -47,8 +63,11 @@ describe('Rome display time', () => {
     const step = 7 * 3600_000 + 13 * 60_000; // walks every hour of the day and both DST changes
     for (let t = start; t < start + 2 * 365 * 86_400_000; t += step) {
       const date = new Date(t);
-      expect(convertTimeZoneFormat(date)).toBe(
+      expect(convertTimeZoneFormat(date, undefined, 'it')).toBe(
         formatInTimeZone(date, DISPLAY_TIME_ZONE, DISPLAY_PATTERN),
+      );
+      expect(convertTimeZoneFormat(date, undefined, 'en')).toBe(
+        formatInTimeZone(date, DISPLAY_TIME_ZONE, DISPLAY_PATTERN_EN),
       );
     }
   });

@@ -1,6 +1,10 @@
+import { type AppLocale, getAppLanguage } from '../translations';
+
 export const DISPLAY_TIME_ZONE = 'Europe/Rome';
-// "HH" with "a" gives texts like "13:00 PM": that is the display form the users know.
-export const DISPLAY_PATTERN = 'dd/MM/yyyy HH:mm a';
+/** How a date-time is shown in Italian: a 24-hour clock, as Italian readers expect. */
+export const DISPLAY_PATTERN = 'dd/MM/yyyy HH:mm';
+/** In English: the 12-hour clock with AM and PM. */
+export const DISPLAY_PATTERN_EN = 'dd/MM/yyyy h:mm a';
 
 /** The part of Intl.DateTimeFormat the formatter reads; Hermes may lack formatToParts. */
 export type WallClockFormat = {
@@ -55,11 +59,20 @@ export function wallClock(date: Date, format: WallClockFormat = defaultRomeForma
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-/** A date-time as shown to users, always in Rome time whatever the phone's zone. */
-export function convertTimeZoneFormat(dateTime: Date, format?: WallClockFormat): string {
+/**
+ * A date-time as shown to users, always in Rome time whatever the phone's zone, in the form of
+ * the app's language (`DISPLAY_PATTERN`, `DISPLAY_PATTERN_EN`).
+ */
+export function convertTimeZoneFormat(
+  dateTime: Date,
+  format?: WallClockFormat,
+  language: AppLocale = getAppLanguage(),
+): string {
   const { year, month, day, hour, minute } = wallClock(dateTime, format);
+  const date = `${pad(day)}/${pad(month)}/${pad(year, 4)}`;
+  if (language === 'it') return `${date} ${pad(hour)}:${pad(minute)}`;
   const period = hour < 12 ? 'AM' : 'PM';
-  return `${pad(day)}/${pad(month)}/${pad(year, 4)} ${pad(hour)}:${pad(minute)} ${period}`;
+  return `${date} ${hour % 12 === 0 ? 12 : hour % 12}:${pad(minute)} ${period}`;
 }
 
 /** Rome's offset from UTC at an instant, in milliseconds (whole minutes). */

@@ -54,7 +54,7 @@ describe('archive page view model on the development backend', () => {
     expect(waits).toEqual([MIN_BUSY_MS]);
     expect(vm.archives.map((a) => a.id)).toEqual([101, 102, 103]);
     expect(vm.archives[0].description).toBe('Certificato di collaudo cappa 1');
-    expect(vm.dateText(vm.archives[0])).toBe('14/03/2024 10:30 AM');
+    expect(vm.dateText(vm.archives[0])).toBe('14/03/2024 10:30');
     // The third has no file: it is listed but cannot be opened.
     expect(vm.archives[2].originalUrl).toBeUndefined();
     vm.open(vm.archives[2]);

@@ -19,9 +19,9 @@ import { CustomBaseViewModel } from './custom_base.viewmodel';
 
 describe('CustomBaseViewModel', () => {
   it.each([
-    ['2024-01-15T12:00:00Z', '15/01/2024 13:00 PM'],
-    ['2024-07-15T12:00:00Z', '15/07/2024 14:00 PM'],
-    ['2024-03-31T00:59:00Z', '31/03/2024 01:59 AM'],
+    ['2024-01-15T12:00:00Z', '15/01/2024 13:00'],
+    ['2024-07-15T12:00:00Z', '15/07/2024 14:00'],
+    ['2024-03-31T00:59:00Z', '31/03/2024 01:59'],
   ])('shows %s in Rome time as %s', (iso, text) => {
     expect(new CustomBaseViewModel().convertTimeZoneFormat(new Date(iso))).toBe(text);
   });
@@ -79,7 +79,7 @@ describe('CustomBaseViewModel', () => {
         { kind: 'unsubscribe', topic: 'all' },
       ]);
       expect(SharedManager.getString(PrefKeys.classicSensorID)).toBe('');
-      expect(SharedManager.getString(PrefKeys.proSensorID)).toBe('P1');
+      expect(SharedManager.getString(PrefKeys.proSensorID)).toBe('');
       expect(SharedManager.authenticated()).toBe(false);
       await expect(AppDatabase.getCurrentUser()).resolves.toBeNull();
       expect(view.routes).toEqual([{ route: 'login', argument: undefined }]);

@@ -107,10 +107,12 @@ export class CustomBaseViewModel {
     const classicSensorID = SharedManager.getString(PrefKeys.classicSensorID);
     if (classicSensorID !== '') await unsubscribeQuietly(classicSensorID);
     await unsubscribeQuietly('all');
-    void SharedManager.remove();
-    void SharedManager.setBool(false);
-    await AppDatabase.deleteCurrentUser();
+    // The user record goes last: while it is there, the next start-up still sees a session to
+    // clear, so an app that dies half-way leaves nothing of the account behind.
+    await SharedManager.removeAccountKeys();
+    await SharedManager.setBool(false);
     await AppDatabase.deleteLastSamples();
+    await AppDatabase.deleteCurrentUser();
     this.viewContext.navigate('login');
   }
 }

@@ -1,3 +1,4 @@
+import { GeneralStrings } from '../constants/strings';
 import { HoodInstallation } from '../models/hood_installation.model';
 import { RouteNames } from '../navigation/route_names';
 import { debugLog } from '../platform/debug_log/debug_log';
@@ -11,9 +12,11 @@ import { type BaseViewModelDeps, CustomBaseViewModel } from './custom_base.viewm
 /** The pages stay busy this much longer after the list has arrived. */
 export const MIN_BUSY_MS = 2000;
 
-/** The pages' fixed texts, Italian in both languages. */
+/** The pages' texts: the title from the catalogue, the others fixed Italian texts. */
 export const InstallationTexts = Object.freeze({
-  title: 'Installazioni',
+  get title(): string {
+    return GeneralStrings.installazioni;
+  },
   serialLabel: 'Numero Seriale:',
   createdPrefix: 'Creato il ',
   detailTitlePrefix: 'Installazione ',

@@ -1,4 +1,5 @@
 import { getSettings } from '../config/settings';
+import { GeneralStrings } from '../constants/strings';
 import { DialogType } from '../models/dialog_data.model';
 import { debugLog } from '../platform/debug_log/debug_log';
 import { LightsRepository } from '../repositories/lights.repository';
@@ -187,9 +188,9 @@ export class LightsAirViewModel extends CustomBaseViewModel {
     return this.greenOn;
   }
 
-  /** The label followed by " accesa" or " spenta" (Italian in both languages). */
+  /** The light's name followed by its state word, in the app's language. */
   getLightStatusText(on: boolean, label: string): string {
-    return `${label}${on ? ' accesa' : ' spenta'}`;
+    return `${label} ${GeneralStrings.lightState(on)}`;
   }
 
   private showFailure(): void {

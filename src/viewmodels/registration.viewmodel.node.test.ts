@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import { startDevBackend } from '../../dev/backend/server';
+import { GeneralStrings } from '../constants/strings';
 import { City } from '../models/city.model';
 import { Province } from '../models/province.model';
 import { setDebugSink } from '../platform/debug_log/debug_log';
@@ -34,9 +35,19 @@ const SIGNED_IN = {
   },
 };
 
+// The profile update that stores the VAT number once the new account is signed in.
+const PIVA_STORED = {
+  message: 'Profilo aggiornato',
+  user: { email: 'lia@lab.example', phone: null, piva: '01234567890' },
+};
+
 beforeEach(async () => {
   server = await startLocalHttpServer((req, res) =>
-    req.url === '/api/login' ? json(res, 200, SIGNED_IN) : json(res, 200, { message: 'Benvenuto' }),
+    req.url === '/api/login'
+      ? json(res, 200, SIGNED_IN)
+      : req.url === '/api/user/update'
+        ? json(res, 200, PIVA_STORED)
+        : json(res, 200, { message: 'Benvenuto' }),
   );
   installTestSettings({ backendOrigin: server.origin });
   await installMemoryStores();
@@ -144,8 +155,17 @@ describe('RegistrationViewModel.doRegistration', () => {
     vm.selectProvince(PROVINCE_7);
     vm.selectCity(PROVINCE_7.cities[1]);
     await vm.doRegistration();
-    expect(server.seen.map((r) => r.url)).toEqual(['/api/register', '/api/login']);
+    expect(server.seen.map((r) => r.url)).toEqual([
+      '/api/register',
+      '/api/login',
+      '/api/user/update',
+    ]);
     expect(JSON.parse(server.seen[1].body)).toEqual({ email: 'lia@lab.example', password: '' });
+    expect(JSON.parse(server.seen[2].body)).toEqual({
+      email: 'lia@lab.example',
+      phone: '',
+      piva: '01234567890',
+    });
     expect(JSON.parse(server.seen[0].body)).toEqual({
       name: 'Lab Nord',
       first_name: 'Lia',
@@ -191,6 +211,31 @@ describe('RegistrationViewModel.doRegistration', () => {
       expect(vm.busy).toBe(false);
     },
   );
+
+  it.each([
+    ['refused', (res: ServerResponse) => json(res, 422, { message: 'The piva is invalid.' })],
+    ['unanswered', (res: ServerResponse) => res.destroy()],
+  ])('says so when the VAT number is %s after the account was made', async (_name, update) => {
+    server.setHandler((req, res) =>
+      req.url === '/api/login'
+        ? json(res, 200, SIGNED_IN)
+        : req.url === '/api/user/update'
+          ? update(res)
+          : json(res, 200, { message: 'Benvenuto' }),
+    );
+    const { vm, view } = newViewModel();
+    fillValid(vm);
+    vm.selectProvince(PROVINCE_7);
+    vm.selectCity(PROVINCE_7.cities[0]);
+    await vm.doRegistration();
+    expect(view.banners).toEqual([
+      expect.objectContaining({ title: REGISTERED_TITLE, text: GeneralStrings.pivaNotSaved }),
+    ]);
+    expect(view.banners[0].color).not.toBe('#66BB6A');
+    // The account exists and is signed in all the same.
+    expect(view.routes).toEqual([{ route: 'subscription' }]);
+    expect(vm.busy).toBe(false);
+  });
 
   it('reports a refusal with the reply message and keeps the form', async () => {
     server.setHandler((_req, res) => json(res, 422, { message: 'Email già registrata' }));
@@ -271,6 +316,9 @@ describe('registration against the development backend', () => {
       expect(view.routes).toEqual([{ route: 'subscription' }]);
       const token = (await AppDatabase.getCurrentUser())?.token ?? '';
       expect(backend.accounts.accountForToken(token)?.email).toBe('lia@lab.example');
+      // The typed VAT number reached the profile, on the backend and in the stored user.
+      expect(backend.accounts.byEmail('lia@lab.example')?.piva).toBe('01234567890');
+      expect((await AppDatabase.getCurrentUser())?.piva).toBe('01234567890');
     } finally {
       await backend.close();
     }

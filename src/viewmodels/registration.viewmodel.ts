@@ -194,10 +194,16 @@ export class RegistrationViewModel extends CustomBaseViewModel {
         cityId,
       });
       if (response.allGood) {
-        this.alert(REGISTERED_TITLE, response.message, DialogType.success);
         // The registration answer carries no session: sign in as the login screen does, so
         // the entry page opens with a session; failing that, the login screen takes over.
-        if (await this.signIn(this.email, this.password)) {
+        const signedIn = await this.signIn(this.email, this.password);
+        // Registration's request cannot carry the VAT number: the profile update stores it.
+        if (signedIn && this.piva.trim() !== '' && !(await this.storePiva())) {
+          this.alert(REGISTERED_TITLE, GeneralStrings.pivaNotSaved, DialogType.failed);
+        } else {
+          this.alert(REGISTERED_TITLE, response.message, DialogType.success);
+        }
+        if (signedIn) {
           this.viewContext.navigate('subscription');
         } else {
           this.viewContext.navigate(RouteNames.login, new LoginPrefill(this.email, true));
@@ -212,6 +218,17 @@ export class RegistrationViewModel extends CustomBaseViewModel {
     } finally {
       this.setBusy(false);
     }
+  }
+
+  private async storePiva(): Promise<boolean> {
+    try {
+      const dialog = await this.authRepository.updateProfile(this.email, '', this.piva.trim());
+      if (dialog.type !== DialogType.failed) return true;
+      debugLog(`VAT number refused after registration: ${dialog.text}`);
+    } catch (error) {
+      debugLog(`VAT number not stored after registration: ${(error as Error)?.message ?? error}`);
+    }
+    return false;
   }
 
   private async signIn(email: string, password: string): Promise<boolean> {

@@ -67,9 +67,9 @@ describe('AlertsPage', () => {
     await screen.findByTestId('alert-card-2');
     expect(screen.getByTestId('alerts-title').props.children).toBe('Notifiche');
     expect([0, 1, 2].map(cardTexts)).toEqual([
-      ['Titolo 1', 'Testo 1', '01/07/2024 12:05 PM'],
-      ['null', 'Testo 2', '01/01/2025 00:30 AM'],
-      ['Titolo 3', 'Testo 3', '15/01/2024 09:00 AM'],
+      ['Titolo 1', 'Testo 1', '01/07/2024 12:05'],
+      ['null', 'Testo 2', '01/01/2025 00:30'],
+      ['Titolo 3', 'Testo 3', '15/01/2024 09:00'],
     ]);
     // Under its card until a swipe uncovers it, the action is out of a reader's reach.
     expect(screen.queryByTestId('alert-delete-1')).toBeNull();
@@ -137,6 +137,6 @@ describe('ClassicAlertsPage', () => {
     release();
     await screen.findByTestId('alert-card-2');
     expect(screen.queryByTestId('alert-delete-0')).toBeNull();
-    expect(cardTexts(0)).toEqual(['Titolo 1', 'Testo 1', '01/07/2024 12:05 PM']);
+    expect(cardTexts(0)).toEqual(['Titolo 1', 'Testo 1', '01/07/2024 12:05']);
   });
 });

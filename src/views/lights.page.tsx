@@ -81,6 +81,8 @@ function LightCard({
       testID={testID}
       accessibilityRole="switch"
       accessibilityState={{ checked: on }}
+      // The browser build needs the ARIA form to announce the state of a switch.
+      aria-checked={on}
     >
       <MaterialIcons name="lightbulb-outline" size={30} color={colour} />
       <Text style={[styles.cardText, { color: colour }]} testID={`${testID}-text`}>

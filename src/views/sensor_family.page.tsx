@@ -2,7 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import React, { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { BrandColor } from '../constants/app_color';
+import { BrandColor, paletteStyles } from '../constants/app_color';
 import { GeneralStrings } from '../constants/strings';
 import type {
   SensorPageViewModel,
@@ -151,10 +151,13 @@ export function SensorFamilyPage<T extends TimedSample>({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BrandColor.orange },
-  body: { flex: 1 },
-  content: { padding: 16, paddingBottom: 140, gap: 14 },
-  halfRow: { flexDirection: 'row', gap: 14 },
-  half: { flex: 1 },
-});
+// Made again after a palette switch, so the more-contrast colours show at once.
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: BrandColor.orange },
+    body: { flex: 1 },
+    content: { padding: 16, paddingBottom: 140, gap: 14 },
+    halfRow: { flexDirection: 'row', gap: 14 },
+    half: { flex: 1 },
+  }),
+);

@@ -237,6 +237,23 @@ export class GeneralStrings {
     return text('Blu light');
   }
 
+  /** A colour light's state word, written after the light's name. */
+  static lightState(on: boolean): string {
+    return text(on ? 'on' : 'off');
+  }
+
+  static get pivaNotSaved(): string {
+    return text('Account created, but the VAT number was not saved: contact support to add it.');
+  }
+
+  static get thresholdTitle(): string {
+    return text('Set the alert for: ');
+  }
+
+  static get removeThresholds(): string {
+    return text('Remove thresholds');
+  }
+
   /** The backend refused the stored session; the user signs in again. */
   static get sessionExpired(): string {
     return text('Session expired, please sign in again');

@@ -246,6 +246,14 @@ const expected: readonly [string, string, string, string][] = [
     'Tocca un piano per posizionare i valori',
   ],
   ['GeneralStrings', 'installazioni', 'Installations', 'Installazioni'],
+  ['GeneralStrings', 'thresholdTitle', 'Set the alert for: ', 'Imposta Alert per: '],
+  ['GeneralStrings', 'removeThresholds', 'Remove thresholds', 'Rimuovi soglie'],
+  [
+    'GeneralStrings',
+    'pivaNotSaved',
+    'Account created, but the VAT number was not saved: contact support to add it.',
+    "Account creato, ma la Partita IVA non è stata salvata: contatta l'assistenza per aggiungerla.",
+  ],
   ['GeneralStrings', 'caricamentoDocumento', 'Loading the document…', 'Caricamento del documento…'],
   [
     'GeneralStrings',

@@ -55,4 +55,18 @@ export class DirectExportBatchRepository implements ExportBatchRepository {
         : null;
     return { samples, next };
   }
+
+  async countWindow(window: SampleWindow): Promise<number> {
+    const counted = await guarded(() =>
+      this.samples().aggregate(
+        [
+          { $match: { id: window.sensorId, created_at: { $gte: window.from, $lt: window.to } } },
+          { $count: 'samples' },
+        ],
+        { maxTimeMS: HISTORY_MAX_TIME_MS },
+      ),
+    );
+    // No document at all: the window is empty.
+    return Number(counted[0]?.samples ?? 0);
+  }
 }

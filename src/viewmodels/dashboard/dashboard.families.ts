@@ -48,7 +48,8 @@ const MEASURE_TILES: readonly DashboardTileSpec[] = Object.freeze(
 );
 
 const measureValue = (sample: DataSensorClassic | DataSensorPro, i: number) => sample.measureAt(i);
-const italianLastUpdate = (time: string) => `Ultimo Aggiornamento \n ${time}`;
+// The catalogue's "Last Update", in the Pro and Air form (a space either side of the break).
+const spacedLastUpdate = (time: string) => `${GeneralStrings.ultagg} \n ${time}`;
 
 export const CLASSIC_DASHBOARD: DashboardFamily<DataSensorClassic> = Object.freeze({
   family: CLASSIC_FAMILY,
@@ -66,7 +67,7 @@ export const PRO_DASHBOARD: DashboardFamily<DataSensorPro> = Object.freeze({
   lookupCollection: SampleCollection.measures,
   tiles: MEASURE_TILES,
   valueOf: measureValue,
-  lastUpdateLine: italianLastUpdate,
+  lastUpdateLine: spacedLastUpdate,
   grid: 'pairs',
   spacing: Object.freeze({ above: 0, below: 0 }),
   testID: 'pro-dashboard',
@@ -79,8 +80,9 @@ export const AIR_DASHBOARD: DashboardFamily<DataSensorAir> = Object.freeze({
   lookupCollection: SampleCollection.air,
   tiles: Object.freeze([Object.freeze({ code: 'Flusso', unit: 'mbar' })]),
   valueOf: (sample: DataSensorAir) => sample.flusso,
-  lastUpdateLine: italianLastUpdate,
+  lastUpdateLine: spacedLastUpdate,
   grid: 'single',
-  spacing: Object.freeze({ above: 20, below: 300 }),
+  // One tile only: the report button and the history follow it closely, with no empty band.
+  spacing: Object.freeze({ above: 20, below: 20 }),
   testID: 'air-dashboard',
 });

@@ -5,7 +5,6 @@ export const ERROR_TITLE = 'Errore';
 export const NOTHING_FOUND_TEXT = 'Nessuna misurazione trovata nella data selezionata';
 export const BOTH_THRESHOLDS_TEXT =
   'Devi inserire sia il valore minimo sia quello massimo per confermare';
-export const THRESHOLD_DIALOG_TITLE = 'Imposta Alert per: ';
 export const DASHBOARD_TITLE = 'Dashboard';
 
 const THRESHOLDS_LOCKED = {

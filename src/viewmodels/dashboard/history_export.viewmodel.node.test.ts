@@ -102,15 +102,31 @@ function section(options: Options = {}) {
   return { history, sink, names };
 }
 
+// Italian: ";" between fields and "," in decimals, as an Italian spreadsheet reads them.
 const HEADER =
-  'Sensore,Ora,Pressione (mbar),Temperatura (°C),RH (%),CO2 (ppm),CO (ppm),NO2 (ppm),CH4 (ppm),VOC (ppb),Rumore (dB),CH2O (ppm)\r\n';
+  'Sensore;Ora;Pressione (mbar);Temperatura (°C);RH (%);CO2 (ppm);CO (ppm);NO2 (ppm);CH4 (ppm);VOC (ppb);Rumore (dB);CH2O (ppm)\r\n';
 const QUOTED = '"Laboratorio ""Nord"", sala è"';
 const EXPECTED =
   `\uFEFF${HEADER}` +
+  `${QUOTED};2025-03-30T01:59:59+01:00;1000,5;21,5;40;420;0,4;0,02;1,8;120;35;0,01\r\n` +
+  `${QUOTED};2025-03-30T03:00:00+02:00;1000,5;22;40;420;0,4;0,02;1,8;120;35;0,01\r\n` +
+  `${QUOTED};2025-03-30T03:00:00+02:00;1001,25;-0,5;41;;;;;;;\r\n` +
+  `${QUOTED};2025-03-30T11:30:00.250+02:00;1000,5;21,5;40;1e-7;0,4;0,02;1,8;120;35;0,01\r\n`;
+// English: "," and ".", and every header in English.
+const EXPECTED_EN =
+  '\uFEFFSensor,Time,Pressure (mbar),Temperature (°C),RH (%),CO2 (ppm),CO (ppm),NO2 (ppm),CH4 (ppm),VOC (ppb),Noise (dB),CH2O (ppm)\r\n' +
   `${QUOTED},2025-03-30T01:59:59+01:00,1000.5,21.5,40,420,0.4,0.02,1.8,120,35,0.01\r\n` +
   `${QUOTED},2025-03-30T03:00:00+02:00,1000.5,22,40,420,0.4,0.02,1.8,120,35,0.01\r\n` +
   `${QUOTED},2025-03-30T03:00:00+02:00,1001.25,-0.5,41,,,,,,,\r\n` +
   `${QUOTED},2025-03-30T11:30:00.250+02:00,1000.5,21.5,40,1e-7,0.4,0.02,1.8,120,35,0.01\r\n`;
+
+test('the English file of the fixture: commas, points and English headers', async () => {
+  await setAppLanguage('en');
+  const { history, sink } = section();
+  await history.csvExport.start();
+  expect(sink.text).toBe(EXPECTED_EN);
+  expect(history.csvExport.statusText).toBe('CSV file ready: 4 rows');
+});
 
 test.each([
   ['in one batch', 5000],
@@ -132,7 +148,7 @@ test('the Air export has one flow column and the headers follow the language', a
   await history.csvExport.start();
   // The document without values still has its time; its flow is empty.
   expect(sink.text).toBe(
-    `\uFEFFSensor,Time,Flusso (mbar)\r\n${QUOTED},2025-03-30T10:00:00+02:00,12.5\r\n${QUOTED},2025-03-30T10:00:02+02:00,\r\n`,
+    `\uFEFFSensor,Time,Flow (mbar)\r\n${QUOTED},2025-03-30T10:00:00+02:00,12.5\r\n${QUOTED},2025-03-30T10:00:02+02:00,\r\n`,
   );
 });
 
@@ -144,6 +160,8 @@ test('at most two batches are held: the one being written and the one being read
     batchSize: 1,
     aggregate: async (pipeline) => {
       const batch = await collection.aggregate(pipeline);
+      // The window's count is one small document, not a batch.
+      if (pipeline.some((stage) => '$count' in stage)) return batch;
       held += 1;
       most = Math.max(most, held);
       return batch;
@@ -172,6 +190,8 @@ test.each([
   const { history, sink } = section({
     batchSize: 1,
     aggregate: async (pipeline) => {
+      // The window's count comes first; the batches are counted from the first one.
+      if (pipeline.some((stage) => '$count' in stage)) return collection.aggregate(pipeline);
       calls += 1;
       if (calls === 2 && state === 'failed') throw new Error('connection lost');
       if (calls === 2) holder.cancel?.();
@@ -185,4 +205,22 @@ test.each([
   expect(sink.aborted).toBe(true);
   expect(sink.finished).toBe(false);
   expect(sink.text).toBe('');
+});
+
+test('a database that comes back without the rest of the window gives a file said to be short', async () => {
+  let batches = 0;
+  const collection = client.db().collection('realtime_sensors');
+  const { history, sink } = section({
+    batchSize: 1,
+    aggregate: async (pipeline) => {
+      if (pipeline.some((stage) => '$count' in stage)) return collection.aggregate(pipeline);
+      batches += 1;
+      // After two batches the samples are gone, as after a restart that lost them.
+      return batches <= 2 ? collection.aggregate(pipeline) : [];
+    },
+  });
+  await history.csvExport.start();
+  expect(history.csvExport.state).toBe(ExportState.incomplete);
+  expect(history.csvExport.statusText).toBe('File incompleto: 2 di 4 righe');
+  expect(sink.text.split('\r\n')).toHaveLength(1 + 2 + 1);
 });

@@ -5,11 +5,13 @@ import { debugLog } from '../../platform/debug_log/debug_log';
 import type { ExportBatchRepository } from '../../repositories/export_batches.repository';
 import type { SamplePosition } from '../../repositories/sensor_data';
 import {
+  CSV_DIALECTS,
   CsvExportCancelled,
   type CsvLayout,
   exportCsv,
   romeIsoTime,
 } from '../../services/csv_export';
+import { getAppLanguage } from '../../translations';
 import type { HistoryMeasure } from './history.measure';
 
 export const ExportState = Object.freeze({
@@ -18,6 +20,8 @@ export const ExportState = Object.freeze({
   done: 'done',
   cancelled: 'cancelled',
   failed: 'failed',
+  /** The file was written, but with fewer rows than the window held when it started. */
+  incomplete: 'incomplete',
 } as const);
 export type ExportState = (typeof ExportState)[keyof typeof ExportState];
 
@@ -48,6 +52,8 @@ export class HistoryExport {
   /** 0 to 1 while running. */
   progress = 0;
   rows = 0;
+  /** The window's samples counted before the export: what a whole file holds. */
+  expectedRows = 0;
   private cancelRequested = false;
 
   constructor(
@@ -71,6 +77,8 @@ export class HistoryExport {
         return CsvExportStrings.cancelled();
       case ExportState.failed:
         return CsvExportStrings.failed();
+      case ExportState.incomplete:
+        return CsvExportStrings.incomplete(this.rows, this.expectedRows);
       default:
         return null;
     }
@@ -83,9 +91,11 @@ export class HistoryExport {
       timeHeader: CsvExportStrings.timeHeader(),
       sensorName: this.host.sensorName?.() || id,
       columns: this.measures.map((m) => ({
-        header: `${m.label} (${m.unit})`,
+        header: `${CsvExportStrings.measure(m.label)} (${m.unit})`,
         valueKey: m.valueKey,
       })),
+      // Written as a spreadsheet in the app's language reads it.
+      dialect: CSV_DIALECTS[getAppLanguage()],
     };
   }
 
@@ -99,10 +109,14 @@ export class HistoryExport {
     const to = this.host.now?.() ?? new Date();
     const from = new Date(to.getTime() - this.windowMs());
     const sensorId = this.host.sensorId();
+    const window = { sensorId, from, to };
     try {
+      // "Done" is judged from what was asked: the window's samples, counted before the first
+      // batch, so that a database that comes back without the rest cannot end the file early.
+      this.expectedRows = await this.host.exportBatches.countWindow(window);
       const sink = await (this.host.openFile ?? openCsvFile)(csvFileName(sensorId, to));
       this.rows = await exportCsv({
-        window: { sensorId, from, to },
+        window,
         layout: this.layout(),
         readBatch: (window, after, size) =>
           this.host.exportBatches.readBatch(window, after as SamplePosition | null, size),
@@ -115,7 +129,10 @@ export class HistoryExport {
           this.host.onChange();
         },
       });
-      this.state = ExportState.done;
+      this.state = this.rows < this.expectedRows ? ExportState.incomplete : ExportState.done;
+      if (this.state === ExportState.incomplete) {
+        debugLog(`CSV export short: ${this.rows} of ${this.expectedRows} rows`);
+      }
     } catch (error) {
       if (error instanceof CsvExportCancelled) {
         this.state = ExportState.cancelled;

@@ -146,7 +146,7 @@ describe('Classic and Pro sensor page view models on the development database', 
     await insert(measureDoc(DEMO_SENSOR_CODE, { VOC: 130.25, Pressione: 1001 }, at));
     await waitUntil(() => vm.samples.length === 2, 'the new sample');
     expect(vm.valueText).toBe('130.25 ppb');
-    expect(vm.lastUpdateText).toBe('15/01/2024 13:00 PM');
+    expect(vm.lastUpdateText).toBe('15/01/2024 13:00');
   });
 
   it('shows a reconnecting line while the connection is cut, and none once live again', async () => {

@@ -57,7 +57,10 @@ export function ArFamilyPage<T>({ vm, testID }: { vm: ArFamilyViewModel<T>; test
           </View>
           {vm.hintText ? (
             <View style={styles.hint} pointerEvents="none">
-              <Text style={AppTextStyle.h4TitleTextStyle(BrandColor.white)} testID="ar-hint">
+              <Text
+                style={[AppTextStyle.h4TitleTextStyle(BrandColor.white), styles.centred]}
+                testID="ar-hint"
+              >
                 {vm.hintText}
               </Text>
             </View>
@@ -75,10 +78,14 @@ const styles = paletteStyles(() =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: BrandColor.white },
     fill: { flex: 1 },
+    centred: { textAlign: 'center' },
+    // Low in the scene, clear of the list button at the top and the message bar at the bottom.
     hint: {
       position: 'absolute',
-      top: 56,
-      alignSelf: 'center',
+      bottom: 96,
+      left: 16,
+      right: 16,
+      alignItems: 'center',
       backgroundColor: 'rgba(0, 0, 0, 0.6)',
       borderRadius: 12,
       paddingHorizontal: 16,

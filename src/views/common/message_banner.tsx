@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
+import { AppColor } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { BANNER_IN_MS, BANNER_OUT_MS, messageBanner } from '../../utils/message_banner';
 import { usePalette } from './use_palette';
@@ -46,7 +47,13 @@ export function MessageBannerHost() {
         { backgroundColor: message.color, transform: [{ translateY: offset }] },
       ]}
     >
-      <MaterialIcons name="warning" size={28} color="#FFFFFF" />
+      {/* The warning sign only for a failure; an outcome that went well gets a tick. */}
+      <MaterialIcons
+        name={message.color === AppColor.failedColor ? 'warning' : 'check-circle'}
+        size={28}
+        color="#FFFFFF"
+        testID="message-banner-icon"
+      />
       <View style={styles.texts}>
         <Text style={AppTextStyle.h4TitleTextStyle('#FFFFFF')}>{message.title}</Text>
         <Text style={AppTextStyle.h5TitleTextStyle('#FFFFFF')}>{message.text}</Text>

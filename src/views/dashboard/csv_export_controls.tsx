@@ -13,7 +13,10 @@ import {
 /** "Esporta CSV", and while it runs a progress bar with a cancel button. */
 export function CsvExportControls({ model }: { model: HistoryExport }) {
   const status = model.statusText;
-  const failed = model.state === ExportState.failed || model.state === ExportState.cancelled;
+  const failed =
+    model.state === ExportState.failed ||
+    model.state === ExportState.cancelled ||
+    model.state === ExportState.incomplete;
   return (
     <View style={styles.box} testID="csv-export">
       {model.running ? (

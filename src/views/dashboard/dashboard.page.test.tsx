@@ -141,6 +141,8 @@ describe('ClassicDashboardPage', () => {
   });
 
   it('refuses a threshold with MIN only and stores nothing; "Annulla" keeps the texts for another tile', async () => {
+    // The dialog's texts are the catalogue's: in Italian here, as the test reads them.
+    await setAppLanguage('it');
     const view = await openClassic();
     fireEvent.press(screen.getByTestId('dashboard-tile-1'));
     expect(screen.getByTestId('threshold-dialog')).toHaveTextContent(
@@ -221,6 +223,7 @@ describe('ClassicDashboardPage', () => {
 
 describe('AirDashboardPage', () => {
   it('shows the flow across the full width with the Italian last-update line', async () => {
+    await setAppLanguage('it');
     await collection('realtime_sensor_airs').insertOne({
       id: AIR,
       created_at: new Date(),

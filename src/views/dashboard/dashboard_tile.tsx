@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor, BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
+import { OverviewStrings } from '../../constants/strings/overview.strings';
+import { activeBounds, isOutside } from '../../viewmodels/sensor_overview.viewmodel';
 
 // Read as they are used: the palette may switch while the dashboard is open.
 const valueColor = () => BrandColor.darkOrange;
@@ -19,7 +21,25 @@ export type DashboardTileProps = {
   testID: string;
 };
 
-/** One measure: label, value with unit, and its thresholds. Colours never follow the value. */
+const number = (text: string): number | null => {
+  const value = text.trim() === '' ? NaN : Number(text);
+  return Number.isFinite(value) ? value : null;
+};
+
+/** Whether the shown value lies outside the shown pair (0 and 0 is no pair), as a list row says. */
+export function tileOutside(valueText: string, min: string, max: string): boolean {
+  const value = number(valueText);
+  if (value === null) return false;
+  return isOutside(value, activeBounds({ min: number(min), max: number(max) }));
+}
+
+// Dark red with at least 4.5:1 on the tile's light background, as the list rows use.
+const OUTSIDE_COLOUR = '#B71C1C';
+
+/**
+ * One measure: label, value with unit, and its thresholds. A value outside them gets the words
+ * "Outside thresholds" under it, as a list row does: a mark that needs no colour to be read.
+ */
 export function SensorDashboardItem({
   label,
   unit,
@@ -43,6 +63,15 @@ export function SensorDashboardItem({
           {unit}
         </Text>
       </View>
+      {tileOutside(valueText, min, max) ? (
+        <Text
+          style={[AppTextStyle.h5TitleTextStyle(OUTSIDE_COLOUR, 700), styles.centre]}
+          testID={`${testID}-outside`}
+        >
+          {'⚠ '}
+          {OverviewStrings.outOfRange()}
+        </Text>
+      ) : null}
       <View style={styles.bounds}>
         <Text style={AppTextStyle.h5TitleTextStyle(minColor())}>MIN:</Text>
         <Text style={AppTextStyle.h5TitleTextStyle(maxColor())}>MAX:</Text>
@@ -74,6 +103,7 @@ const styles = paletteStyles(() =>
       gap: 4,
     },
     bold: { fontWeight: '700' },
+    centre: { textAlign: 'center' },
     valueRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'baseline' },
     bounds: { flexDirection: 'row', justifyContent: 'space-between' },
   }),

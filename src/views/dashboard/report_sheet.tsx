@@ -9,7 +9,7 @@ import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-
 
 import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
-import { GeneralStrings } from '../../constants/strings';
+import { A11yStrings, GeneralStrings } from '../../constants/strings';
 import { debugLog } from '../../platform/debug_log/debug_log';
 import { BusyIndicatorAnimation } from '../common/busy_indicator_animation';
 import { hiddenFromA11y } from '../common/hidden_from_a11y';
@@ -104,7 +104,7 @@ function SheetContent(props: ReportSheetProps) {
           </Text>
         </Pressable>
         <Pressable onPress={props.onDelete} accessibilityRole="button" testID="report-delete">
-          <Text style={AppTextStyle.h4TitleTextStyle(BrandColor.orange)}>{GeneralStrings.ann}</Text>
+          <Text style={AppTextStyle.h4TitleTextStyle(BrandColor.orange)}>{A11yStrings.cancel}</Text>
         </Pressable>
       </View>
     </View>

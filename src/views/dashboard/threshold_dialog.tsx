@@ -1,7 +1,7 @@
 import React, { useRef } from 'react';
 import type { TextInput } from 'react-native';
 
-import { THRESHOLD_DIALOG_TITLE } from '../../viewmodels/dashboard/dashboard.texts';
+import { A11yStrings, GeneralStrings } from '../../constants/strings';
 import { ActionDialog } from '../common/action_dialog';
 import { CustomTextFormField } from '../common/custom_text_form_field';
 
@@ -29,11 +29,21 @@ export function ThresholdDialog({
   return (
     <ActionDialog
       visible={label !== null}
-      title={`${THRESHOLD_DIALOG_TITLE}${label ?? ''}`}
+      title={`${GeneralStrings.thresholdTitle}${label ?? ''}`}
       onDismiss={onCancel}
       actions={[
-        { label: 'Conferma', onPress: onConfirm, testID: 'threshold-confirm' },
-        { label: 'Annulla', onPress: onCancel, testID: 'threshold-cancel' },
+        { label: GeneralStrings.conferma, onPress: onConfirm, testID: 'threshold-confirm' },
+        { label: A11yStrings.cancel, onPress: onCancel, testID: 'threshold-cancel' },
+        // 0 and 0 is the pair that means "no thresholds": said in words instead of typed.
+        {
+          label: GeneralStrings.removeThresholds,
+          onPress: () => {
+            onMinChanged('0');
+            onMaxChanged('0');
+            onConfirm();
+          },
+          testID: 'threshold-remove',
+        },
       ]}
       testID="threshold-dialog"
     >

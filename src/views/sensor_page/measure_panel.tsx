@@ -12,7 +12,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Unsubscribable } from 'rxjs';
 
 import { AppAssets } from '../../constants/app_assets';
-import { BrandColor } from '../../constants/app_color';
+import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { A11yStrings, GeneralStrings } from '../../constants/strings';
 import type { Liveness } from '../../viewmodels/sensor_page/sensor_page.texts';
@@ -23,6 +23,7 @@ import type {
 import { BusyIndicator } from '../common/busy_indicator';
 import { SensorListViewItem } from '../common/lists/sensor_list_view_item';
 import type { PanelToggle } from '../common/slide_up_panel';
+import { usePalette } from '../common/use_palette';
 import { useReduceMotion } from '../common/use_reduce_motion';
 import { FeedIndicator } from './feed_indicator';
 import { LoopingArrow, type LoopingArrowProps } from './looping_arrow';
@@ -105,6 +106,8 @@ const MeasureTiles = memo(function MeasureTiles({
   /** Changes with the selection, so that the row redraws then (the tiles change in place). */
   selectedIndex: number;
 }) {
+  // Memoised: the palette is read here so that a switch redraws it all the same.
+  usePalette();
   // A tile reached with Tab scrolls into the row's view (the sheet keeps the browser from it).
   const row = useRef<ScrollView>(null);
   const lefts = useRef<number[]>([]);
@@ -248,6 +251,8 @@ const LiveRows = memo(function LiveRows({
   /** The value row follows the selected measure. */
   selectedIndex: number;
 }) {
+  // Memoised: the palette is read here so that a switch redraws it all the same.
+  usePalette();
   const [live] = useState(() => new LiveTexts(vm));
   useEffect(() => {
     live.setVisible(visible);
@@ -295,6 +300,8 @@ export const PanelContent = memo(function PanelContent({
   selectedIndex: number;
   liveness: Liveness;
 }) {
+  // Memoised: the palette is read here so that a switch redraws it all the same.
+  usePalette();
   if (!showsValues) return <BusyIndicator style={styles.panelBusy} />;
   return (
     <View style={styles.panel}>
@@ -317,41 +324,44 @@ export const PanelContent = memo(function PanelContent({
 const HANDLE_ARROW_WEB = { width: 60, height: 60, transform: 'rotate(180deg)' };
 const PANEL_ARROW_WEB = { width: 60, height: 40 };
 
-const styles = StyleSheet.create({
-  handle: {
-    height: 100,
-    backgroundColor: BrandColor.white,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    alignItems: 'center',
-  },
-  handleArrow: { width: 60, height: 60, transform: [{ rotate: '180deg' }] },
-  handleButton: { alignSelf: 'stretch', alignItems: 'center' },
-  panel: {
-    height: 400,
-    backgroundColor: BrandColor.orange,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingHorizontal: 16,
-  },
-  panelBusy: { height: 400, backgroundColor: BrandColor.orange },
-  panelArrowBox: { alignItems: 'center' },
-  panelArrow: { width: 60, height: 40 },
-  tiles: { alignItems: 'center', paddingVertical: 8 },
-  tileDivider: {
-    width: 1,
-    height: 90,
-    backgroundColor: 'rgba(255,255,255,0.4)',
-    marginHorizontal: 6,
-  },
-  divider: { height: 1, backgroundColor: BrandColor.white, marginVertical: 10 },
-  valueRow: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingVertical: 6,
-  },
-  lastUpdate: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  age: { opacity: 0.85 },
-  notLive: { opacity: 0.55 },
-});
+// Made again after a palette switch, so the more-contrast colours show at once.
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    handle: {
+      height: 100,
+      backgroundColor: BrandColor.white,
+      borderTopLeftRadius: 24,
+      borderTopRightRadius: 24,
+      alignItems: 'center',
+    },
+    handleArrow: { width: 60, height: 60, transform: [{ rotate: '180deg' }] },
+    handleButton: { alignSelf: 'stretch', alignItems: 'center' },
+    panel: {
+      height: 400,
+      backgroundColor: BrandColor.orange,
+      borderTopLeftRadius: 24,
+      borderTopRightRadius: 24,
+      paddingHorizontal: 16,
+    },
+    panelBusy: { height: 400, backgroundColor: BrandColor.orange },
+    panelArrowBox: { alignItems: 'center' },
+    panelArrow: { width: 60, height: 40 },
+    tiles: { alignItems: 'center', paddingVertical: 8 },
+    tileDivider: {
+      width: 1,
+      height: 90,
+      backgroundColor: 'rgba(255,255,255,0.4)',
+      marginHorizontal: 6,
+    },
+    divider: { height: 1, backgroundColor: BrandColor.white, marginVertical: 10 },
+    valueRow: {
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      alignItems: 'center',
+      paddingVertical: 6,
+    },
+    lastUpdate: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    age: { opacity: 0.85 },
+    notLive: { opacity: 0.55 },
+  }),
+);
