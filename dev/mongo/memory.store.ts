@@ -1,20 +1,14 @@
 import type { Document } from 'bson';
 import { calculateObjectSize, deserialize, ObjectId, serialize, UUID } from 'bson';
 
+import { getOwn, isPlain as isPlainObject } from './allowed';
 import type { ChangeLog, UpdateDescription } from './change_stream.log';
 import { OperationType } from './change_stream.log';
-import { getOwn, isPlainObject, setOwn } from './field.names';
 import type { FindOptions, RunLimits } from './query.engine';
-import {
-  applyModifier,
-  applyPipelineUpdate,
-  compileFilter,
-  countDocuments,
-  findDocuments,
-  runPipeline,
-} from './query.engine';
+import { applyModifier, applyPipelineUpdate, compileFilter } from './query.engine';
 import { RangeIndex } from './range.index';
 import { CommandError, ErrorCode } from './server.errors';
+import { countDocuments, findDocuments, runPipeline } from './worker.pool';
 
 export type { FindOptions, RunLimits } from './query.engine';
 
@@ -84,11 +78,11 @@ function setPath(doc: Document, path: string, value: unknown): void {
     let next = getOwn(current, part);
     if (!isPlainObject(next)) {
       next = {};
-      setOwn(current, part, next);
+      current[part] = next;
     }
     current = next as Document;
   }
-  setOwn(current, parts[parts.length - 1], value);
+  current[parts[parts.length - 1]] = value;
 }
 
 function withIdFirst(doc: Document, id: unknown): Document {
@@ -121,9 +115,9 @@ export function describeUpdate(before: Document, after: Document): UpdateDescrip
     for (const [key, value] of Object.entries(b)) {
       const path = prefix + key;
       const old = getOwn(a, key);
-      if (!Object.hasOwn(a, key)) setOwn(updatedFields, path, value);
+      if (!Object.hasOwn(a, key)) updatedFields[path] = value;
       else if (isPlainObject(old) && isPlainObject(value)) walk(old, value, `${path}.`);
-      else if (!sameValue(old, value)) setOwn(updatedFields, path, value);
+      else if (!sameValue(old, value)) updatedFields[path] = value;
     }
     for (const key of Object.keys(a)) if (!Object.hasOwn(b, key)) removedFields.push(prefix + key);
   };
@@ -272,7 +266,7 @@ export class Collection {
           this.indexHolds(index, other)
         ) {
           const keyValue: Document = {};
-          for (const f of fields) setOwn(keyValue, f, resolvePath(doc, f) ?? null);
+          for (const f of fields) keyValue[f] = resolvePath(doc, f) ?? null;
           this.duplicate(index.key, keyValue, index.name);
         }
       }

@@ -3,7 +3,7 @@
 // documents of that window instead of the whole collection. It narrows; the filter still decides.
 import type { Document } from 'bson';
 
-import { isPlainObject } from './field.names';
+import { isPlain as isPlainObject } from './allowed';
 
 // The document itself is kept beside its key: a window of a million samples is read without
 // looking each one up again by key.
