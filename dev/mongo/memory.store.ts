@@ -486,13 +486,13 @@ export class MemoryStore {
       }
       before ??= current;
       after ??= next;
-      if (sameValue(next, current)) continue;
       if (calculateObjectSize(next) > MAX_BSON_OBJECT_SIZE) {
         throw new CommandError(
           ErrorCode.BSONObjectTooLarge,
           `Resulting document after update is larger than ${MAX_BSON_OBJECT_SIZE}`,
         );
       }
+      if (sameValue(next, current)) continue;
       collection!.checkUnique(next, key);
       collection!.put(key, next);
       modified += 1;
