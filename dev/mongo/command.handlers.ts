@@ -276,6 +276,9 @@ export async function runCommand(
   command: Document,
 ): Promise<Document> {
   const name = commandName(command);
+  // A read is one point in time, the time it started: a stream opened at its operation time
+  // then sees every write the read may have missed while it ran.
+  const startedAt = SECONDARY_OK_READS.has(name) ? server.log.now() : undefined;
   let reply: Document;
   try {
     const handler = Object.prototype.hasOwnProperty.call(HANDLERS, name)
@@ -311,6 +314,8 @@ export async function runCommand(
     ok: reply.ok ?? 1,
     $clusterTime: clusterTime(server),
     operationTime:
-      reply.operationTime instanceof Timestamp ? reply.operationTime : server.log.now(),
+      reply.operationTime instanceof Timestamp
+        ? reply.operationTime
+        : (startedAt ?? server.log.now()),
   };
 }

@@ -58,6 +58,7 @@ import {
   MsgFlag,
   OpCode,
 } from './wire.protocol';
+import { warmUp } from './worker.pool';
 
 export interface DevMongoServerOptions {
   port?: number;
@@ -437,6 +438,7 @@ export async function startDevMongoServer(
   const address = server.address();
   if (address && typeof address === 'object') context.port = address.port;
   member.set.members[member.index] = { host, port: context.port, cursors };
+  warmUp();
   const reaper = setInterval(() => context.cursors.reapIdle(), REAP_INTERVAL_MS);
   reaper.unref();
 

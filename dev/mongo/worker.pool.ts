@@ -7,13 +7,13 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { Document } from 'bson';
-import { deserialize, serialize } from 'bson';
+import { calculateObjectSize, deserialize, serialize } from 'bson';
 
-import { deadlineOf, runSliced, timeLimitExceeded } from './evaluation.budget';
+import { charge, deadlineOf, runSliced, timeLimitExceeded, withBudget } from './evaluation.budget';
 import type { FromWorker, JobSpec, ToWorker } from './pipeline.worker';
 import { chunkEnd } from './pipeline.worker';
 import type { FindOptions, RunLimits } from './query.engine';
-import { compileFilter } from './query.engine';
+import { compileFilter, runStages } from './query.engine';
 import { CommandError, ErrorCode } from './server.errors';
 
 const CHUNK = 128;
@@ -25,6 +25,11 @@ const ENTRY = path.join(__dirname, 'pipeline.worker.ts');
 const BOOT = `require('tsx/cjs/api').register(); require(${JSON.stringify(ENTRY)});`;
 
 const idle: Worker[] = [];
+
+/** Starts a worker ahead of the first read that needs one (its start takes a moment). */
+export function warmUp(): void {
+  if (idle.length === 0) idle.push(newWorker());
+}
 
 function newWorker(): Worker {
   const worker = new Worker(BOOT, {
@@ -203,6 +208,26 @@ export async function countDocuments(
 
 // Stages that hold all their input at once.
 const HOLDING = new Set(['$sort', '$setWindowFields']);
+/** Up to this many documents, a tail of plain stages runs at once: it costs a few ms. */
+const AT_ONCE_DOCS = 20_000;
+const PLAIN_STAGES = new Set([
+  '$sort',
+  '$limit',
+  '$skip',
+  '$project',
+  '$unset',
+  '$count',
+  '$group',
+]);
+const CHEAP_OPERATORS = new Set(['$sum', '$first', '$last', '$min', '$max', '$avg', '$count']);
+
+// Whether a stage's work per document is a field lookup: no expression operator runs.
+function plain(stage: Document): boolean {
+  const [name] = Object.keys(stage);
+  if (!PLAIN_STAGES.has(name)) return false;
+  const operators = JSON.stringify(stage[name]).match(/"\$[A-Za-z]+":/g) ?? [];
+  return operators.every((key) => CHEAP_OPERATORS.has(key.slice(1, -2)));
+}
 
 /** Runs a pipeline over `source`; `resolve` gives the documents of another collection. */
 export async function runPipeline(
@@ -229,6 +254,18 @@ export async function runPipeline(
     }
   };
   visit(stages);
+  if (docs.length <= AT_ONCE_DOCS && stages.every(plain)) {
+    return withBudget(deadline, () => {
+      if (stages.some((stage) => HOLDING.has(Object.keys(stage)[0]))) {
+        charge(
+          'the sort',
+          docs.reduce((n, d) => n + calculateObjectSize(d), 0),
+          true,
+        );
+      }
+      return runStages(docs, stages);
+    });
+  }
   const holdsInput = stages.some((stage) => HOLDING.has(Object.keys(stage)[0]));
   return offLoop({ kind: 'pipeline', stages, holdsInput }, docs, others, deadline, limits.signal);
 }
