@@ -220,6 +220,53 @@ export class Collection {
     return undefined;
   }
 
+  /**
+   * For `$match` with `$in` on an index's equality field, `$sort` by that field then its date
+   * descending, and a `$group` by the field taking only `$first`s: the newest documents of each
+   * listed value that pass the filter (and every document the index cannot hold), so that the
+   * pipeline reads one entry or so per value instead of every sample. Undefined otherwise.
+   */
+  newestPerValue(pipeline: Document[]): Document[] | undefined {
+    const [match, sort, group] = pipeline.map((stage) => (isPlainObject(stage) ? stage : {}));
+    const filter = match?.$match as Document | undefined;
+    const order = sort?.$sort as Document | undefined;
+    const grouping = group?.$group as Document | undefined;
+    if (!isPlainObject(filter) || !isPlainObject(order) || !isPlainObject(grouping))
+      return undefined;
+    for (const defined of this.indexes) {
+      if (defined.partialFilterExpression || defined.sparse || defined.collation) continue;
+      if (!RangeIndex.fits(defined.key)) continue;
+      const [equal, range] = Object.keys(defined.key);
+      const listed = getOwn(filter[equal], '$in');
+      const orderKeys = Object.keys(order);
+      const firstsOnly = Object.entries(grouping).every(
+        ([field, spec]) =>
+          field === '_id' || (isPlainObject(spec) && Object.keys(spec).join() === '$first'),
+      );
+      if (
+        !Array.isArray(listed) ||
+        !listed.every((v) => typeof v === 'string' || typeof v === 'number') ||
+        orderKeys.join() !== `${equal},${range}` ||
+        Math.abs(order[equal] as number) !== 1 ||
+        order[range] !== -1 ||
+        grouping._id !== `$${equal}` ||
+        !firstsOnly
+      ) {
+        continue;
+      }
+      const index = this.rangeIndex(defined.name, equal, range);
+      const test = compileFilter(filter);
+      const docs: Document[] = [];
+      for (const value of new Set(listed)) docs.push(...index.newest(value, test));
+      for (const key of index.otherKeys()) {
+        const doc = this.docs.get(key);
+        if (doc) docs.push(doc);
+      }
+      return docs;
+    }
+    return undefined;
+  }
+
   private rangeIndex(name: string, equal: string, range: string): RangeIndex {
     let index = this.ranges.get(name);
     if (!index) {
@@ -390,7 +437,8 @@ export class MemoryStore {
       (limit as number) > 0
         ? collection.limitedWindow(leading, sort, limit as number)
         : undefined;
-    const source = limited ?? collection?.candidates(leading) ?? [];
+    const source =
+      limited ?? collection?.newestPerValue(pipeline) ?? collection?.candidates(leading) ?? [];
     return runPipeline(
       source,
       pipeline,

@@ -34,7 +34,7 @@
 import net from 'node:net';
 
 import type { Document } from 'bson';
-import { Long, ObjectId } from 'bson';
+import { Binary, Long, ObjectId } from 'bson';
 
 import { ChangeLog } from './change_stream.log';
 import type { ConnectionState, ServerContext } from './command.handlers';
@@ -79,11 +79,20 @@ export interface DevMongoServerOptions {
   log?: (line: string) => void;
   /** Writes the change history keeps (default 100,000); a small one rolls over quickly. */
   changeHistorySize?: number;
+  /** Bytes the change history keeps (default 256 MiB); the oldest writes go first. */
+  changeHistoryBytes?: number;
+  /** Most connections open at once that have not signed in (default: `maxConnections`). */
+  maxUnauthenticated?: number;
+  /** Bytes held for all connections that have not signed in, together (default 64 MiB). */
+  unauthenticatedBytes?: number;
 }
 
 const DEFAULT_MAX_CONNECTIONS = 2000;
 const DEFAULT_HANDSHAKE_TIMEOUT_MS = 10_000;
 const DEFAULT_FRAME_TIMEOUT_MS = 30_000;
+const DEFAULT_UNAUTHENTICATED_BYTES = 64 * 1024 * 1024;
+/** A SCRAM message is a few hundred bytes; a larger one is not a sign-in. */
+const MAX_SASL_PAYLOAD = 4096;
 
 /** What the members of one set share; `startDevReplicaSet` passes it to each member it starts. */
 export interface SharedMemberState {
@@ -123,6 +132,10 @@ interface Connection {
   /** Runs from the first SASL step to sign-in. */
   authTimer?: NodeJS.Timeout;
   authStarted: boolean;
+  /** Said hello: a connection that has, and has not begun to sign in, is a monitor or idle. */
+  greeted: boolean;
+  /** Bytes of a partial message held for it while it has not signed in. */
+  held: number;
   /** Runs while part of a message is in. */
   frameTimer?: NodeJS.Timeout;
 }
@@ -178,10 +191,20 @@ export async function startDevMongoServer(
     DEFAULT_FRAME_TIMEOUT_MS,
     'frameTimeoutMS',
   );
+  const maxUnauthenticated = positiveOption(
+    options.maxUnauthenticated,
+    maxConnections,
+    'maxUnauthenticated',
+  );
+  const unauthenticatedBytes = positiveOption(
+    options.unauthenticatedBytes,
+    DEFAULT_UNAUTHENTICATED_BYTES,
+    'unauthenticatedBytes',
+  );
   const log = options.log ?? ((line: string) => console.log(line));
   let member = shared;
   if (!member) {
-    const log = new ChangeLog(options.changeHistorySize);
+    const log = new ChangeLog(options.changeHistorySize, options.changeHistoryBytes);
     member = {
       set: new ReplicaSetState(options.setName ?? 'rs0'),
       index: 0,
@@ -208,6 +231,8 @@ export async function startDevMongoServer(
     retried: member.retried,
   };
   const connections = new Set<Connection>();
+  // What connections that have not signed in hold, together: partial messages.
+  let heldBeforeSignIn = 0;
   let nextConnectionId = 0;
   let nextRequestId = 0;
   const newRequestId = () => {
@@ -221,6 +246,11 @@ export async function startDevMongoServer(
 
   const named = (connection: Connection) =>
     `Development database: connection ${connection.state.id} from ${connection.state.remote}`;
+
+  const hold = (connection: Connection, bytes: number) => {
+    heldBeforeSignIn += bytes - connection.held;
+    connection.held = bytes;
+  };
 
   const closeFor = (connection: Connection, reason: string) => {
     if (connection.socket.destroyed) return;
@@ -243,16 +273,26 @@ export async function startDevMongoServer(
   // The opening hello ends the handshake wait (a monitor's hello may then wait for a long
   // time, so this happens before it is run). The first SASL step starts the sign-in wait,
   // which only a signed-in user ends: failed attempts do not restart it.
-  const beforeRequest = (connection: Connection, command: Document) => {
+  const beforeRequest = (connection: Connection, command: Document): string | undefined => {
     const name = commandName(command);
     if (HELLO_COMMANDS.has(name)) {
       clearTimeout(connection.handshakeTimer);
       connection.handshakeTimer = undefined;
+      connection.greeted = true;
     }
-    const sasl =
+    const starts =
       name === 'saslStart' ||
-      name === 'saslContinue' ||
       (HELLO_COMMANDS.has(name) && command.speculativeAuthenticate !== undefined);
+    // One conversation per connection, in small messages: a driver that fails to sign in
+    // opens a new connection, and nothing else needs more.
+    if (starts && connection.authStarted) return 'a second SASL conversation on one connection';
+    const step =
+      name === 'saslStart' || name === 'saslContinue' ? command : command.speculativeAuthenticate;
+    const payload: unknown = (step as Document | undefined)?.payload;
+    if (payload instanceof Binary && payload.position > MAX_SASL_PAYLOAD) {
+      return `a SASL payload of ${payload.position} bytes (at most ${MAX_SASL_PAYLOAD})`;
+    }
+    const sasl = starts || name === 'saslContinue';
     if (sasl && !connection.authStarted && !connection.state.user) {
       connection.authStarted = true;
       connection.authTimer = deadline(
@@ -261,10 +301,13 @@ export async function startDevMongoServer(
         `authentication did not finish within ${handshakeTimeoutMS} ms`,
       );
     }
+    if (starts) connection.authStarted = true;
+    return undefined;
   };
 
   const afterRequest = (connection: Connection) => {
     if (!connection.state.user) return;
+    hold(connection, 0);
     clearTimeout(connection.handshakeTimer);
     clearTimeout(connection.authTimer);
     connection.handshakeTimer = connection.authTimer = undefined;
@@ -347,13 +390,25 @@ export async function startDevMongoServer(
 
   const server = net.createServer((socket) => {
     const remote = `${socket.remoteAddress}:${socket.remotePort}`;
-    if (connections.size >= maxConnections) {
-      log(
-        `Development database: connection from ${remote} refused: ${connections.size} connections are open, the most this server takes (maxConnections ${maxConnections})`,
-      );
-      socket.on('error', () => undefined);
-      socket.destroy();
-      return;
+    // At either cap, the oldest connection that only said hello makes room: a driver's
+    // monitor reconnects, and a crowd of such connections cannot keep everyone else out.
+    const waiting = [...connections].filter((c) => !c.state.user);
+    const full =
+      connections.size >= maxConnections
+        ? `${connections.size} connections are open, the most this server takes (maxConnections ${maxConnections})`
+        : waiting.length >= maxUnauthenticated
+          ? `${waiting.length} connections have not signed in, the most this server keeps (maxUnauthenticated ${maxUnauthenticated})`
+          : undefined;
+    if (full) {
+      const idle = waiting.find((c) => c.greeted && !c.authStarted);
+      if (!idle) {
+        log(`Development database: connection from ${remote} refused: ${full}`);
+        socket.on('error', () => undefined);
+        socket.destroy();
+        return;
+      }
+      closeFor(idle, `${full}; the oldest idle one makes room`);
+      connections.delete(idle);
     }
     socket.setNoDelay(true);
     const connection: Connection = {
@@ -366,6 +421,8 @@ export async function startDevMongoServer(
         aborter: new AbortController(),
       },
       authStarted: false,
+      greeted: false,
+      held: 0,
     };
     connections.add(connection);
     connection.handshakeTimer = deadline(
@@ -387,6 +444,16 @@ export async function startDevMongoServer(
         closeFor(connection, (error as Error).message);
         return;
       }
+      if (!connection.state.user) {
+        hold(connection, reader.pending);
+        if (heldBeforeSignIn > unauthenticatedBytes) {
+          closeFor(
+            connection,
+            `connections that have not signed in would hold ${heldBeforeSignIn} bytes (at most ${unauthenticatedBytes})`,
+          );
+          return;
+        }
+      }
       if (frames.length > 0) {
         clearTimeout(connection.frameTimer);
         connection.frameTimer = undefined;
@@ -403,7 +470,11 @@ export async function startDevMongoServer(
           if (socket.destroyed) return;
           try {
             const request = decodeRequest(frame);
-            beforeRequest(connection, request.command);
+            const refused = beforeRequest(connection, request.command);
+            if (refused) {
+              closeFor(connection, refused);
+              return;
+            }
             await handle(connection, request);
             afterRequest(connection);
           } catch (error) {
@@ -421,6 +492,7 @@ export async function startDevMongoServer(
     socket.on('error', () => socket.destroy());
     socket.on('close', () => {
       clearTimers(connection);
+      hold(connection, 0);
       connections.delete(connection);
       // Its cursors stay: they belong to the session, and a driver may continue them on
       // another connection. They end when exhausted, killed, their session ends, or idle.
