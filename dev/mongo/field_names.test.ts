@@ -2,11 +2,11 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { VECTORS } from './field_names.vectors';
+import { VECTORS } from './field_names_vectors.testing';
 
 const run = promisify(execFile);
 const TSX = path.resolve(__dirname, '../../node_modules/.bin/tsx');
-const SCRIPT = path.join(__dirname, 'field_names.vector.ts');
+const SCRIPT = path.join(__dirname, 'field_names_vector.testing.ts');
 
 interface Outcome {
   error?: string;

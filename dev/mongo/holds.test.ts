@@ -5,6 +5,7 @@ import { Binary } from 'bson';
 import type { Document } from 'mongodb';
 import { MongoClient } from 'mongodb';
 
+import { ChangeLog } from './change_stream.log';
 import type { RawConnection } from './raw_wire.testing';
 import { encodeFrame, openRawConnection } from './raw_wire.testing';
 import type { DevReplicaSet } from './replica_set';
@@ -183,6 +184,21 @@ describe('reads and streams', () => {
     expect(await waiting).toMatchObject({ fullDocument: { id: 'S2', n: 99 } });
     expect(performance.now() - started).toBeLessThan(1500);
     await stream.close();
+  });
+
+  test('a waiting stream is woken only by a write it wants', async () => {
+    const log = new ChangeLog();
+    const woken: string[] = [];
+    const signal = new AbortController().signal;
+    const waiting = log
+      .waitForAppend(60_000, signal, (record) => record.coll === 'b')
+      .then(() => woken.push('b'));
+    log.append({ operationType: 'insert', db: 'ferlano', coll: 'a' });
+    await Promise.resolve();
+    expect(woken).toEqual([]);
+    log.append({ operationType: 'insert', db: 'ferlano', coll: 'b' });
+    await waiting;
+    expect(woken).toEqual(['b']);
   });
 
   test('the newest sample per listed sensor comes from the index, the same as a full read', async () => {
