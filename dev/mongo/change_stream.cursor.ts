@@ -86,7 +86,9 @@ export class ChangeStreamCursor {
         if (path === 'operationType') {
           if (record.operationType !== value) return false;
         } else if (record.fullDocument) {
-          if (record.fullDocument[path.slice('fullDocument.'.length)] !== value) return false;
+          const field: unknown = record.fullDocument[path.slice('fullDocument.'.length)];
+          // An array or a document is left to the filter itself.
+          if (field !== value && (typeof field !== 'object' || field === null)) return false;
         } else if (this.fullDocument === 'default' || record.operationType !== 'update') {
           return false;
         }

@@ -13,10 +13,12 @@ import { charge, deadlineOf, runSliced, timeLimitExceeded, withBudget } from './
 import type { FromWorker, JobSpec, ToWorker } from './pipeline.worker';
 import { chunkEnd } from './pipeline.worker';
 import type { FindOptions, RunLimits } from './query.engine';
-import { compileFilter, runStages } from './query.engine';
+import { compileFilter, findTail, runStages } from './query.engine';
 import { CommandError, ErrorCode } from './server.errors';
 
 const CHUNK = 128;
+/** Up to this many documents, a sort or a tail of plain stages runs at once: a few ms. */
+const AT_ONCE_DOCS = 20_000;
 const IDLE_WORKERS = 2;
 /** A worker's heap: room for a stage's 100 MiB and the documents around it. */
 const WORKER_HEAP_MB = 768;
@@ -188,6 +190,9 @@ export async function findDocuments(
   const enough = !sort && limit > 0 ? skip + limit : Infinity;
   const matched = await filtered(source, filter, deadline, limits.signal, enough);
   if (!sort && !projection) return matched.slice(skip, limit > 0 ? skip + limit : undefined);
+  if (matched.length <= AT_ONCE_DOCS && !/"\$[A-Za-z]+":/.test(JSON.stringify(projection ?? {}))) {
+    return withBudget(deadline, () => findTail(matched, { sort, projection, skip, limit }));
+  }
   return offLoop(
     { kind: 'find', options: { sort, projection, skip, limit } },
     matched,
@@ -208,8 +213,6 @@ export async function countDocuments(
 
 // Stages that hold all their input at once.
 const HOLDING = new Set(['$sort', '$setWindowFields']);
-/** Up to this many documents, a tail of plain stages runs at once: it costs a few ms. */
-const AT_ONCE_DOCS = 20_000;
 const PLAIN_STAGES = new Set([
   '$sort',
   '$limit',
