@@ -20,6 +20,8 @@ const CHUNK = 128;
 /** Up to this many documents, a sort or a tail of plain stages runs at once: a few ms. */
 const AT_ONCE_DOCS = 20_000;
 const IDLE_WORKERS = 2;
+/** Reads off the loop at once; more wait their turn (within their maxTimeMS). */
+const MAX_WORKERS = 4;
 /** A worker's heap: room for a stage's 100 MiB and the documents around it. */
 const WORKER_HEAP_MB = 768;
 const ENTRY = path.join(__dirname, 'pipeline.worker.ts');
@@ -27,6 +29,36 @@ const ENTRY = path.join(__dirname, 'pipeline.worker.ts');
 const BOOT = `require('tsx/cjs/api').register(); require(${JSON.stringify(ENTRY)});`;
 
 const idle: Worker[] = [];
+let running = 0;
+const turns = new Set<() => void>();
+
+async function turn(deadline: number, signal: AbortSignal | undefined): Promise<void> {
+  while (running >= MAX_WORKERS) {
+    await new Promise<void>((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        turns.delete(wake);
+        signal?.removeEventListener('abort', wake);
+        resolve();
+      };
+      const timer = setTimeout(
+        wake,
+        Number.isFinite(deadline) ? deadline - performance.now() : 2 ** 31 - 1,
+      );
+      turns.add(wake);
+      signal?.addEventListener('abort', wake);
+    });
+    if (signal?.aborted) throw new CommandError(ErrorCode.Interrupted, 'operation was interrupted');
+    if (performance.now() > deadline) throw timeLimitExceeded();
+  }
+  running += 1;
+}
+
+function endTurn(): void {
+  running -= 1;
+  const [next] = turns;
+  next?.();
+}
 
 /** Starts a worker ahead of the first read that needs one (its start takes a moment). */
 export function warmUp(): void {
@@ -120,6 +152,7 @@ async function offLoop(
   deadline: number,
   signal: AbortSignal | undefined,
 ): Promise<Document[]> {
+  await turn(deadline, signal);
   const job = new Job(idle.pop() ?? newWorker());
   let clean = false;
   try {
@@ -146,6 +179,7 @@ async function offLoop(
     return results;
   } finally {
     job.release(clean);
+    endTurn();
   }
 }
 
