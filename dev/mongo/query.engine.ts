@@ -17,6 +17,7 @@ import { update as applyUpdate } from 'mingo/updater';
 import { isEqual, resolve } from 'mingo/util';
 
 import { safeFilter, safePipeline } from './allowed';
+import { type DocumentStep, StageCompiler } from './compiled.expressions';
 import { approximateSize, charge, tick, withBudget } from './evaluation.budget';
 import { compileLinear } from './linear.regex';
 import { CommandError, ErrorCode } from './server.errors';
@@ -257,7 +258,7 @@ export function findTail(matched: Document[], options: FindOptions): Document[] 
 
 /** Runs pipeline stages over documents; `others` holds the collections they look up. */
 export function runStages(
-  docs: Document[],
+  docs: Iterable<Document>,
   stages: Document[],
   others: Record<string, Document[]> = {},
 ): Document[] {
@@ -265,7 +266,34 @@ export function runStages(
     collectionResolver: (name: string) => others[name] ?? [],
     processingMode: ProcessingMode.CLONE_OFF,
   });
-  return new Aggregator(safePipeline(stages), options).run(docs) as Document[];
+  // `$count` is a group of everything and a projection, as a server defines it: nothing in,
+  // nothing out (the evaluator's own would answer a count of 0).
+  const safe = safePipeline(stages).flatMap((stage) =>
+    typeof stage.$count === 'string'
+      ? [{ $group: { _id: null, [stage.$count]: { $sum: 1 } } }, { $project: { _id: 0 } }]
+      : [stage],
+  );
+  // The leading stages that compile run as functions per document, the rest on the evaluator.
+  const compiler = new StageCompiler(options);
+  const steps: DocumentStep[] = [];
+  for (
+    let step = compiler.step(safe[0] ?? {});
+    step;
+    step = compiler.step(safe[steps.length] ?? {})
+  ) {
+    steps.push(step);
+  }
+  const input = steps.length === 0 ? docs : stepped(docs, steps);
+  if (steps.length === safe.length) return [...input];
+  return new Aggregator(safe.slice(steps.length), options).run(input as never) as Document[];
+}
+
+function* stepped(docs: Iterable<Document>, steps: DocumentStep[]): Generator<Document> {
+  for (const doc of docs) {
+    let out: Document | undefined = doc;
+    for (let i = 0; out && i < steps.length; i++) out = steps[i](out);
+    if (out) yield out;
+  }
 }
 
 /** The document after an update pipeline. */
