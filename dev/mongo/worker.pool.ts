@@ -245,8 +245,19 @@ export async function countDocuments(
   return (await filtered(source, filter, deadlineOf(limits.maxTimeMS), limits.signal)).length;
 }
 
-// Stages that hold all their input at once.
+// Stages that hold all their input at once, and those that make their output far smaller.
 const HOLDING = new Set(['$sort', '$setWindowFields']);
+const REDUCING = new Set(['$group', '$count', '$limit']);
+
+/** Whether a stage that holds everything gets the read's documents (not a group's few). */
+function holdsInput(stages: Document[]): boolean {
+  for (const stage of stages) {
+    const [name] = Object.keys(stage);
+    if (HOLDING.has(name)) return true;
+    if (REDUCING.has(name)) return false;
+  }
+  return false;
+}
 const PLAIN_STAGES = new Set([
   '$sort',
   '$limit',
@@ -293,7 +304,7 @@ export async function runPipeline(
   visit(stages);
   if (docs.length <= AT_ONCE_DOCS && stages.every(plain)) {
     return withBudget(deadline, () => {
-      if (stages.some((stage) => HOLDING.has(Object.keys(stage)[0]))) {
+      if (holdsInput(stages)) {
         charge(
           'the sort',
           docs.reduce((n, d) => n + calculateObjectSize(d), 0),
@@ -303,6 +314,11 @@ export async function runPipeline(
       return runStages(docs, stages);
     });
   }
-  const holdsInput = stages.some((stage) => HOLDING.has(Object.keys(stage)[0]));
-  return offLoop({ kind: 'pipeline', stages, holdsInput }, docs, others, deadline, limits.signal);
+  return offLoop(
+    { kind: 'pipeline', stages, holdsInput: holdsInput(stages) },
+    docs,
+    others,
+    deadline,
+    limits.signal,
+  );
 }
