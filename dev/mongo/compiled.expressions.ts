@@ -27,7 +27,7 @@ const DELEGATED = new Set([
 ]);
 
 /** Left to the evaluator: a case the fast forms below do not cover. */
-const SLOW = Symbol('slow');
+export const SLOW = Symbol('slow');
 
 const isNumber = (v: unknown): v is number => typeof v === 'number';
 const SURROGATE = /[\uD800-\uDFFF]/;
@@ -390,4 +390,66 @@ export class StageCompiler {
     }
     return undefined;
   }
+}
+
+const RANGE: Record<string, (c: number) => boolean> = {
+  $gt: (c) => c > 0,
+  $gte: (c) => c >= 0,
+  $lt: (c) => c < 0,
+  $lte: (c) => c <= 0,
+};
+
+/**
+ * The plain filters of a query (top-level fields equal to a text or number, compared
+ * with dates or numbers, or not null), answered directly while the document's values are
+ * scalars; SLOW hands the document to the full query, which knows arrays and type order.
+ */
+export function quickFilter(
+  definition: Document,
+): ((doc: Document) => boolean | typeof SLOW) | undefined {
+  const checks: ((doc: Document) => boolean | typeof SLOW)[] = [];
+  for (const [field, condition] of Object.entries(definition)) {
+    if (field.startsWith('$') || field.includes('.')) return undefined;
+    const read = (doc: Document) => (Object.hasOwn(doc, field) ? doc[field] : undefined);
+    if (typeof condition === 'string' || isNumber(condition)) {
+      checks.push((doc) => {
+        const value = read(doc);
+        if (typeof value === typeof condition) return value === condition;
+        return typeof value === 'string' || isNumber(value) || value instanceof Date ? false : SLOW;
+      });
+      continue;
+    }
+    if (!isPlainObject(condition)) return undefined;
+    for (const [op, bound] of Object.entries(condition)) {
+      if (op === '$ne' && bound === null) {
+        checks.push((doc) => {
+          const value = read(doc);
+          if (value === null || value === undefined) return false;
+          return Array.isArray(value) ? SLOW : true;
+        });
+      } else if (RANGE[op] && bound instanceof Date) {
+        const at = bound.getTime();
+        const holds = RANGE[op];
+        checks.push((doc) => {
+          const value = read(doc);
+          return value instanceof Date ? holds(value.getTime() - at) : SLOW;
+        });
+      } else if (RANGE[op] && isNumber(bound) && !Number.isNaN(bound)) {
+        const holds = RANGE[op];
+        checks.push((doc) => {
+          const value = read(doc);
+          return isNumber(value) && !Number.isNaN(value) ? holds(value - bound) : SLOW;
+        });
+      } else return undefined;
+    }
+  }
+  return (doc) => {
+    let verdict: boolean | typeof SLOW = true;
+    for (const check of checks) {
+      const one = check(doc);
+      if (one === false) return false;
+      if (one === SLOW) verdict = SLOW;
+    }
+    return verdict;
+  };
 }

@@ -224,12 +224,16 @@ describe('reads and streams', () => {
       { $group: { _id: '$id', at: { $first: '$created_at' }, value: { $first: '$value' } } },
       { $sort: { _id: 1 } },
     ];
-    const unindexed = await coll.aggregate(pipeline).toArray();
+    // A `$skip: 0` keeps the read on the general path: every sample sorted and grouped.
+    const reference = await coll
+      .aggregate([pipeline[0], { $skip: 0 }, ...pipeline.slice(1)])
+      .toArray();
+    expect(await coll.aggregate(pipeline).toArray()).toEqual(reference);
     await coll.createIndex({ id: 1, created_at: 1 });
     const started = performance.now();
     const indexed = await coll.aggregate(pipeline).toArray();
     expect(performance.now() - started).toBeLessThan(500);
-    expect(indexed).toEqual(unindexed);
+    expect(indexed).toEqual(reference);
     expect(indexed).toHaveLength(300);
     expect(indexed.find((d) => d._id === 'S7')).toMatchObject({ value: '{"v":18}' });
   });

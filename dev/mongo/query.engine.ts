@@ -17,7 +17,7 @@ import { update as applyUpdate } from 'mingo/updater';
 import { isEqual, resolve } from 'mingo/util';
 
 import { safeFilter, safePipeline } from './allowed';
-import { type DocumentStep, StageCompiler } from './compiled.expressions';
+import { type DocumentStep, quickFilter, SLOW, StageCompiler } from './compiled.expressions';
 import { approximateSize, charge, tick, withBudget } from './evaluation.budget';
 import { compileLinear } from './linear.regex';
 import { CommandError, ErrorCode } from './server.errors';
@@ -239,8 +239,14 @@ export interface FindOptions {
 
 /** A compiled filter, to test single documents. */
 export function compileFilter(filter: Document): (doc: Document) => boolean {
-  const query = new Query(safeFilter(filter), optionsWith());
-  return (doc) => withBudget(Infinity, () => query.test(doc));
+  const safe = safeFilter(filter);
+  const query = new Query(safe, optionsWith());
+  // Equalities and ranges on scalar fields are answered directly; the rest by the evaluator.
+  const quick = quickFilter(safe);
+  return (doc) => {
+    const verdict = quick ? quick(doc) : SLOW;
+    return verdict === SLOW ? withBudget(Infinity, () => query.test(doc)) : verdict;
+  };
 }
 
 /** Sort, skip, limit and projection of a find, over the documents its filter selected. */

@@ -277,6 +277,34 @@ function plain(stage: Document): boolean {
   return operators.every((key) => CHEAP_OPERATORS.has(key.slice(1, -2)));
 }
 
+/**
+ * Before a `$sort` by a field then a date descending and a `$group` by that field of `$first`s
+ * only, what the group keeps of each value: its documents at its newest date, in their order.
+ * Undefined when the documents do not all hold a text or number and a date there.
+ */
+function newestOnly(docs: Document[], stages: Document[]): Document[] | undefined {
+  const order = stages[0]?.$sort as Document | undefined;
+  const group = stages[1]?.$group as Document | undefined;
+  if (!order || !group) return undefined;
+  const [by, time, ...more] = Object.keys(order);
+  if (more.length > 0 || order[time] !== -1 || group._id !== `$${by}`) return undefined;
+  for (const [field, spec] of Object.entries(group)) {
+    if (field !== '_id' && Object.keys(spec as Document).join() !== '$first') return undefined;
+  }
+  const newest = new Map<unknown, { at: number; docs: Document[] }>();
+  for (const doc of docs) {
+    const key: unknown = doc[by];
+    const at: unknown = doc[time];
+    if ((typeof key !== 'string' && typeof key !== 'number') || !(at instanceof Date)) {
+      return undefined;
+    }
+    const kept = newest.get(key);
+    if (!kept || at.getTime() > kept.at) newest.set(key, { at: at.getTime(), docs: [doc] });
+    else if (at.getTime() === kept.at) kept.docs.push(doc);
+  }
+  return [...newest.values()].flatMap((kept) => kept.docs);
+}
+
 /** Runs a pipeline over `source`; `resolve` gives the documents of another collection. */
 export async function runPipeline(
   source: Document[],
@@ -292,6 +320,7 @@ export async function runPipeline(
   }
   const stages = pipeline.slice(head);
   if (stages.length === 0) return docs;
+  docs = newestOnly(docs, stages) ?? docs;
   const others: Record<string, Document[]> = {};
   const visit = (list: Document[]) => {
     for (const stage of list) {
