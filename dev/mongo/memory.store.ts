@@ -1,5 +1,5 @@
 import type { Document } from 'bson';
-import { calculateObjectSize, deserialize, ObjectId, serialize, UUID } from 'bson';
+import { calculateObjectSize, ObjectId, serialize, UUID } from 'bson';
 
 import { getOwn, isPlain as isPlainObject } from './allowed';
 import type { ChangeLog, UpdateDescription } from './change_stream.log';
@@ -43,10 +43,6 @@ export interface UpdateOutcome {
   /** The document after the change (or before it, on request), for findAndModify. */
   before?: Document;
   after?: Document;
-}
-
-export function cloneDocument<T extends Document>(doc: T): T {
-  return deserialize(serialize(doc)) as T;
 }
 
 export function sameValue(a: unknown, b: unknown): boolean {

@@ -9,7 +9,7 @@ import { calculateObjectSize, deserialize, serialize } from 'bson';
 
 import { charge, documentBoundary, withBudget } from './evaluation.budget';
 import type { FindOptions } from './query.engine';
-import { findTail, runStages } from './query.engine';
+import { findTail, prepareStages } from './query.engine';
 import { CommandError, ErrorCode } from './server.errors';
 
 export type JobSpec =
@@ -46,6 +46,10 @@ let spec: JobSpec | undefined;
 let input: Document[] = [];
 let inputBytes = 0;
 let others: Record<string, Document[]> = {};
+// A pipeline's leading per-document stages run as its documents arrive: only what they give
+// is kept (a day of samples becomes a bucket and a number each).
+let prepared: ReturnType<typeof prepareStages> | undefined;
+let failure: Error | undefined;
 let results: Document[] = [];
 let sent = 0;
 
@@ -64,11 +68,14 @@ function run(): void {
     if (job.kind === 'find' ? !!job.options.sort : job.holdsInput) {
       charge('the sort', inputBytes, true);
     }
+    if (failure) throw failure;
     if (job.kind === 'find') return findTail(input, job.options);
-    return runStages(boundaries(input) as never, job.stages, others);
+    prepared ??= prepareStages(job.stages, others);
+    return prepared.run(boundaries(input) as never);
   });
   input = [];
   others = {};
+  prepared = undefined;
   sent = 0;
 }
 
@@ -79,13 +86,31 @@ parentPort?.on('message', (message: ToWorker) => {
       input = [];
       inputBytes = 0;
       others = {};
+      prepared = undefined;
+      failure = undefined;
       return;
     case 'docs': {
       const docs = deserialize(message.data).d as Document[];
       if (message.into) (others[message.into] ??= []).push(...docs);
       else {
-        for (const doc of docs) input.push(doc);
         inputBytes += message.data.byteLength;
+        if (spec?.kind !== 'pipeline' || failure) {
+          for (const doc of docs) input.push(doc);
+          return;
+        }
+        try {
+          prepared ??= prepareStages(spec.stages, others);
+          const step = prepared.step;
+          withBudget(Infinity, () => {
+            for (const doc of docs) {
+              documentBoundary();
+              const out = step(doc);
+              if (out) input.push(out);
+            }
+          });
+        } catch (error) {
+          failure = error as Error;
+        }
       }
       return;
     }

@@ -262,12 +262,14 @@ export function findTail(matched: Document[], options: FindOptions): Document[] 
   return cursor.all();
 }
 
-/** Runs pipeline stages over documents; `others` holds the collections they look up. */
-export function runStages(
-  docs: Iterable<Document>,
+/** A pipeline's leading stages as functions per document, and the rest for the evaluator. */
+export function prepareStages(
   stages: Document[],
   others: Record<string, Document[]> = {},
-): Document[] {
+): {
+  step: (doc: Document) => Document | undefined;
+  run: (docs: Iterable<Document>) => Document[];
+} {
   const options = optionsWith({
     collectionResolver: (name: string) => others[name] ?? [],
     processingMode: ProcessingMode.CLONE_OFF,
@@ -279,7 +281,6 @@ export function runStages(
       ? [{ $group: { _id: null, [stage.$count]: { $sum: 1 } } }, { $project: { _id: 0 } }]
       : [stage],
   );
-  // The leading stages that compile run as functions per document, the rest on the evaluator.
   const compiler = new StageCompiler(options);
   const steps: DocumentStep[] = [];
   for (
@@ -289,19 +290,34 @@ export function runStages(
   ) {
     steps.push(step);
   }
-  const input = steps.length === 0 ? docs : stepped(docs, steps);
-  if (steps.length === safe.length) return [...input];
-  return new Aggregator(safe.slice(steps.length), options).run(input as never) as Document[];
+  const rest = safe.slice(steps.length);
+  const aggregator = rest.length > 0 ? new Aggregator(rest, options) : undefined;
+  return {
+    step: (doc) => {
+      let out: Document | undefined = doc;
+      for (let i = 0; out && i < steps.length; i++) out = steps[i](out);
+      return out;
+    },
+    run: (docs) => (aggregator ? (aggregator.run(docs as never) as Document[]) : [...docs]),
+  };
 }
 
-function* stepped(docs: Iterable<Document>, steps: DocumentStep[]): Generator<Document> {
+/** Runs pipeline stages over documents; `others` holds the collections they look up. */
+export function runStages(
+  docs: Iterable<Document>,
+  stages: Document[],
+  others: Record<string, Document[]> = {},
+): Document[] {
+  const prepared = prepareStages(stages, others);
+  return prepared.run(stepped(docs, prepared.step));
+}
+
+function* stepped(docs: Iterable<Document>, step: (doc: Document) => Document | undefined) {
   for (const doc of docs) {
-    let out: Document | undefined = doc;
-    for (let i = 0; out && i < steps.length; i++) out = steps[i](out);
+    const out = step(doc);
     if (out) yield out;
   }
 }
-
 /** The document after an update pipeline. */
 export function applyPipelineUpdate(doc: Document, pipeline: Document[]): Document {
   return withBudget(Infinity, () => {

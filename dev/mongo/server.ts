@@ -1,36 +1,6 @@
-/**
- * In-memory development database that speaks the MongoDB wire protocol.
- *
- * Start it from code:
- *
- *   const server = await startDevMongoServer({
- *     port: 0,
- *     user: 'app', password: 'app-secret',                 // the app's user, least privilege
- *     admin: { user: 'tools', password: 'tools-secret' },  // the tools' user, every privilege
- *   });
- *   // server.host     '127.0.0.1' (the default)
- *   // server.port     the bound port (an ephemeral one when `port` is 0)
- *   // server.uri      'mongodb://127.0.0.1:<port>' without credentials; users live in `admin`
- *   server.dropConnections(); // closes every client socket at once (resume testing)
- *   await server.close();     // stops listening, closes every socket, drops all data
- *
- * Options: `port` (default 27017), `host` (default '127.0.0.1'), `user` and `password` (required:
- * the app's user, limited to the app's role: find and change streams on the two sample
- * collections, find, insert and update on the alert thresholds), `admin` (the development tools'
- * user: backend, simulator, seeding, tests that write samples), `setName` (default 'rs0'). Both
- * users live in `admin` and sign in with SCRAM-SHA-256 or SCRAM-SHA-1. `changeHistorySize`
- * (default 100,000) is how many writes change streams can resume across. It reports itself as the
- * primary of a one-node replica set; data, cursors and the change-stream history live only as
- * long as the process.
- *
- * Connections are bounded, since the app's credentials are public: at most `maxConnections`
- * (2,000) open at once; before sign-in a message may be at most 1 MiB; the opening hello must
- * come within `handshakeTimeoutMS` (10 s) of the connection, and a SASL conversation, once
- * begun, must sign the user in within as long again; every message must arrive whole within
- * `frameTimeoutMS` (30 s) of its first byte. A connection that breaks a rule is closed and the
- * reason goes to `log` (default: the console). A monitoring connection, which says hello and
- * never signs in, may stay open.
- */
+// In-memory development database that speaks the MongoDB wire protocol: the listener, the
+// connections and what they may hold before sign-in. How to start it, its options and its
+// limits are in README.md; data, cursors and the change history live as long as the process.
 import net from 'node:net';
 
 import type { Document } from 'bson';

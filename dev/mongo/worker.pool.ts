@@ -320,6 +320,8 @@ export async function runPipeline(
   }
   const stages = pipeline.slice(head);
   if (stages.length === 0) return docs;
+  const counted: unknown = stages.length === 1 ? stages[0].$count : undefined;
+  if (typeof counted === 'string') return docs.length > 0 ? [{ [counted]: docs.length }] : [];
   docs = newestOnly(docs, stages) ?? docs;
   const others: Record<string, Document[]> = {};
   const visit = (list: Document[]) => {
