@@ -45,7 +45,7 @@ export function accountRoutes(accounts: AccountStore, options: AccountRoutesOpti
       method: 'POST',
       path: '/login',
       authenticated: false,
-      handle: ({ body, clientAddress }) => {
+      handle: async ({ body, clientAddress }) => {
         const email = text(body.email) ?? '';
         const password = text(body.password) ?? '';
         const errors: Record<string, string[]> = {};
@@ -60,7 +60,7 @@ export function accountRoutes(accounts: AccountStore, options: AccountRoutesOpti
           signInFailures.retryAfterSeconds(`client:${clientAddress}`),
         );
         if (wait > 0) return tooManyAttempts(wait);
-        const session = accounts.signIn(email, password);
+        const session = await accounts.signInAsync(email, password);
         if (!session) {
           signInFailures.record(`account:${accountKey}`);
           signInFailures.record(`client:${clientAddress}`);

@@ -1,4 +1,4 @@
-import { hashPassword, newToken, verifyPassword } from './passwords';
+import { hashPassword, newToken, verifyPassword, verifyPasswordSync } from './passwords';
 
 export type Account = {
   id: number;
@@ -100,15 +100,32 @@ export class AccountStore {
     return undefined;
   }
 
-  /** Checks the password; returns a fresh bearer token or null. */
+  /** Checks the password off the event loop; returns a fresh bearer token or null. */
+  async signInAsync(
+    email: string,
+    password: string,
+  ): Promise<{ account: Account; token: string } | null> {
+    const account = this.byEmail(email);
+    if (!account) {
+      unknownAccountHash ??= hashPassword(newToken());
+      await verifyPassword(password, unknownAccountHash);
+      return null;
+    }
+    if (!(await verifyPassword(password, account.passwordHash))) return null;
+    const token = newToken();
+    this.tokens.set(token, { accountId: account.id, expiresAt: this.now() + this.tokenLifetimeMs });
+    return { account, token };
+  }
+
+  /** `signInAsync` on the event loop, for in-process callers. */
   signIn(email: string, password: string): { account: Account; token: string } | null {
     const account = this.byEmail(email);
     if (!account) {
       unknownAccountHash ??= hashPassword(newToken());
-      verifyPassword(password, unknownAccountHash);
+      verifyPasswordSync(password, unknownAccountHash);
       return null;
     }
-    if (!verifyPassword(password, account.passwordHash)) return null;
+    if (!verifyPasswordSync(password, account.passwordHash)) return null;
     const token = newToken();
     this.tokens.set(token, { accountId: account.id, expiresAt: this.now() + this.tokenLifetimeMs });
     return { account, token };

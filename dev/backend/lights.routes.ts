@@ -40,13 +40,13 @@ export function lightsRoutes(options: LightsRoutesOptions = {}): Route[] {
       method: 'POST',
       path: '/loginsensor',
       authenticated: false,
-      handle: ({ body }) => {
+      handle: async ({ body }) => {
         const username = field(body.username);
         const password = field(body.password);
         if (
           username !== user ||
           password === undefined ||
-          !verifyPassword(password, passwordHash)
+          !(await verifyPassword(password, passwordHash))
         ) {
           return fail(401, 'Credenziali non valide');
         }

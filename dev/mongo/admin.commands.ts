@@ -1,5 +1,4 @@
 // Administration: collections, indexes, databases, sessions and server information.
-import os from 'node:os';
 
 import type { Document } from 'bson';
 import { Long, UUID } from 'bson';
@@ -127,42 +126,6 @@ function drop(ctx: CommandContext): Document {
   return { nIndexesWas: dropped?.indexes.length ?? 0, ns: `${ctx.db}.${coll}`, ok: 1 };
 }
 
-function listDatabases(ctx: CommandContext): Document {
-  const store = ctx.server.store;
-  const databases = store.databaseNames().map((name) => {
-    const sizeOnDisk = store.collections(name).reduce((sum, c) => sum + c.dataSize(), 0);
-    return { name, sizeOnDisk, empty: sizeOnDisk === 0 };
-  });
-  const filter = asDocument(ctx.command.filter, 'filter');
-  const matched = new Query(filter).find<Document>(databases).all();
-  if (ctx.command.nameOnly === true) {
-    return { databases: matched.map(({ name }) => ({ name })), ok: 1 };
-  }
-  const totalSize = matched.reduce((sum, d) => sum + (d.sizeOnDisk as number), 0);
-  return { databases: matched, totalSize, totalSizeMb: Math.floor(totalSize / 2 ** 20), ok: 1 };
-}
-
-function dbStats(ctx: CommandContext): Document {
-  const collections = ctx.server.store.collections(ctx.db);
-  const objects = collections.reduce((sum, c) => sum + c.docs.size, 0);
-  const dataSize = collections.reduce((sum, c) => sum + c.dataSize(), 0);
-  const indexes = collections.reduce((sum, c) => sum + c.indexes.length, 0);
-  return {
-    db: ctx.db,
-    collections: collections.length,
-    views: 0,
-    objects,
-    avgObjSize: objects ? dataSize / objects : 0,
-    dataSize,
-    storageSize: dataSize,
-    indexes,
-    indexSize: 0,
-    totalSize: dataSize,
-    scaleFactor: 1,
-    ok: 1,
-  };
-}
-
 // ---- sessions and server information ----
 
 // A session is its id together with the user who used it, as on a server that checks access:
@@ -188,23 +151,6 @@ function endSessions(ctx: CommandContext): Document {
   return { ok: 1 };
 }
 
-function hostInfo(): Document {
-  return {
-    system: {
-      currentTime: new Date(),
-      hostname: os.hostname(),
-      cpuAddrSize: 64,
-      memSizeMB: Math.round(os.totalmem() / 2 ** 20),
-      numCores: os.cpus().length,
-      cpuArch: os.arch(),
-      numaEnabled: false,
-    },
-    os: { type: os.type(), name: os.platform(), version: os.release() },
-    extra: {},
-    ok: 1,
-  };
-}
-
 function getParameter(ctx: CommandContext): Document {
   const known: Document = {
     featureCompatibilityVersion: { version: SERVER_VERSION.split('.').slice(0, 2).join('.') },
@@ -219,11 +165,6 @@ function getParameter(ctx: CommandContext): Document {
     throw new CommandError(ErrorCode.InvalidOptions, 'no option found to get');
   }
   return { ...reply, ok: 1 };
-}
-
-function getLog(ctx: CommandContext): Document {
-  if (ctx.command.getLog === '*') return { names: ['global', 'startupWarnings'], ok: 1 };
-  return { totalLinesWritten: 0, log: [], ok: 1 };
 }
 
 function serverStatus(ctx: CommandContext): Document {
@@ -258,19 +199,10 @@ export const ADMIN_COMMANDS: Record<string, Handler> = {
   listIndexes,
   createIndexes,
   dropIndexes,
-  listDatabases,
-  dbStats,
   endSessions,
   killSessions: endSessions,
   refreshSessions: () => ({ ok: 1 }),
   startSession: () => ({ id: { id: new UUID() }, timeoutMinutes: 30, ok: 1 }),
-  hostInfo,
-  getCmdLineOpts: (ctx) => ({
-    argv: ['dev-mongo'],
-    parsed: { net: { bindIp: ctx.server.host, port: ctx.server.port } },
-    ok: 1,
-  }),
   getParameter,
-  getLog,
   serverStatus,
 };

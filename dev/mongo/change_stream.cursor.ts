@@ -12,6 +12,19 @@ import { MAX_REPLY_BYTES } from './wire.protocol';
 
 const FULL_DOCUMENT_MODES = new Set(['default', 'updateLookup', 'whenAvailable', 'required']);
 
+// The equalities of a `$match` on the operation type and top-level fields of the document
+// (`{operationType: 'insert', 'fullDocument.id': 'S1'}`), or undefined for any other filter.
+function equalities(match: unknown): [string, string | number][] | undefined {
+  if (typeof match !== 'object' || match === null || Array.isArray(match)) return undefined;
+  const out: [string, string | number][] = [];
+  for (const [path, value] of Object.entries(match as Document)) {
+    const field = path === 'operationType' || /^fullDocument\.[^.$]+$/.test(path);
+    if (!field || (typeof value !== 'string' && typeof value !== 'number')) return undefined;
+    out.push([path, value]);
+  }
+  return out.length > 0 ? out : undefined;
+}
+
 export interface ChangeBatch {
   events: Document[];
   postBatchResumeToken: ResumeToken;
@@ -22,6 +35,8 @@ export class ChangeStreamCursor {
   private position: number;
   private readonly stages: ReturnType<typeof changeStreamStages> | undefined;
   private readonly fullDocument: string;
+  /** What the leading `$match` asks of a write, read from the write itself. */
+  readonly wants: (record: ChangeRecord) => boolean;
 
   constructor(
     private readonly log: ChangeLog,
@@ -63,6 +78,23 @@ export class ChangeStreamCursor {
       throw new CommandError(ErrorCode.TypeMismatch, 'startAtOperationTime must be a timestamp');
     } else this.position = log.lastSeq;
     this.stages = stages.length > 0 ? changeStreamStages(stages) : undefined;
+    const conditions = equalities(stages[0]?.$match);
+    this.wants = (record) => {
+      if (record.db !== this.db || record.coll !== this.coll) return false;
+      if (!conditions) return true;
+      for (const [path, value] of conditions) {
+        if (path === 'operationType') {
+          if (record.operationType !== value) return false;
+        } else if (record.fullDocument) {
+          const field: unknown = record.fullDocument[path.slice('fullDocument.'.length)];
+          // An array or a document is left to the filter itself.
+          if (field !== value && (typeof field !== 'object' || field === null)) return false;
+        } else if (this.fullDocument === 'default' || record.operationType !== 'update') {
+          return false;
+        }
+      }
+      return true;
+    };
   }
 
   /**
@@ -72,12 +104,21 @@ export class ChangeStreamCursor {
    * refuses it, and the position stays before it: nothing is skipped unseen.
    */
   collect(limit: number, maxBytes = Number.POSITIVE_INFINITY): ChangeBatch {
+    // The history rolled over under the stream: its next event is gone, so it must not go on
+    // as if nothing happened. The client resumes, is refused the same way, and catches up.
+    if (this.position + 1 < this.log.oldestSeq) {
+      throw new CommandError(
+        ErrorCode.ChangeStreamHistoryLost,
+        'Executor error during getMore :: caused by :: the change stream cannot continue, as the events after its position are no longer in the oplog.',
+      );
+    }
     const events: Document[] = [];
     let reached = this.position;
     let bytes = 0;
     let full = limit <= 0;
     for (const record of full ? [] : this.log.readAfter(this.position)) {
-      if (record.db !== this.db || record.coll !== this.coll) {
+      // A write the filter cannot match costs no event and no evaluation.
+      if (!this.wants(record)) {
         reached = record.seq;
         continue;
       }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { Document } from 'bson';
-import { Timestamp } from 'bson';
+import { calculateObjectSize, Timestamp } from 'bson';
 
 import { CommandError, ErrorCode } from './server.errors';
 
@@ -46,6 +46,8 @@ const SEQ_DIGITS = 16;
 
 /** Writes the change history holds by default; streams resumed from before them are refused. */
 export const DEFAULT_CHANGE_HISTORY_SIZE = 100_000;
+/** Bytes of written documents the history holds by default. */
+export const DEFAULT_CHANGE_HISTORY_BYTES = 256 * 1024 * 1024;
 
 export function timestampKey(ts: Timestamp): bigint {
   return (BigInt(ts.high >>> 0) << 32n) | BigInt(ts.low >>> 0);
@@ -58,17 +60,30 @@ export function timestampKey(ts: Timestamp): bigint {
 export class ChangeLog {
   readonly runTag = randomBytes(4).toString('hex');
   private records: ChangeRecord[] = [];
+  private sizes: number[] = [];
+  private bytes = 0;
   private firstSeq = 1;
   private lastSeqValue = 0;
   private clockSeconds = 0;
   private clockIncrement = 0;
-  private waiters = new Set<() => void>();
+  private waiters = new Map<() => void, (record: ChangeRecord) => boolean>();
 
-  /** `capacity`: how many writes the history holds before the oldest are dropped. */
-  constructor(private readonly capacity = DEFAULT_CHANGE_HISTORY_SIZE) {
+  /** How many writes, and how many bytes of them, the history holds before the oldest go. */
+  constructor(
+    private readonly capacity = DEFAULT_CHANGE_HISTORY_SIZE,
+    private readonly capacityBytes = DEFAULT_CHANGE_HISTORY_BYTES,
+  ) {
     if (!Number.isInteger(capacity) || capacity < 1) {
       throw new Error(`The change history holds at least one write, not ${capacity}`);
     }
+    if (!Number.isInteger(capacityBytes) || capacityBytes < 1) {
+      throw new Error(`The change history holds at least one byte, not ${capacityBytes}`);
+    }
+  }
+
+  /** The oldest position still held: a stream whose next event is older has lost it. */
+  get oldestSeq(): number {
+    return this.firstSeq;
   }
 
   get lastSeq(): number {
@@ -100,16 +115,30 @@ export class ChangeLog {
       clusterTime: this.tick(),
       wallTime: new Date(),
     };
+    const size =
+      (record.fullDocument ? calculateObjectSize(record.fullDocument) : 0) +
+      (record.updateDescription ? calculateObjectSize(record.updateDescription) : 0) +
+      64;
     this.records.push(record);
-    // Trim in chunks so that appends stay cheap.
+    this.sizes.push(size);
+    this.bytes += size;
+    // Trim in chunks so that appends stay cheap; past the bytes, at once.
+    let drop = 0;
     if (this.records.length > this.capacity + Math.ceil(this.capacity / 10)) {
-      const drop = this.records.length - this.capacity;
+      drop = this.records.length - this.capacity;
+    }
+    let bytes = this.bytes;
+    for (let i = 0; i < drop; i++) bytes -= this.sizes[i];
+    while (bytes > this.capacityBytes && drop < this.records.length - 1)
+      bytes -= this.sizes[drop++];
+    if (drop > 0) {
       this.records.splice(0, drop);
+      this.sizes.splice(0, drop);
+      this.bytes = bytes;
       this.firstSeq += drop;
     }
-    const waiters = [...this.waiters];
-    this.waiters.clear();
-    for (const wake of waiters) wake();
+    // Only the streams whose filter can match this write wake up.
+    for (const [wake, wants] of [...this.waiters]) if (wants(record)) wake();
     return record;
   }
 
@@ -158,8 +187,12 @@ export class ChangeLog {
     }
   }
 
-  /** Resolves on the next append, after `ms`, or when `signal` aborts, whichever comes first. */
-  waitForAppend(ms: number, signal: AbortSignal): Promise<void> {
+  /** Resolves on the next append `wants`, after `ms`, or when `signal` aborts, whichever first. */
+  waitForAppend(
+    ms: number,
+    signal: AbortSignal,
+    wants: (record: ChangeRecord) => boolean = () => true,
+  ): Promise<void> {
     return new Promise((resolve) => {
       if (signal.aborted) {
         resolve();
@@ -172,7 +205,7 @@ export class ChangeLog {
         resolve();
       };
       const timer = setTimeout(done, ms);
-      this.waiters.add(done);
+      this.waiters.set(done, wants);
       signal.addEventListener('abort', done, { once: true });
     });
   }

@@ -3,6 +3,16 @@ import type { Document } from 'bson';
 import { Binary, Long, ObjectId, Timestamp } from 'bson';
 
 import { ADMIN_COMMANDS } from './admin.commands';
+import {
+  checkArrayFilters,
+  checkData,
+  checkPath,
+  checkProjection,
+  checkSort,
+  checkUpdate,
+  safeFilter,
+  safePipeline,
+} from './allowed';
 import type { ConnectionState, Handler, ServerContext } from './command.context';
 import { clusterTime } from './command.context';
 import { HANDSHAKE_COMMANDS } from './handshake.commands';
@@ -27,16 +37,8 @@ const AUTH_FREE = new Set([
   'endSessions',
   'logout',
   'getnonce',
-  'whatsmyuri',
 ]);
-const ADMIN_ONLY = new Set([
-  'listDatabases',
-  'getParameter',
-  'getLog',
-  'getCmdLineOpts',
-  'replSetStepDown',
-  'replSetGetStatus',
-]);
+const ADMIN_ONLY = new Set(['getParameter', 'replSetStepDown', 'replSetGetStatus']);
 // What only the primary may run, and the reads a member that is not primary serves only to a
 // client that asked for another read preference (which, over OP_MSG, is what allows them).
 const PRIMARY_WRITES = new Set([
@@ -112,31 +114,50 @@ const onCluster =
   (action: string): NeedsOf =>
   () => [{ resource: { cluster: true }, action }];
 
-/** Collections a pipeline reads from (`$lookup`, `$unionWith`, ...) or writes to (`$out`, `$merge`). */
-function pipelineNeeds(db: string, pipeline: unknown, needs: Need[]): void {
-  if (!Array.isArray(pipeline)) return;
-  const read = (collection: unknown) => {
-    if (typeof collection === 'string')
-      needs.push({ resource: { db, collection }, action: 'find' });
-  };
-  const write = (into: unknown, actions: string[]) => {
-    const target = (typeof into === 'string' ? { coll: into } : (into ?? {})) as Document;
-    const resource = {
-      db: typeof target.db === 'string' ? target.db : db,
-      collection: typeof target.coll === 'string' ? target.coll : '',
-    };
-    for (const action of actions) needs.push({ resource, action });
-  };
-  for (const stage of pipeline as Document[]) {
-    const [name] = Object.keys(stage ?? {});
-    const argument: unknown = stage[name];
-    const options = (typeof argument === 'object' && argument !== null ? argument : {}) as Document;
-    if (name === '$lookup' || name === '$graphLookup') read(options.from);
-    if (name === '$unionWith') read(typeof argument === 'string' ? argument : options.coll);
-    if (name === '$out') write(argument, ['insert', 'remove']);
-    if (name === '$merge') write(options.into ?? argument, ['insert', 'update']);
-    if (name === '$facet') for (const sub of Object.values(options)) pipelineNeeds(db, sub, needs);
-    pipelineNeeds(db, options.pipeline, needs);
+const list = (value: unknown): Document[] => (Array.isArray(value) ? (value as Document[]) : []);
+
+/** Refuses, before anything runs, what the command carries that this server does not run. */
+function checkArguments(name: string, command: Document): void {
+  switch (name) {
+    case 'find':
+      safeFilter(command.filter);
+      checkSort(command.sort);
+      checkProjection(command.projection);
+      break;
+    case 'count':
+    case 'distinct':
+      safeFilter(command.query);
+      if (typeof command.key === 'string') checkPath(command.key);
+      break;
+    case 'insert':
+      for (const doc of list(command.documents)) checkData(doc);
+      break;
+    case 'update':
+      for (const statement of list(command.updates)) {
+        safeFilter(statement?.q);
+        checkUpdate(statement?.u);
+        checkArrayFilters(statement?.arrayFilters);
+      }
+      break;
+    case 'delete':
+      for (const statement of list(command.deletes)) safeFilter(statement?.q);
+      break;
+    case 'findAndModify':
+    case 'findandmodify':
+      safeFilter(command.query);
+      checkSort(command.sort);
+      checkProjection(command.fields);
+      if (command.update !== undefined) checkUpdate(command.update);
+      checkArrayFilters(command.arrayFilters);
+      break;
+    case 'createIndexes':
+      for (const index of list(command.indexes)) {
+        checkData(index?.key);
+        if (index?.partialFilterExpression !== undefined) safeFilter(index.partialFilterExpression);
+      }
+      break;
+    case 'listCollections':
+      safeFilter(command.filter);
   }
 }
 
@@ -150,7 +171,11 @@ const NEEDS: Record<string, NeedsOf> = {
     const stream = pipeline[0] !== undefined && '$changeStream' in pipeline[0];
     const needs: Need[] = [{ resource, action: 'find' }];
     if (stream) needs.push({ resource, action: 'changeStream' });
-    pipelineNeeds(db, pipeline, needs);
+    const stages = stream ? pipeline.slice(1) : pipeline;
+    // Every collection a stage reads or writes, nested pipelines included, needs its privilege.
+    safePipeline(stages, (collection, actions) => {
+      for (const action of actions) needs.push({ resource: { db, collection }, action });
+    });
     return needs;
   },
   insert: on('insert'),
@@ -171,13 +196,8 @@ const NEEDS: Record<string, NeedsOf> = {
   dropIndexes: on('dropIndex'),
   listIndexes: on('listIndexes'),
   listCollections: onDatabase('listCollections'),
-  dbStats: onDatabase('dbStats'),
   dropDatabase: onDatabase('dropDatabase'),
-  listDatabases: onCluster('listDatabases'),
-  hostInfo: onCluster('hostInfo'),
-  getCmdLineOpts: onCluster('getCmdLineOpts'),
   getParameter: onCluster('getParameter'),
-  getLog: onCluster('getLog'),
   serverStatus: onCluster('serverStatus'),
 };
 NEEDS.findandmodify = NEEDS.findAndModify;
@@ -256,6 +276,9 @@ export async function runCommand(
   command: Document,
 ): Promise<Document> {
   const name = commandName(command);
+  // A read is one point in time, the time it started: a stream opened at its operation time
+  // then sees every write the read may have missed while it ran.
+  const startedAt = SECONDARY_OK_READS.has(name) ? server.log.now() : undefined;
   let reply: Document;
   try {
     const handler = Object.prototype.hasOwnProperty.call(HANDLERS, name)
@@ -273,9 +296,11 @@ export async function runCommand(
         `${name} may only be run against the admin database.`,
       );
     }
+    checkArguments(name, command);
     // The one place where a user's role is held against what the command needs.
     const role = conn.user?.role;
-    if (role && !needsOf(name, db, command).every((need) => grants(role, need))) {
+    const needs = needsOf(name, db, command);
+    if (role && !needs.every((need) => grants(role, need))) {
       throw notAuthorized(db, command);
     }
     checkMemberState(server, name, command);
@@ -289,6 +314,8 @@ export async function runCommand(
     ok: reply.ok ?? 1,
     $clusterTime: clusterTime(server),
     operationTime:
-      reply.operationTime instanceof Timestamp ? reply.operationTime : server.log.now(),
+      reply.operationTime instanceof Timestamp
+        ? reply.operationTime
+        : (startedAt ?? server.log.now()),
   };
 }

@@ -1,25 +1,20 @@
-// What one operation may spend while the evaluator runs: memory built by array- and
-// string-building operators, its client's maxTimeMS, and the longest stretch it may hold the
-// event loop. Evaluation is synchronous, so the budget of the running operation is module state.
+// What one operation may spend while the evaluator runs: memory built by `$range` and held by
+// a stage, and its client's maxTimeMS. Evaluation is synchronous, so the budget of the running
+// operation is module state.
 import { CommandError, ErrorCode } from './server.errors';
 
 /** What one expression or stage may build, as a real server allows without spilling to disk. */
 export const MEMORY_LIMIT_BYTES = 100 * 1024 * 1024;
 /** Work between two chances for other clients to be served. */
 export const SLICE_MS = 10;
-/**
- * The longest one step that cannot be split may run (a $group, $sort or window stage over all
- * its input, without maxTimeMS): scans and per-document stages pause every SLICE_MS, but such a
- * stage holds the event loop until it is done, so it is stopped here rather than never.
- */
-export const STEP_LIMIT_MS = 10_000;
 
 interface Budget {
   /** Absolute end from maxTimeMS, or Infinity. */
   deadline: number;
-  sliceStart: number;
   /** Bytes built since the last document boundary. */
   built: number;
+  /** Bytes a stage holds for the whole operation (a sort's input, a group's arrays). */
+  held: number;
 }
 
 let current: Budget | undefined;
@@ -43,7 +38,7 @@ export function deadlineOf(maxTimeMS: number | undefined): number {
 /** Runs `fn` synchronously under a budget; nested calls share the outer one. */
 export function withBudget<T>(deadline: number, fn: () => T): T {
   if (current) return fn();
-  current = { deadline, sliceStart: performance.now(), built: 0 };
+  current = { deadline, built: 0, held: 0 };
   try {
     return fn();
   } finally {
@@ -59,22 +54,18 @@ export function tick(): void {
   if (!current || (++ticks & 31) !== 0) return;
   const now = performance.now();
   if (now > current.deadline) throw timeLimitExceeded();
-  if (now - current.sliceStart > STEP_LIMIT_MS) {
-    throw new CommandError(
-      ErrorCode.MaxTimeMSExpired,
-      `operation exceeded time limit: one step ran longer than ${STEP_LIMIT_MS} ms without a pause`,
-    );
-  }
 }
 
-/** Counts `bytes` built by `what`; past the limit the operation fails. */
-export function charge(what: string, bytes: number): void {
+/** Counts `bytes` built by `what` (`held`: until the operation ends); past the limit it fails. */
+export function charge(what: string, bytes: number, held = false): void {
   if (!current) {
     if (bytes > MEMORY_LIMIT_BYTES) throw memoryExceeded(what, bytes);
     return;
   }
-  current.built += bytes;
-  if (current.built > MEMORY_LIMIT_BYTES) throw memoryExceeded(what, current.built);
+  if (held) current.held += bytes;
+  else current.built += bytes;
+  const total = current.built + current.held;
+  if (total > MEMORY_LIMIT_BYTES) throw memoryExceeded(what, total);
 }
 
 /** A new source document: what earlier documents built is garbage by now. */

@@ -170,5 +170,4 @@ export const HANDSHAKE_COMMANDS: Record<string, Handler> = {
   buildInfo,
   buildinfo: buildInfo,
   connectionStatus,
-  whatsmyuri: (ctx) => ({ you: ctx.conn.remote, ok: 1 }),
 };

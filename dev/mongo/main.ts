@@ -1,4 +1,4 @@
-import { membersFrom, startDevReplicaSet } from './replica_set';
+import { optionsFrom, startDevReplicaSet } from './replica_set';
 import { scramPasswordProblem } from './scram.auth';
 
 // Development-only defaults so that `npm run dev:db` works out of the box; the app gets its
@@ -25,12 +25,14 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`AURIVO_DEV_DB_PORT is not a port number: ${process.env.AURIVO_DEV_DB_PORT}`);
   }
-  const members = membersFrom(process.argv.slice(2));
+  const { members, changeHistorySize, changeHistoryBytes } = optionsFrom(process.argv.slice(2));
   const user = process.env.AURIVO_DB_USER || DEV_USER;
   const adminUser = process.env.AURIVO_DEV_DB_ADMIN_USER || DEV_ADMIN_USER;
   const server = await startDevReplicaSet({
     members,
     port,
+    changeHistorySize,
+    changeHistoryBytes,
     user,
     password: passwordFrom('AURIVO_DB_PASSWORD', DEV_PASSWORD),
     admin: {

@@ -1,20 +1,14 @@
 import type { Document } from 'bson';
-import { calculateObjectSize, deserialize, ObjectId, serialize, UUID } from 'bson';
+import { calculateObjectSize, ObjectId, serialize, UUID } from 'bson';
 
+import { getOwn, isPlain as isPlainObject } from './allowed';
 import type { ChangeLog, UpdateDescription } from './change_stream.log';
 import { OperationType } from './change_stream.log';
-import { getOwn, isPlainObject, setOwn } from './field.names';
 import type { FindOptions, RunLimits } from './query.engine';
-import {
-  applyModifier,
-  applyPipelineUpdate,
-  compileFilter,
-  countDocuments,
-  findDocuments,
-  runPipeline,
-} from './query.engine';
+import { applyModifier, applyPipelineUpdate, compileFilter } from './query.engine';
 import { RangeIndex } from './range.index';
 import { CommandError, ErrorCode } from './server.errors';
+import { countDocuments, findDocuments, runPipeline } from './worker.pool';
 
 export type { FindOptions, RunLimits } from './query.engine';
 
@@ -51,10 +45,6 @@ export interface UpdateOutcome {
   after?: Document;
 }
 
-export function cloneDocument<T extends Document>(doc: T): T {
-  return deserialize(serialize(doc)) as T;
-}
-
 export function sameValue(a: unknown, b: unknown): boolean {
   return Buffer.from(serialize({ v: a })).equals(serialize({ v: b }));
 }
@@ -84,11 +74,11 @@ function setPath(doc: Document, path: string, value: unknown): void {
     let next = getOwn(current, part);
     if (!isPlainObject(next)) {
       next = {};
-      setOwn(current, part, next);
+      current[part] = next;
     }
     current = next as Document;
   }
-  setOwn(current, parts[parts.length - 1], value);
+  current[parts[parts.length - 1]] = value;
 }
 
 function withIdFirst(doc: Document, id: unknown): Document {
@@ -121,9 +111,9 @@ export function describeUpdate(before: Document, after: Document): UpdateDescrip
     for (const [key, value] of Object.entries(b)) {
       const path = prefix + key;
       const old = getOwn(a, key);
-      if (!Object.hasOwn(a, key)) setOwn(updatedFields, path, value);
+      if (!Object.hasOwn(a, key)) updatedFields[path] = value;
       else if (isPlainObject(old) && isPlainObject(value)) walk(old, value, `${path}.`);
-      else if (!sameValue(old, value)) setOwn(updatedFields, path, value);
+      else if (!sameValue(old, value)) updatedFields[path] = value;
     }
     for (const key of Object.keys(a)) if (!Object.hasOwn(b, key)) removedFields.push(prefix + key);
   };
@@ -226,6 +216,53 @@ export class Collection {
     return undefined;
   }
 
+  /**
+   * For `$match` with `$in` on an index's equality field, `$sort` by that field then its date
+   * descending, and a `$group` by the field taking only `$first`s: the newest documents of each
+   * listed value that pass the filter (and every document the index cannot hold), so that the
+   * pipeline reads one entry or so per value instead of every sample. Undefined otherwise.
+   */
+  newestPerValue(pipeline: Document[]): Document[] | undefined {
+    const [match, sort, group] = pipeline.map((stage) => (isPlainObject(stage) ? stage : {}));
+    const filter = match?.$match as Document | undefined;
+    const order = sort?.$sort as Document | undefined;
+    const grouping = group?.$group as Document | undefined;
+    if (!isPlainObject(filter) || !isPlainObject(order) || !isPlainObject(grouping))
+      return undefined;
+    for (const defined of this.indexes) {
+      if (defined.partialFilterExpression || defined.sparse || defined.collation) continue;
+      if (!RangeIndex.fits(defined.key)) continue;
+      const [equal, range] = Object.keys(defined.key);
+      const listed = getOwn(filter[equal], '$in');
+      const orderKeys = Object.keys(order);
+      const firstsOnly = Object.entries(grouping).every(
+        ([field, spec]) =>
+          field === '_id' || (isPlainObject(spec) && Object.keys(spec).join() === '$first'),
+      );
+      if (
+        !Array.isArray(listed) ||
+        !listed.every((v) => typeof v === 'string' || typeof v === 'number') ||
+        orderKeys.join() !== `${equal},${range}` ||
+        Math.abs(order[equal] as number) !== 1 ||
+        order[range] !== -1 ||
+        grouping._id !== `$${equal}` ||
+        !firstsOnly
+      ) {
+        continue;
+      }
+      const index = this.rangeIndex(defined.name, equal, range);
+      const test = compileFilter(filter);
+      const docs: Document[] = [];
+      for (const value of new Set(listed)) docs.push(...index.newest(value, test));
+      for (const key of index.otherKeys()) {
+        const doc = this.docs.get(key);
+        if (doc) docs.push(doc);
+      }
+      return docs;
+    }
+    return undefined;
+  }
+
   private rangeIndex(name: string, equal: string, range: string): RangeIndex {
     let index = this.ranges.get(name);
     if (!index) {
@@ -272,7 +309,7 @@ export class Collection {
           this.indexHolds(index, other)
         ) {
           const keyValue: Document = {};
-          for (const f of fields) setOwn(keyValue, f, resolvePath(doc, f) ?? null);
+          for (const f of fields) keyValue[f] = resolvePath(doc, f) ?? null;
           this.duplicate(index.key, keyValue, index.name);
         }
       }
@@ -396,7 +433,8 @@ export class MemoryStore {
       (limit as number) > 0
         ? collection.limitedWindow(leading, sort, limit as number)
         : undefined;
-    const source = limited ?? collection?.candidates(leading) ?? [];
+    const source =
+      limited ?? collection?.newestPerValue(pipeline) ?? collection?.candidates(leading) ?? [];
     return runPipeline(
       source,
       pipeline,
@@ -492,13 +530,13 @@ export class MemoryStore {
       }
       before ??= current;
       after ??= next;
-      if (sameValue(next, current)) continue;
       if (calculateObjectSize(next) > MAX_BSON_OBJECT_SIZE) {
         throw new CommandError(
           ErrorCode.BSONObjectTooLarge,
           `Resulting document after update is larger than ${MAX_BSON_OBJECT_SIZE}`,
         );
       }
+      if (sameValue(next, current)) continue;
       collection!.checkUnique(next, key);
       collection!.put(key, next);
       modified += 1;

@@ -1,8 +1,9 @@
-// The evaluator as this server runs it: the query language's operators with names escaped
-// (field.names.ts), regular expressions on the linear engine, array- and string-building
-// operators counted against the memory limit, and scans split into slices so that a long
-// operation does not hold other clients up.
+// The evaluator as this server runs it, over plain data (allowed.ts refuses what is not): regular
+// expressions on the linear engine, `$in` over a set built once per query, and what `$range` and
+// the group accumulators build counted against the memory limit. The work that cannot pause (a
+// sort, a group, a window) runs off the event loop, in a worker thread (worker.pool.ts).
 import type { Document } from 'bson';
+import { BSONRegExp, ObjectId } from 'bson';
 import { Aggregator } from 'mingo/aggregator';
 import { Context, evalExpr, ProcessingMode } from 'mingo/core';
 import * as accumulatorOperators from 'mingo/operators/accumulator';
@@ -13,38 +14,18 @@ import * as queryOperators from 'mingo/operators/query';
 import * as windowOperators from 'mingo/operators/window';
 import { Query } from 'mingo/query';
 import { update as applyUpdate } from 'mingo/updater';
+import { isEqual, resolve } from 'mingo/util';
 
-import { type DocumentStep, StageCompiler } from './compiled.stages';
-import {
-  approximateSize,
-  charge,
-  deadlineOf,
-  documentBoundary,
-  runSliced,
-  tick,
-  withBudget,
-} from './evaluation.budget';
-import {
-  escapeArrayFilters,
-  escapeFilter,
-  escapeModifier,
-  escapeName,
-  escapePipeline,
-  escapeProjection,
-  escapeSort,
-  escapeValue,
-  isPlainObject,
-  unescapeName,
-  unescapeValue,
-} from './field.names';
-import { regexSearch } from './linear.regex';
+import { safeFilter, safePipeline } from './allowed';
+import { type DocumentStep, quickFilter, SLOW, StageCompiler } from './compiled.expressions';
+import { approximateSize, charge, tick, withBudget } from './evaluation.budget';
+import { compileLinear } from './linear.regex';
 import { CommandError, ErrorCode } from './server.errors';
 
 type Operator = (...args: unknown[]) => unknown;
 type Operators = Record<string, Operator>;
 
 const SLOT_BYTES = 16;
-const CHUNK = 128;
 
 const builtin = {
   expression: expressionOperators as unknown as Operators,
@@ -56,14 +37,8 @@ const literal = (value: unknown) => ({ $literal: value });
 const evaluate = (obj: unknown, expr: unknown, options: unknown): unknown =>
   evalExpr(obj as never, expr as never, options as never);
 
-function chargeArray(what: string, value: unknown): unknown {
-  if (Array.isArray(value)) charge(what, value.length * SLOT_BYTES);
-  return value;
-}
-
-// Array builders: sized before they build where the size is known, counted after otherwise;
-// their per-element expressions are wrapped so that the time budget is checked per element.
 const expressionOverrides: Operators = {
+  // Wraps the per-element expression of $reduce, so that the time budget is checked per element.
   $_tick: (obj, expr, options) => {
     tick();
     return evaluate(obj, expr, options);
@@ -84,29 +59,6 @@ const expressionOverrides: Operators = {
     }
     return builtin.expression.$range(obj, args.map(literal), options);
   },
-  $concatArrays: (obj, expr, options) => {
-    if (!Array.isArray(expr)) return builtin.expression.$concatArrays(obj, expr, options);
-    const args = evaluate(obj, expr, options) as unknown[];
-    const total = args.reduce<number>((sum, a) => sum + (Array.isArray(a) ? a.length : 0), 0);
-    charge('$concatArrays', total * SLOT_BYTES);
-    return builtin.expression.$concatArrays(obj, args.map(literal), options);
-  },
-  $map: (obj, expr, options) => {
-    const definition = expr as Document;
-    const wrapped =
-      definition && typeof definition === 'object'
-        ? { ...definition, in: { $_tick: definition.in } }
-        : expr;
-    return chargeArray('$map', builtin.expression.$map(obj, wrapped, options));
-  },
-  $filter: (obj, expr, options) => {
-    const definition = expr as Document;
-    const wrapped =
-      definition && typeof definition === 'object'
-        ? { ...definition, cond: { $_tick: definition.cond } }
-        : expr;
-    return chargeArray('$filter', builtin.expression.$filter(obj, wrapped, options));
-  },
   $reduce: (obj, expr, options) => {
     const definition = expr as Document;
     const wrapped =
@@ -115,49 +67,6 @@ const expressionOverrides: Operators = {
         : expr;
     return builtin.expression.$reduce(obj, wrapped, options);
   },
-  $zip: (obj, expr, options) => chargeArray('$zip', builtin.expression.$zip(obj, expr, options)),
-  $split: (obj, expr, options) =>
-    chargeArray('$split', builtin.expression.$split(obj, expr, options)),
-  $concat: (obj, expr, options) => {
-    const result = builtin.expression.$concat(obj, expr, options);
-    if (typeof result === 'string') charge('$concat', result.length);
-    return result;
-  },
-  // Names computed at run time become fields through these two: escape them here too.
-  $arrayToObject: (obj, expr, options) => {
-    let list = evaluate(obj, expr, options);
-    if (Array.isArray(expr) && expr.length === 1) list = (list as unknown[])[0];
-    if (list === null || list === undefined) return null;
-    if (!Array.isArray(list)) {
-      throw new CommandError(ErrorCode.BadValue, '$arrayToObject requires an array input');
-    }
-    const out: Document = {};
-    for (const item of list as unknown[]) {
-      const [k, v] = Array.isArray(item)
-        ? item
-        : isPlainObject(item)
-          ? [item.k, item.v]
-          : [undefined, undefined];
-      if (typeof k !== 'string') {
-        throw new CommandError(
-          ErrorCode.BadValue,
-          '$arrayToObject requires [name, value] pairs or {k, v} documents with string names',
-        );
-      }
-      out[escapeName(k)] = v;
-    }
-    charge('$arrayToObject', list.length * SLOT_BYTES);
-    return out;
-  },
-  $objectToArray: (obj, expr, options) => {
-    const result = builtin.expression.$objectToArray(obj, expr, options);
-    if (!Array.isArray(result)) return result;
-    return (result as Document[]).map((entry) => ({
-      ...entry,
-      k: unescapeName(entry.k as string),
-    }));
-  },
-  // Missing from the evaluator; indices count code points, as the server's do.
   $indexOfCP: (obj, expr, options) => {
     const args = evaluate(obj, expr, options);
     if (!Array.isArray(args) || args.length < 2 || args.length > 4) {
@@ -187,27 +96,13 @@ const expressionOverrides: Operators = {
     }
     return -1;
   },
-  $regexFind: (obj, expr, options) => {
-    const args = evaluate(obj, expr, options) as Document;
-    const found = regexSearch(args.input, args.regex, args.options, false);
-    return found && found.length > 0 ? found[0] : null;
-  },
-  $regexFindAll: (obj, expr, options) => {
-    const args = evaluate(obj, expr, options) as Document;
-    return regexSearch(args.input, args.regex, args.options, true) ?? [];
-  },
-  $regexMatch: (obj, expr, options) => {
-    const args = evaluate(obj, expr, options) as Document;
-    const found = regexSearch(args.input, args.regex, args.options, false);
-    return found !== null && found.length > 0;
-  },
 };
 
 function countedAccumulator(name: string): Operator {
   return (collection, expr, options) => {
     const result = builtin.accumulator[name](collection, expr, options);
     if (Array.isArray(result)) {
-      for (const value of result) charge(name, approximateSize(value));
+      for (const value of result) charge(name, approximateSize(value), true);
     }
     return result;
   };
@@ -223,6 +118,73 @@ function withTicks(operators: Operators): Operators {
   }
   return out;
 }
+
+/** A key under which equal values meet, for the values a set can hold by key. */
+function setKey(value: unknown): string | undefined {
+  if (typeof value === 'string') return `s:${value}`;
+  if (typeof value === 'number') return `n:${value}`;
+  if (typeof value === 'boolean') return `b:${value}`;
+  if (value === null) return 'null';
+  if (value instanceof Date) return `d:${value.getTime()}`;
+  if (value instanceof ObjectId) return `o:${value.toHexString()}`;
+  return undefined;
+}
+
+// The field's values as a query compares them: the value itself, and an array's elements.
+const fieldValues = (obj: unknown, selector: string): unknown[] => {
+  const value = resolve(obj as never, selector, { unwrapArray: true });
+  if (!Array.isArray(value)) return [value];
+  return [value, ...value.flat(1)];
+};
+
+/** `$in` with its list made into a set once, and its regular expressions on the linear engine. */
+function inPredicate(list: unknown[]): (values: unknown[]) => boolean {
+  const keyed = new Set<string>();
+  const others: unknown[] = [];
+  const patterns: { test(s: string): boolean }[] = [];
+  for (const item of list) {
+    if (item instanceof BSONRegExp) patterns.push(compileLinear(item.pattern, item.options));
+    else {
+      const key = setKey(item);
+      if (key === undefined) others.push(item);
+      else keyed.add(key);
+    }
+  }
+  const hasNull = keyed.has('null');
+  return (values) => {
+    for (const value of values) {
+      if (value === undefined || value === null) {
+        if (hasNull) return true;
+        continue;
+      }
+      const key = setKey(value);
+      if (key !== undefined && keyed.has(key)) return true;
+      if (key === undefined && others.some((other) => isEqual(other as never, value as never))) {
+        return true;
+      }
+      if (typeof value === 'string' && patterns.some((p) => p.test(value))) return true;
+    }
+    return false;
+  };
+}
+
+const queryOverrides: Operators = {
+  $in: (selector, list) => {
+    const test = inPredicate(list as unknown[]);
+    return (obj: unknown) => test(fieldValues(obj, selector as string));
+  },
+  $nin: (selector, list) => {
+    const test = inPredicate(list as unknown[]);
+    return (obj: unknown) => !test(fieldValues(obj, selector as string));
+  },
+  // What allowed.ts makes of `$regex` and regular-expression values: pattern and options.
+  $_regex: (selector, spec) => {
+    const [pattern, options] = spec as [string, string];
+    const compiled = compileLinear(pattern, options);
+    return (obj: unknown) =>
+      fieldValues(obj, selector as string).some((v) => typeof v === 'string' && compiled.test(v));
+  },
+};
 
 function queryWithTicks(operators: Operators): Operators {
   const out: Operators = {};
@@ -247,16 +209,15 @@ const CONTEXT = Context.init({
   expression: withTicks({ ...builtin.expression, ...expressionOverrides }),
   pipeline: pipelineOperators,
   projection: projectionOperators,
-  query: queryWithTicks(builtin.query),
+  query: queryWithTicks({ ...builtin.query, ...queryOverrides }),
   window: windowOperators,
 } as never);
 
-function optionsWith(extra: Document = {}) {
+export function optionsWith(extra: Document = {}) {
   return {
     context: CONTEXT,
     processingMode: ProcessingMode.CLONE_INPUT,
-    // Clients cannot send $function, $accumulator or $where (field.names.ts refuses them); the
-    // evaluator builds $function itself for window stages.
+    // The evaluator builds $function itself for window stages; clients cannot send it.
     scriptEnabled: true,
     useStrictMode: true,
     ...extra,
@@ -276,245 +237,127 @@ export interface FindOptions {
   projection?: Document;
 }
 
-/** A compiled filter, to test single documents (partial indexes, change checks). */
+/** A compiled filter, to test single documents. */
 export function compileFilter(filter: Document): (doc: Document) => boolean {
-  const query = new Query(escapeFilter(filter), optionsWith());
-  return (doc) => withBudget(Infinity, () => query.test(escapeValue(doc)));
+  const safe = safeFilter(filter);
+  const query = new Query(safe, optionsWith());
+  // Equalities and ranges on scalar fields are answered directly; the rest by the evaluator.
+  const quick = quickFilter(safe);
+  return (doc) => {
+    const verdict = quick ? quick(doc) : SLOW;
+    return verdict === SLOW ? withBudget(Infinity, () => query.test(doc)) : verdict;
+  };
 }
 
-/** The documents of `source` a find selects, projected, sorted and cut as asked. */
-export async function findDocuments(
-  source: Document[],
-  filter: Document,
-  options: FindOptions,
-  limits: RunLimits = {},
-): Promise<Document[]> {
-  const deadline = deadlineOf(limits.maxTimeMS);
-  const query = new Query(escapeFilter(filter), optionsWith());
-  const sort = options.sort && Object.keys(options.sort).length > 0 ? options.sort : undefined;
-  const skip = options.skip ?? 0;
-  const limit = options.limit ?? 0;
-  // Without a sort, the scan can stop once it holds every document the reply needs.
-  const enough = !sort && limit > 0 ? skip + limit : Infinity;
-  const matched: Document[] = [];
-  let position = 0;
-  await runSliced(deadline, limits.signal, () => {
-    const end = Math.min(source.length, position + CHUNK);
-    for (; position < end && matched.length < enough; position++) {
-      documentBoundary();
-      tick();
-      const doc = escapeValue(source[position]);
-      if (query.test(doc)) matched.push(doc);
-    }
-    return position < source.length && matched.length < enough;
-  });
-  const projection =
-    options.projection && Object.keys(options.projection).length > 0
-      ? escapeProjection(options.projection)
-      : undefined;
-  if (!sort && !projection && skip === 0) {
-    return (limit > 0 ? matched.slice(0, limit) : matched).map(unescapeValue);
-  }
-  return withBudget(deadline, () => {
-    let cursor = new Query({}, optionsWith()).find<Document>(matched, projection);
-    if (sort) cursor = cursor.sort(escapeSort(sort) as never);
-    if (skip) cursor = cursor.skip(skip);
-    if (limit) cursor = cursor.limit(limit);
-    return cursor.all().map(unescapeValue);
-  });
+/** Sort, skip, limit and projection of a find, over the documents its filter selected. */
+export function findTail(matched: Document[], options: FindOptions): Document[] {
+  const { sort, skip, limit, projection } = options;
+  let cursor = new Query({}, optionsWith()).find<Document>(
+    matched,
+    projection && Object.keys(projection).length > 0 ? projection : undefined,
+  );
+  if (sort && Object.keys(sort).length > 0) cursor = cursor.sort(sort as never);
+  if (skip) cursor = cursor.skip(skip);
+  if (limit) cursor = cursor.limit(limit);
+  return cursor.all();
 }
 
-/** How many documents of `source` a filter selects. */
-export async function countDocuments(
-  source: Document[],
-  filter: Document,
-  limits: RunLimits = {},
-): Promise<number> {
-  const query = new Query(escapeFilter(filter), optionsWith());
-  let position = 0;
-  let n = 0;
-  await runSliced(deadlineOf(limits.maxTimeMS), limits.signal, () => {
-    const end = Math.min(source.length, position + CHUNK);
-    for (; position < end; position++) {
-      documentBoundary();
-      tick();
-      if (query.test(escapeValue(source[position]))) n += 1;
-    }
-    return position < source.length;
-  });
-  return n;
-}
-
-// Stages that look at one document at a time, so a scan through them can pause between slices.
-const STREAMING_STAGES = new Set([
-  '$match',
-  '$project',
-  '$addFields',
-  '$set',
-  '$unset',
-  '$replaceRoot',
-  '$replaceWith',
-  '$redact',
-  '$unwind',
-]);
-
-function* eachDocument(docs: Document[], from: number, to: number): Generator<Document> {
-  for (let i = from; i < to; i++) {
-    documentBoundary();
-    tick();
-    yield escapeValue(docs[i]);
-  }
-}
-
-function* boundaries(docs: Document[]): Generator<Document> {
-  for (const doc of docs) {
-    documentBoundary();
-    tick();
-    yield doc;
-  }
-}
-
-/** Runs a pipeline over `source`; `resolve` gives the documents of another collection. */
-export async function runPipeline(
-  source: Document[],
-  pipeline: Document[],
-  resolve: (collection: string) => Document[],
-  limits: RunLimits = {},
-): Promise<Document[]> {
-  const stages = escapePipeline(pipeline);
-  const deadline = deadlineOf(limits.maxTimeMS);
+/** A pipeline's leading stages as functions per document, and the rest for the evaluator. */
+export function prepareStages(
+  stages: Document[],
+  others: Record<string, Document[]> = {},
+): {
+  step: (doc: Document) => Document | undefined;
+  run: (docs: Iterable<Document>) => Document[];
+} {
   const options = optionsWith({
-    collectionResolver: (name: string) => resolve(name).map(escapeValue),
+    collectionResolver: (name: string) => others[name] ?? [],
+    processingMode: ProcessingMode.CLONE_OFF,
   });
-  // The leading stages that compile run as functions per document, a $group after them folds
-  // as the scan goes; the first stage that does not compile and all after it use the evaluator.
+  // `$count` is a group of everything and a projection, as a server defines it: nothing in,
+  // nothing out (the evaluator's own would answer a count of 0).
+  const safe = safePipeline(stages).flatMap((stage) =>
+    typeof stage.$count === 'string'
+      ? [{ $group: { _id: null, [stage.$count]: { $sum: 1 } } }, { $project: { _id: 0 } }]
+      : [stage],
+  );
   const compiler = new StageCompiler(options);
   const steps: DocumentStep[] = [];
-  let split = 0;
-  for (; split < stages.length; split++) {
-    const step = compiler.step(stages[split]);
-    if (!step) break;
+  for (
+    let step = compiler.step(safe[0] ?? {});
+    step;
+    step = compiler.step(safe[steps.length] ?? {})
+  ) {
     steps.push(step);
   }
-  const makeFold = split < stages.length ? compiler.group(stages[split]) : undefined;
-  const fold = makeFold?.();
-  if (fold) split++;
-  let docs: Document[];
-  if (steps.length > 0 || fold) {
-    const out: Document[] = [];
-    let position = 0;
-    await runSliced(deadline, limits.signal, () => {
-      const end = Math.min(source.length, position + CHUNK);
-      for (; position < end; position++) {
-        documentBoundary();
-        tick();
-        let doc: Document | undefined = escapeValue(source[position]);
-        for (let i = 0; doc && i < steps.length; i++) doc = steps[i](doc);
-        if (!doc) continue;
-        if (fold) fold.add(doc);
-        else out.push(doc);
-      }
-      return position < source.length;
-    });
-    docs = fold ? withBudget(deadline, () => fold.result()) : out;
-  } else {
-    let head = 0;
-    while (head < stages.length && STREAMING_STAGES.has(Object.keys(stages[head])[0])) head++;
-    split = head;
-    if (head > 0) {
-      const aggregator = new Aggregator(stages.slice(0, head), options);
-      const out: Document[] = [];
-      let position = 0;
-      await runSliced(deadline, limits.signal, () => {
-        const end = Math.min(source.length, position + CHUNK);
-        for (const doc of aggregator.run(eachDocument(source, position, end) as never)) {
-          out.push(doc as Document);
-        }
-        position = end;
-        return position < source.length;
-      });
-      docs = out;
-    } else docs = source.map(escapeValue);
-  }
-  if (split < stages.length) {
-    const tail = new Aggregator(stages.slice(split), options);
-    const input = docs;
-    docs = withBudget(deadline, () => tail.run(boundaries(input) as never) as Document[]);
-  }
-  return docs.map(unescapeValue);
+  const rest = safe.slice(steps.length);
+  const aggregator = rest.length > 0 ? new Aggregator(rest, options) : undefined;
+  return {
+    step: (doc) => {
+      let out: Document | undefined = doc;
+      for (let i = 0; out && i < steps.length; i++) out = steps[i](out);
+      return out;
+    },
+    run: (docs) => (aggregator ? (aggregator.run(docs as never) as Document[]) : [...docs]),
+  };
 }
 
-const UPDATE_STAGES = new Set([
-  '$addFields',
-  '$set',
-  '$project',
-  '$unset',
-  '$replaceRoot',
-  '$replaceWith',
-]);
+/** Runs pipeline stages over documents; `others` holds the collections they look up. */
+export function runStages(
+  docs: Iterable<Document>,
+  stages: Document[],
+  others: Record<string, Document[]> = {},
+): Document[] {
+  const prepared = prepareStages(stages, others);
+  return prepared.run(stepped(docs, prepared.step));
+}
 
+function* stepped(docs: Iterable<Document>, step: (doc: Document) => Document | undefined) {
+  for (const doc of docs) {
+    const out = step(doc);
+    if (out) yield out;
+  }
+}
 /** The document after an update pipeline. */
 export function applyPipelineUpdate(doc: Document, pipeline: Document[]): Document {
-  for (const stage of pipeline) {
-    const [name] = Object.keys(stage ?? {});
-    if (!UPDATE_STAGES.has(name)) {
-      throw new CommandError(
-        ErrorCode.InvalidOptions,
-        `${name} is not allowed to be used within an update`,
-      );
-    }
-  }
-  const stages = escapePipeline(pipeline);
   return withBudget(Infinity, () => {
-    const [next] = new Aggregator(stages, optionsWith()).run([escapeValue(doc)]) as Document[];
-    return unescapeValue(next ?? {});
+    const [next] = new Aggregator(pipeline, optionsWith()).run([doc]) as Document[];
+    return next ?? {};
   });
 }
 
-/** Applies update operators to `doc` (changed in place, names kept as they are). */
+/** Applies update operators to a copy of `doc`. */
 export function applyModifier(
   doc: Document,
   modifier: Document,
   arrayFilters?: Document[],
 ): Document {
-  const escaped = escapeModifier(modifier);
-  const filters = escapeArrayFilters(arrayFilters);
   return withBudget(Infinity, () => {
-    const target = structuredEscape(doc);
-    applyUpdate(target, escaped as never, filters as never, undefined, {
+    const target = deepCopy(doc) as Document;
+    applyUpdate(target, modifier as never, arrayFilters as never, undefined, {
       queryOptions: optionsWith(),
     } as never);
-    return unescapeValue(target);
+    return target;
   });
 }
 
-// A private copy to change: the escaped form may share parts with the stored document.
-function structuredEscape(doc: Document): Document {
-  return deepCopy(escapeValue(doc)) as Document;
+/** The stages after `$changeStream`, run on each event. */
+export function changeStreamStages(pipeline: Document[]): { run(events: Document[]): Document[] } {
+  const aggregator = new Aggregator(safePipeline(pipeline), optionsWith());
+  return { run: (events) => withBudget(Infinity, () => aggregator.run(events) as Document[]) };
 }
 
+// A private copy to change: stored documents are shared by every read.
 function deepCopy(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(deepCopy);
   if (
     typeof value === 'object' &&
     value !== null &&
-    Object.prototype.toString.call(value) === '[object Object]' &&
-    !('_bsontype' in value)
+    Object.getPrototypeOf(value) === Object.prototype
   ) {
     const copy: Document = {};
     for (const key of Object.keys(value)) copy[key] = deepCopy((value as Document)[key]);
     return copy;
   }
   return value;
-}
-
-/** The stages after `$changeStream`, run on each event. */
-export function changeStreamStages(pipeline: Document[]): { run(events: Document[]): Document[] } {
-  const aggregator = new Aggregator(escapePipeline(pipeline), optionsWith());
-  return {
-    run: (events) =>
-      withBudget(Infinity, () =>
-        (aggregator.run(events.map(escapeValue)) as Document[]).map(unescapeValue),
-      ),
-  };
 }

@@ -3,7 +3,7 @@
 // documents of that window instead of the whole collection. It narrows; the filter still decides.
 import type { Document } from 'bson';
 
-import { isPlainObject } from './field.names';
+import { isPlain as isPlainObject } from './allowed';
 
 // The document itself is kept beside its key: a window of a million samples is read without
 // looking each one up again by key.
@@ -87,6 +87,32 @@ export class RangeIndex {
       }
     }
     if (list.length === 0) this.groups.delete(place.group);
+  }
+
+  /**
+   * The newest documents of one equality value that `test` passes (every one at that time, in
+   * the order they were added), read from the newest end: what a sort by value then time
+   * descending followed by a group's `$first` needs of that value.
+   */
+  newest(value: unknown, test: (doc: Document) => boolean): Document[] {
+    const group = groupOf(value);
+    const list = group === OTHER ? undefined : this.groups.get(group);
+    const out: Document[] = [];
+    let at: number | undefined;
+    for (let i = (list?.length ?? 0) - 1; i >= 0; i--) {
+      const entry = list![i];
+      if (at !== undefined && entry.t !== at) break;
+      if (test(entry.doc)) {
+        at = entry.t;
+        out.push(entry.doc);
+      }
+    }
+    return out.reverse();
+  }
+
+  /** Keys of the documents the sorted lists cannot hold. */
+  otherKeys(): Iterable<string> {
+    return this.others;
   }
 
   /** The bounds one condition on the date field sets; undefined when it sets none. */

@@ -6,7 +6,7 @@ import type { Document } from 'bson';
 import { batchPipeline } from '../../src/repositories/direct/export_batches.direct';
 import { ChangeLog } from './change_stream.log';
 import { MemoryStore } from './memory.store';
-import { findDocuments } from './query.engine';
+import { findDocuments } from './worker.pool';
 
 const DB = 'ferlano';
 const COLL = 'realtime_sensors';

@@ -129,7 +129,7 @@ async function changeGetMore(
         }),
       };
     }
-    await server.log.waitForAppend(remaining, signal);
+    await server.log.waitForAppend(remaining, signal, cursor.stream.wants);
   }
 }
 

@@ -27,7 +27,10 @@ export function steppedDownError(extra: Record<string, unknown> = {}): CommandEr
 export class ReplicaSetState {
   readonly members: SetMember[] = [];
   private primaryIndex = 0;
-  private termNumber = 1;
+  // A set started again must not look older than the one a client saw before: a driver keeps
+  // the highest election id it met and refuses a primary with a lower one. So the first term
+  // is the start's time in milliseconds, and each step-down adds one.
+  private termNumber = Date.now();
   private topologyCounter = 0;
   private readonly changeWaiters = new Set<() => void>();
   // Writes waiting for the other members' acknowledgement, by member.

@@ -75,7 +75,7 @@ async function startMembers(
   count: number,
 ): Promise<DevReplicaSet> {
   const set = new ReplicaSetState(options.setName ?? 'rs0', options.replicationDelayMS ?? 0);
-  const log = new ChangeLog(options.changeHistorySize);
+  const log = new ChangeLog(options.changeHistorySize, options.changeHistoryBytes);
   const shared = {
     set,
     store: new MemoryStore(log),
@@ -138,6 +138,35 @@ function listenOnce(host: string, port: number): Promise<number> {
 }
 
 /** `--members N` (default 1): how many members the set has, on consecutive ports. */
+const positive = (name: string, value: string | undefined): number | undefined => {
+  if (value === undefined) return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`--${name} must be a whole number over 0: ${value}`);
+  return n;
+};
+
+/** The command line: `--members`, and the change history's `--history-writes` and `--history-bytes`. */
+export function optionsFrom(args: readonly string[]): {
+  members: number;
+  changeHistorySize?: number;
+  changeHistoryBytes?: number;
+} {
+  const { values } = parseArgs({
+    args: [...args],
+    options: {
+      members: { type: 'string' },
+      'history-writes': { type: 'string' },
+      'history-bytes': { type: 'string' },
+    },
+  });
+  return {
+    members: membersFrom(values.members === undefined ? [] : ['--members', values.members]),
+    changeHistorySize: positive('history-writes', values['history-writes']),
+    changeHistoryBytes: positive('history-bytes', values['history-bytes']),
+  };
+}
+
 export function membersFrom(args: readonly string[]): number {
   const { values } = parseArgs({ args: [...args], options: { members: { type: 'string' } } });
   if (values.members === undefined) return 1;

@@ -1,40 +1,10 @@
-/**
- * In-memory development database that speaks the MongoDB wire protocol.
- *
- * Start it from code:
- *
- *   const server = await startDevMongoServer({
- *     port: 0,
- *     user: 'app', password: 'app-secret',                 // the app's user, least privilege
- *     admin: { user: 'tools', password: 'tools-secret' },  // the tools' user, every privilege
- *   });
- *   // server.host     '127.0.0.1' (the default)
- *   // server.port     the bound port (an ephemeral one when `port` is 0)
- *   // server.uri      'mongodb://127.0.0.1:<port>' without credentials; users live in `admin`
- *   server.dropConnections(); // closes every client socket at once (resume testing)
- *   await server.close();     // stops listening, closes every socket, drops all data
- *
- * Options: `port` (default 27017), `host` (default '127.0.0.1'), `user` and `password` (required:
- * the app's user, limited to the app's role: find and change streams on the two sample
- * collections, find, insert and update on the alert thresholds), `admin` (the development tools'
- * user: backend, simulator, seeding, tests that write samples), `setName` (default 'rs0'). Both
- * users live in `admin` and sign in with SCRAM-SHA-256 or SCRAM-SHA-1. `changeHistorySize`
- * (default 100,000) is how many writes change streams can resume across. It reports itself as the
- * primary of a one-node replica set; data, cursors and the change-stream history live only as
- * long as the process.
- *
- * Connections are bounded, since the app's credentials are public: at most `maxConnections`
- * (2,000) open at once; before sign-in a message may be at most 1 MiB; the opening hello must
- * come within `handshakeTimeoutMS` (10 s) of the connection, and a SASL conversation, once
- * begun, must sign the user in within as long again; every message must arrive whole within
- * `frameTimeoutMS` (30 s) of its first byte. A connection that breaks a rule is closed and the
- * reason goes to `log` (default: the console). A monitoring connection, which says hello and
- * never signs in, may stay open.
- */
+// In-memory development database that speaks the MongoDB wire protocol: the listener, the
+// connections and what they may hold before sign-in. How to start it, its options and its
+// limits are in README.md; data, cursors and the change history live as long as the process.
 import net from 'node:net';
 
 import type { Document } from 'bson';
-import { Long, ObjectId } from 'bson';
+import { Binary, Long, ObjectId } from 'bson';
 
 import { ChangeLog } from './change_stream.log';
 import type { ConnectionState, ServerContext } from './command.handlers';
@@ -58,6 +28,7 @@ import {
   MsgFlag,
   OpCode,
 } from './wire.protocol';
+import { warmUp } from './worker.pool';
 
 export interface DevMongoServerOptions {
   port?: number;
@@ -78,11 +49,20 @@ export interface DevMongoServerOptions {
   log?: (line: string) => void;
   /** Writes the change history keeps (default 100,000); a small one rolls over quickly. */
   changeHistorySize?: number;
+  /** Bytes the change history keeps (default 256 MiB); the oldest writes go first. */
+  changeHistoryBytes?: number;
+  /** Most connections open at once that have not signed in (default: `maxConnections`). */
+  maxUnauthenticated?: number;
+  /** Bytes held for all connections that have not signed in, together (default 64 MiB). */
+  unauthenticatedBytes?: number;
 }
 
 const DEFAULT_MAX_CONNECTIONS = 2000;
 const DEFAULT_HANDSHAKE_TIMEOUT_MS = 10_000;
 const DEFAULT_FRAME_TIMEOUT_MS = 30_000;
+const DEFAULT_UNAUTHENTICATED_BYTES = 64 * 1024 * 1024;
+/** A SCRAM message is a few hundred bytes; a larger one is not a sign-in. */
+const MAX_SASL_PAYLOAD = 4096;
 
 /** What the members of one set share; `startDevReplicaSet` passes it to each member it starts. */
 export interface SharedMemberState {
@@ -122,6 +102,10 @@ interface Connection {
   /** Runs from the first SASL step to sign-in. */
   authTimer?: NodeJS.Timeout;
   authStarted: boolean;
+  /** Said hello: a connection that has, and has not begun to sign in, is a monitor or idle. */
+  greeted: boolean;
+  /** Bytes of a partial message held for it while it has not signed in. */
+  held: number;
   /** Runs while part of a message is in. */
   frameTimer?: NodeJS.Timeout;
 }
@@ -177,10 +161,20 @@ export async function startDevMongoServer(
     DEFAULT_FRAME_TIMEOUT_MS,
     'frameTimeoutMS',
   );
+  const maxUnauthenticated = positiveOption(
+    options.maxUnauthenticated,
+    maxConnections,
+    'maxUnauthenticated',
+  );
+  const unauthenticatedBytes = positiveOption(
+    options.unauthenticatedBytes,
+    DEFAULT_UNAUTHENTICATED_BYTES,
+    'unauthenticatedBytes',
+  );
   const log = options.log ?? ((line: string) => console.log(line));
   let member = shared;
   if (!member) {
-    const log = new ChangeLog(options.changeHistorySize);
+    const log = new ChangeLog(options.changeHistorySize, options.changeHistoryBytes);
     member = {
       set: new ReplicaSetState(options.setName ?? 'rs0'),
       index: 0,
@@ -207,6 +201,8 @@ export async function startDevMongoServer(
     retried: member.retried,
   };
   const connections = new Set<Connection>();
+  // What connections that have not signed in hold, together: partial messages.
+  let heldBeforeSignIn = 0;
   let nextConnectionId = 0;
   let nextRequestId = 0;
   const newRequestId = () => {
@@ -220,6 +216,11 @@ export async function startDevMongoServer(
 
   const named = (connection: Connection) =>
     `Development database: connection ${connection.state.id} from ${connection.state.remote}`;
+
+  const hold = (connection: Connection, bytes: number) => {
+    heldBeforeSignIn += bytes - connection.held;
+    connection.held = bytes;
+  };
 
   const closeFor = (connection: Connection, reason: string) => {
     if (connection.socket.destroyed) return;
@@ -242,16 +243,26 @@ export async function startDevMongoServer(
   // The opening hello ends the handshake wait (a monitor's hello may then wait for a long
   // time, so this happens before it is run). The first SASL step starts the sign-in wait,
   // which only a signed-in user ends: failed attempts do not restart it.
-  const beforeRequest = (connection: Connection, command: Document) => {
+  const beforeRequest = (connection: Connection, command: Document): string | undefined => {
     const name = commandName(command);
     if (HELLO_COMMANDS.has(name)) {
       clearTimeout(connection.handshakeTimer);
       connection.handshakeTimer = undefined;
+      connection.greeted = true;
     }
-    const sasl =
+    const starts =
       name === 'saslStart' ||
-      name === 'saslContinue' ||
       (HELLO_COMMANDS.has(name) && command.speculativeAuthenticate !== undefined);
+    // One conversation per connection, in small messages: a driver that fails to sign in
+    // opens a new connection, and nothing else needs more.
+    if (starts && connection.authStarted) return 'a second SASL conversation on one connection';
+    const step =
+      name === 'saslStart' || name === 'saslContinue' ? command : command.speculativeAuthenticate;
+    const payload: unknown = (step as Document | undefined)?.payload;
+    if (payload instanceof Binary && payload.position > MAX_SASL_PAYLOAD) {
+      return `a SASL payload of ${payload.position} bytes (at most ${MAX_SASL_PAYLOAD})`;
+    }
+    const sasl = starts || name === 'saslContinue';
     if (sasl && !connection.authStarted && !connection.state.user) {
       connection.authStarted = true;
       connection.authTimer = deadline(
@@ -260,10 +271,13 @@ export async function startDevMongoServer(
         `authentication did not finish within ${handshakeTimeoutMS} ms`,
       );
     }
+    if (starts) connection.authStarted = true;
+    return undefined;
   };
 
   const afterRequest = (connection: Connection) => {
     if (!connection.state.user) return;
+    hold(connection, 0);
     clearTimeout(connection.handshakeTimer);
     clearTimeout(connection.authTimer);
     connection.handshakeTimer = connection.authTimer = undefined;
@@ -346,13 +360,25 @@ export async function startDevMongoServer(
 
   const server = net.createServer((socket) => {
     const remote = `${socket.remoteAddress}:${socket.remotePort}`;
-    if (connections.size >= maxConnections) {
-      log(
-        `Development database: connection from ${remote} refused: ${connections.size} connections are open, the most this server takes (maxConnections ${maxConnections})`,
-      );
-      socket.on('error', () => undefined);
-      socket.destroy();
-      return;
+    // At either cap, the oldest connection that only said hello makes room: a driver's
+    // monitor reconnects, and a crowd of such connections cannot keep everyone else out.
+    const waiting = [...connections].filter((c) => !c.state.user);
+    const full =
+      connections.size >= maxConnections
+        ? `${connections.size} connections are open, the most this server takes (maxConnections ${maxConnections})`
+        : waiting.length >= maxUnauthenticated
+          ? `${waiting.length} connections have not signed in, the most this server keeps (maxUnauthenticated ${maxUnauthenticated})`
+          : undefined;
+    if (full) {
+      const idle = waiting.find((c) => c.greeted && !c.authStarted);
+      if (!idle) {
+        log(`Development database: connection from ${remote} refused: ${full}`);
+        socket.on('error', () => undefined);
+        socket.destroy();
+        return;
+      }
+      closeFor(idle, `${full}; the oldest idle one makes room`);
+      connections.delete(idle);
     }
     socket.setNoDelay(true);
     const connection: Connection = {
@@ -365,6 +391,8 @@ export async function startDevMongoServer(
         aborter: new AbortController(),
       },
       authStarted: false,
+      greeted: false,
+      held: 0,
     };
     connections.add(connection);
     connection.handshakeTimer = deadline(
@@ -386,6 +414,16 @@ export async function startDevMongoServer(
         closeFor(connection, (error as Error).message);
         return;
       }
+      if (!connection.state.user) {
+        hold(connection, reader.pending);
+        if (heldBeforeSignIn > unauthenticatedBytes) {
+          closeFor(
+            connection,
+            `connections that have not signed in would hold ${heldBeforeSignIn} bytes (at most ${unauthenticatedBytes})`,
+          );
+          return;
+        }
+      }
       if (frames.length > 0) {
         clearTimeout(connection.frameTimer);
         connection.frameTimer = undefined;
@@ -402,7 +440,11 @@ export async function startDevMongoServer(
           if (socket.destroyed) return;
           try {
             const request = decodeRequest(frame);
-            beforeRequest(connection, request.command);
+            const refused = beforeRequest(connection, request.command);
+            if (refused) {
+              closeFor(connection, refused);
+              return;
+            }
             await handle(connection, request);
             afterRequest(connection);
           } catch (error) {
@@ -420,6 +462,7 @@ export async function startDevMongoServer(
     socket.on('error', () => socket.destroy());
     socket.on('close', () => {
       clearTimers(connection);
+      hold(connection, 0);
       connections.delete(connection);
       // Its cursors stay: they belong to the session, and a driver may continue them on
       // another connection. They end when exhausted, killed, their session ends, or idle.
@@ -437,6 +480,7 @@ export async function startDevMongoServer(
   const address = server.address();
   if (address && typeof address === 'object') context.port = address.port;
   member.set.members[member.index] = { host, port: context.port, cursors };
+  warmUp();
   const reaper = setInterval(() => context.cursors.reapIdle(), REAP_INTERVAL_MS);
   reaper.unref();
 

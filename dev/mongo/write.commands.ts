@@ -12,7 +12,7 @@ import {
   sessionKey,
   toInt,
 } from './command.context';
-import { findDocuments } from './query.engine';
+import { findTail } from './query.engine';
 import { CommandError, ErrorCode, toErrorReply } from './server.errors';
 
 const RETRY_MEMORY = 10_000;
@@ -118,7 +118,7 @@ async function findAndModify(ctx: CommandContext): Promise<Document> {
   const fields = command.fields ? asDocument(command.fields, 'fields') : undefined;
   const project = async (doc: Document | undefined | null) =>
     doc && fields && Object.keys(fields).length > 0
-      ? ((await findDocuments([doc], {}, { projection: fields }))[0] ?? null)
+      ? (findTail([doc], { projection: fields })[0] ?? null)
       : (doc ?? null);
   if (command.remove === true) {
     const [deleted] = await server.store.delete(db, coll, query, 1, sort, runLimits(ctx));

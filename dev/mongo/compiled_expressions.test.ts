@@ -1,9 +1,9 @@
-// The compiled stages must give what the evaluator gives. A `$skip: 0` in front keeps a
+// The compiled expressions must give what the evaluator gives. A `$skip: 0` in front keeps a
 // pipeline away from the compiled path, so the same pipeline is run both ways on one fixture.
 import type { Document } from 'bson';
 
 import { exposurePipeline, historyPipeline } from '../../src/repositories/direct/history.pipeline';
-import { runPipeline } from './query.engine';
+import { runPipeline } from './worker.pool';
 
 const T0 = new Date(Date.UTC(2026, 0, 1));
 const at = (minutes: number) => new Date(T0.getTime() + minutes * 60_000);
@@ -90,10 +90,6 @@ const PIPELINES: [string, Document[], Document[]?][] = [
       {
         $project: {
           _id: 0,
-          s: {
-            $cond: [{ $eq: [{ $type: '$value' }, 'string'] }, { $split: ['$value', '"CO"'] }, null],
-          },
-          c: { $substrCP: [{ $toString: '$_id' }, 0, 1] },
           i: {
             $cond: [
               { $eq: [{ $type: '$value' }, 'string'] },
@@ -108,9 +104,12 @@ const PIPELINES: [string, Document[], Document[]?][] = [
               null,
             ],
           },
-          t: { $trim: { input: { $concat: [' ', { $toString: '$_id' }, '\n'] } } },
+          t: {
+            $trim: {
+              input: { $cond: [{ $eq: [{ $type: '$value' }, 'string'] }, '$value', ' '] },
+            },
+          },
           u: { $trim: { input: ' x"', chars: ' "' } },
-          r: { $regexMatch: { input: { $toString: '$_id' }, regex: '^1' } },
           d: { $convert: { input: '$value', to: 'double', onError: -1, onNull: -2 } },
         },
       },
@@ -168,7 +167,7 @@ const outcome = (run: Promise<Document[]>) =>
     (error: Error) => ({ docs: undefined, error: error.message }),
   );
 
-describe('compiled stages', () => {
+describe('compiled expressions', () => {
   test.each(PIPELINES)(
     '%s: the same documents as the evaluator',
     async (_name, pipeline, docs = DOCS) => {
@@ -201,7 +200,11 @@ describe('compiled stages', () => {
       value: `{"CO":${i}`,
     }));
     const pipeline = [
-      { $project: { v: { $toDouble: { $arrayElemAt: [{ $split: ['$value', ':'] }, 1] } } } },
+      {
+        $project: {
+          v: { $convert: { input: { $substrCP: ['$value', 6, 10] }, to: 'double', onError: null } },
+        },
+      },
       { $group: { _id: null, n: { $sum: 1 } } },
     ];
     await expect(runPipeline(many, pipeline, () => [], { maxTimeMS: 5 })).rejects.toThrow(

@@ -10,7 +10,7 @@ const ADMIN = { user: 'tools', password: 'tools-password' };
 
 async function main(): Promise<void> {
   const [, , name] = process.argv;
-  const { VECTORS } = await import('./field_names.vectors');
+  const { VECTORS } = await import('./field_names_vectors.testing');
   const vector = VECTORS.find((v) => v.name === name);
   if (!vector) throw new Error(`no vector ${name}`);
   const server = await startDevMongoServer({ port: 0, ...APP, admin: ADMIN });
