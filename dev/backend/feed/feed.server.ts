@@ -45,6 +45,7 @@ const FAMILIES: readonly SimulatedFamily[] = ['classic', 'pro', 'air'];
 const HEARTBEAT = '{"type":"heartbeat"}';
 const MAX_SUB_LENGTH = 64;
 const MAX_SENSOR_LENGTH = 128;
+const SLICES = 10;
 
 export type FeedServerOptions = {
   hub: SampleHub;
@@ -250,6 +251,11 @@ export class FeedServer {
   private readonly origins: ReadonlySet<string>;
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<FeedConnection>();
+  // Heartbeats go out a slice at a time, so that thousands of connections do not all get theirs
+  // in one turn of the event loop (a sample arriving then would wait behind them).
+  private readonly slices: Set<FeedConnection>[] = Array.from({ length: SLICES }, () => new Set());
+  private nextSlice = 0;
+  private tickCount = 0;
   private readonly perAccount = new Map<number, number>();
   private readonly ticker: NodeJS.Timeout;
   private pingedAt = Date.now();
@@ -268,7 +274,7 @@ export class FeedServer {
       clientTracking: false,
     });
     // One timer for every connection: heartbeats, token expiry and silent clients.
-    this.ticker = setInterval(() => this.tick(), this.limits.heartbeatMs);
+    this.ticker = setInterval(() => this.tick(), this.limits.heartbeatMs / SLICES);
   }
 
   /** The HTTP server's `upgrade` for the feed's path. */
@@ -283,7 +289,9 @@ export class FeedServer {
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      this.connections.add(new FeedConnection(this, ws));
+      const connection = new FeedConnection(this, ws);
+      this.connections.add(connection);
+      this.slices[this.nextSlice++ % SLICES].add(connection);
     });
   }
 
@@ -295,6 +303,7 @@ export class FeedServer {
   }
 
   release(connection: FeedConnection): void {
+    for (const slice of this.slices) slice.delete(connection);
     if (!this.connections.delete(connection) || !connection.account) return;
     const id = connection.account.id;
     const open = (this.perAccount.get(id) ?? 1) - 1;
@@ -304,9 +313,10 @@ export class FeedServer {
 
   private tick(): void {
     const now = Date.now();
+    const slice = this.slices[this.tickCount++ % SLICES];
     const ping = now - this.pingedAt >= this.limits.silentClientMs / 3;
-    if (ping) this.pingedAt = now;
-    for (const connection of this.connections) {
+    if (ping && this.tickCount % SLICES === 0) this.pingedAt = now;
+    for (const connection of slice) {
       connection.checkToken();
       connection.send(HEARTBEAT);
       if (now - connection.answeredAt > this.limits.silentClientMs) connection.ws.terminate();
@@ -322,6 +332,7 @@ export class FeedServer {
     clearInterval(this.ticker);
     for (const connection of [...this.connections]) connection.ws.terminate();
     this.connections.clear();
+    for (const slice of this.slices) slice.clear();
     this.wss.close();
   }
 }
