@@ -304,7 +304,7 @@ async function main() {
         (first
           ? ` (at ${first.pages}: p99 ${fmt(first.p99, 0)} ms, ${first.delivered} of ${first.expected} delivered)`
           : ' (every step kept up)') +
-        `; scoped serves ${SUBSCRIBERS} on one process: ${keptPages ? fmt(SUBSCRIBERS / keptPages, 1) : 'n/a'}x as many`,
+        `; scoped serves ${SUBSCRIBERS} on one process: ${keptPages ? `${fmt(SUBSCRIBERS / keptPages, 1)}x` : 'no step within target, n/a'} as many`,
     );
     console.log('Per open page, same run (servers only: backend processes and database):');
     printCells(
