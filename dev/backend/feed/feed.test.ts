@@ -56,6 +56,8 @@ beforeAll(async () => {
     accounts: AccountStore.seeded({ now: () => clock }),
     // Small enough that a paused client passes it with a few hundred samples.
     feedLimits: { maxQueuedBytes: 256 * 1024, catchUpQueuedBytes: 32 * 1024 },
+    // Catch-ups here span many pages, so that paging and the merge with live events are crossed.
+    hubOptions: { pageSize: 7 },
   });
   await stack.samples.ready();
   feedUrl = `${stack.backend.url.replace('http', 'ws')}/api/feed`;
@@ -88,6 +90,14 @@ describe('the live feed', () => {
     expect(sampleNumbers(t, 'a')).toEqual(later);
     const heartbeats = t.of('heartbeat').length;
     await t.until(() => t.of('heartbeat').length >= heartbeats + 2, 'two heartbeats', 3000);
+    // Unsubscribed: nothing more for it, while a new subscription from its position gets them.
+    t.send({ type: 'unsubscribe', sub: 'a' });
+    const position = t.of('sample').at(-1)!.position;
+    const after = await write(3);
+    t.send({ type: 'subscribe', sub: 'b', family: 'classic', sensor: SENSOR, after: position });
+    await t.until(() => sampleNumbers(t, 'b').length === 3, 'the new subscription');
+    expect(sampleNumbers(t, 'b')).toEqual(after);
+    expect(sampleNumbers(t, 'a')).toEqual(later);
     t.ws.close();
   });
 
