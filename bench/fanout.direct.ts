@@ -27,8 +27,8 @@ async function openPage(sensor: string): Promise<void> {
       [{ $match: { operationType: 'insert', 'fullDocument.id': sensor } }],
       {
         onData: (event: Document) => {
-          const t = Number((event.fullDocument as Document | undefined)?.t);
-          deliveries.record(t);
+          const doc = event.fullDocument as Document | undefined;
+          deliveries.record(Number(doc?.t), String(doc?.id));
         },
       },
       { maxAwaitTimeMS: 1000 },
@@ -43,7 +43,11 @@ serveParent({
     return pages.length;
   },
   ...deliveries.handlers,
-  results: () => ({ latencies: deliveries.latencies, closedEarly: 0 }),
+  results: () => ({
+    latencies: deliveries.latencies,
+    bySensor: deliveries.bySensor,
+    closedEarly: 0,
+  }),
   closeAll: async () => {
     await Promise.all(pages.splice(0).map((page) => page.close().catch(() => undefined)));
   },

@@ -38,14 +38,14 @@ function open(target: PageTarget): Promise<void> {
       if (data.length < 40) return;
       const message = JSON.parse(data.toString()) as {
         type: string;
-        sample?: { t?: { $numberDouble?: string; $numberInt?: string } };
+        sample?: { id?: string; t?: { $numberDouble?: string; $numberInt?: string } };
       };
       if (message.type === 'newest' && !subscribed) {
         subscribed = true;
         resolve();
       } else if (message.type === 'sample') {
         const t = Number(message.sample?.t?.$numberDouble ?? message.sample?.t?.$numberInt);
-        deliveries.record(t);
+        deliveries.record(t, String(message.sample?.id));
       } else if (message.type === 'refused') reject(new Error(JSON.stringify(message)));
     });
     ws.on('error', (error) => (subscribed ? undefined : reject(error)));
@@ -62,7 +62,7 @@ serveParent({
     return sockets.length;
   },
   ...deliveries.handlers,
-  results: () => ({ latencies: deliveries.latencies, closedEarly }),
+  results: () => ({ latencies: deliveries.latencies, bySensor: deliveries.bySensor, closedEarly }),
   closeAll: async () => {
     await Promise.all(
       sockets.splice(0).map(

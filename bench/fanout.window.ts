@@ -4,18 +4,23 @@ import { monotonicMs } from './processes';
 
 export class DeliveryWindow {
   latencies: number[] = [];
+  /** Deliveries inside the window per sensor code, to name any that fell short. */
+  bySensor: Record<string, number> = {};
   private from = Infinity;
   private to = Infinity;
 
   /** A sample inserted at `t` (the writer's monotonic time) arrived now. */
-  record(t: number): void {
-    if (t >= this.from && t < this.to) this.latencies.push(monotonicMs() - t);
+  record(t: number, sensor: string): void {
+    if (!(t >= this.from && t < this.to)) return;
+    this.latencies.push(monotonicMs() - t);
+    this.bySensor[sensor] = (this.bySensor[sensor] ?? 0) + 1;
   }
 
   /** The parent's requests that open and end the window. */
   readonly handlers = {
     window: ({ from }: { from: number }) => {
       this.latencies = [];
+      this.bySensor = {};
       this.from = from;
       this.to = Infinity;
     },
