@@ -84,11 +84,21 @@ describe('the live feed', () => {
     expect((newest.sample as { created_at: unknown }).created_at).toEqual({
       $date: { $numberLong: expect.any(String) },
     });
+    // Whoever else follows the inserts (the rollups) sees each one; one that fails costs nothing.
+    const seen: number[] = [];
+    const stopSeeing = stack.samples.onSampleInserted(({ sample }) => seen.push(sample.n));
+    const stopFailing = stack.samples.onSampleInserted(() => {
+      throw new Error('a listener that fails');
+    });
     const later = await write(20);
     // Another sensor's samples never reach this subscription.
-    await write(5, 'AUR-C-0002');
+    const others = await write(5, 'AUR-C-0002');
     await t.until(() => sampleNumbers(t, 'a').length === 20, 'the new samples');
     expect(sampleNumbers(t, 'a')).toEqual(later);
+    await t.until(() => seen.length === 25, 'every insert heard');
+    expect(seen).toEqual([...later, ...others]);
+    stopSeeing();
+    stopFailing();
     const heartbeats = t.of('heartbeat').length;
     await t.until(() => t.of('heartbeat').length >= heartbeats + 2, 'two heartbeats', 3000);
     // Unsubscribed: nothing more for it, while a new subscription from its position gets them.
