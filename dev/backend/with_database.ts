@@ -4,6 +4,8 @@ import { MongoClient, type MongoClientOptions } from 'mongodb';
 
 import { DEFAULT_DB_NAME } from '../simulator/simulator';
 import { AccountStore } from './accounts';
+import { FEED_PATH, type FeedLimits, FeedServer } from './feed/feed.server';
+import { SampleHub, type SampleHubOptions } from './feed/sample_hub';
 import type { Route } from './http_kit';
 import { type NotificationArea, startNotificationArea } from './notification.area';
 import { ReportStore } from './report.store';
@@ -23,9 +25,12 @@ export type DevBackendWithDatabaseOptions = {
   log?: (line: string) => void;
   accounts?: AccountStore;
   /** Further areas of the backend that need the database. */
-  routes?: (ctx: { accounts: AccountStore; sensors: SensorStore }) => Route[];
+  routes?: (ctx: { accounts: AccountStore; sensors: SensorStore; samples: SampleHub }) => Route[];
   clientOptions?: MongoClientOptions;
   webOrigins?: readonly string[];
+  /** The live feed's limits and its samples' fan-out settings (tests tighten them). */
+  feedLimits?: Partial<FeedLimits>;
+  hubOptions?: SampleHubOptions;
 };
 
 export type DevBackendWithDatabase = {
@@ -34,6 +39,9 @@ export type DevBackendWithDatabase = {
   sensors: SensorStore;
   reports: ReportStore;
   notifications: NotificationArea;
+  /** The process's one stream per sample collection: `onSampleInserted` follows every insert. */
+  samples: SampleHub;
+  feed: FeedServer;
   /** Stops the backend, then closes the database connection. */
   close(): Promise<void>;
 };
@@ -44,6 +52,8 @@ export async function startDevBackendWithDatabase(
   const client = new MongoClient(options.mongoUri, options.clientOptions);
   await client.connect();
   let notifications: NotificationArea | undefined;
+  let samples: SampleHub | undefined;
+  let feed: FeedServer | undefined;
   try {
     const db = client.db(options.dbName ?? DEV_DB_NAME);
     const accounts = options.accounts ?? AccountStore.seeded();
@@ -53,6 +63,8 @@ export async function startDevBackendWithDatabase(
     const links = linksFromEnv(accounts.now);
     const area = await startNotificationArea({ db, accounts, sensors, log: options.log });
     notifications = area;
+    const hub = new SampleHub(db, { log: options.log, ...options.hubOptions }).start();
+    samples = hub;
     // The report links carry the bound address, known only once the server listens.
     let publicBaseUrl = '';
     const backend = await startDevBackend({
@@ -62,6 +74,18 @@ export async function startDevBackendWithDatabase(
       log: options.log,
       links,
       webOrigins: options.webOrigins,
+      upgrades: ({ accounts: store, origins }) => {
+        const server = new FeedServer({
+          hub,
+          accounts: store,
+          sensors,
+          origins,
+          limits: options.feedLimits,
+          log: options.log,
+        });
+        feed = server;
+        return { [FEED_PATH]: (req, socket, head) => server.handleUpgrade(req, socket, head) };
+      },
       routes: (store) => [
         ...sensorRoutes({
           db,
@@ -72,7 +96,7 @@ export async function startDevBackendWithDatabase(
           now: accounts.now,
         }),
         ...area.routes,
-        ...(options.routes?.({ accounts: store, sensors }) ?? []),
+        ...(options.routes?.({ accounts: store, sensors, samples: hub }) ?? []),
       ],
     });
     publicBaseUrl = backend.url;
@@ -82,13 +106,19 @@ export async function startDevBackendWithDatabase(
       sensors,
       reports,
       notifications: area,
+      samples: hub,
+      feed: feed!,
       async close() {
+        await feed?.close();
         await backend.close();
+        await hub.close();
         await area.close();
         await client.close();
       },
     };
   } catch (error) {
+    await feed?.close();
+    await samples?.close();
     await notifications?.close();
     await client.close();
     throw error;
