@@ -29,6 +29,8 @@ export type DevBackendWithDatabaseOptions = {
   routes?: (ctx: { accounts: AccountStore; sensors: SensorStore }) => Route[];
   clientOptions?: MongoClientOptions;
   webOrigins?: readonly string[];
+  /** Rebuild the history rollups from the samples on start (default true). */
+  rebuildRollups?: boolean;
 };
 
 export type DevBackendWithDatabase = {
@@ -62,7 +64,12 @@ export async function startDevBackendWithDatabase(
     notifications = area;
     const rollups = new RollupStore(db);
     await rollups.ensureIndexes();
-    rollupWatcher = await startRollupWatcher({ db, rollups, log: options.log });
+    rollupWatcher = await startRollupWatcher({
+      db,
+      rollups,
+      log: options.log,
+      rebuildOnStart: options.rebuildRollups,
+    });
     // The report links carry the bound address, known only once the server listens.
     let publicBaseUrl = '';
     const backend = await startDevBackend({
