@@ -64,12 +64,13 @@ export async function startDevBackendWithDatabase(
     notifications = area;
     const rollups = new RollupStore(db);
     await rollups.ensureIndexes();
-    rollupWatcher = await startRollupWatcher({
+    const watcher = await startRollupWatcher({
       db,
       rollups,
       log: options.log,
       rebuildOnStart: options.rebuildRollups,
     });
+    rollupWatcher = watcher;
     // The report links carry the bound address, known only once the server listens.
     let publicBaseUrl = '';
     const backend = await startDevBackend({
@@ -89,7 +90,7 @@ export async function startDevBackendWithDatabase(
           now: accounts.now,
         }),
         ...area.routes,
-        ...dataRoutes({ db, rollups, now: accounts.now }),
+        ...dataRoutes({ db, rollups, rollupsReady: () => watcher.ready, now: accounts.now }),
         ...(options.routes?.({ accounts: store, sensors }) ?? []),
       ],
     });
@@ -101,7 +102,7 @@ export async function startDevBackendWithDatabase(
       reports,
       notifications: area,
       rollups,
-      rollupWatcher,
+      rollupWatcher: watcher,
       async close() {
         await backend.close();
         await area.close();
