@@ -6,6 +6,9 @@ import { DEFAULT_DB_NAME } from '../simulator/simulator';
 import { AccountStore } from './accounts';
 import { FEED_PATH, type FeedLimits, FeedServer } from './feed/feed.server';
 import { SampleHub, type SampleHubOptions } from './feed/sample_hub';
+import { dataRoutes } from './data/data.routes';
+import { type RollupWatcher, startRollupWatcher } from './data/rollup.watcher';
+import { RollupStore } from './data/rollups';
 import type { Route } from './http_kit';
 import { type NotificationArea, startNotificationArea } from './notification.area';
 import { ReportStore } from './report.store';
@@ -31,6 +34,8 @@ export type DevBackendWithDatabaseOptions = {
   /** The live feed's limits and its samples' fan-out settings (tests tighten them). */
   feedLimits?: Partial<FeedLimits>;
   hubOptions?: SampleHubOptions;
+  /** Rebuild the history rollups from the samples on start (default true). */
+  rebuildRollups?: boolean;
 };
 
 export type DevBackendWithDatabase = {
@@ -42,6 +47,9 @@ export type DevBackendWithDatabase = {
   /** The process's one stream per sample collection: `onSampleInserted` follows every insert. */
   samples: SampleHub;
   feed: FeedServer;
+  /** The history buckets, kept from the samples' inserts. */
+  rollups: RollupStore;
+  rollupWatcher: RollupWatcher;
   /** Stops the backend, then closes the database connection. */
   close(): Promise<void>;
 };
@@ -54,6 +62,7 @@ export async function startDevBackendWithDatabase(
   let notifications: NotificationArea | undefined;
   let samples: SampleHub | undefined;
   let feed: FeedServer | undefined;
+  let rollupWatcher: RollupWatcher | undefined;
   try {
     const db = client.db(options.dbName ?? DEV_DB_NAME);
     const accounts = options.accounts ?? AccountStore.seeded();
@@ -65,6 +74,15 @@ export async function startDevBackendWithDatabase(
     notifications = area;
     const hub = new SampleHub(db, { log: options.log, ...options.hubOptions }).start();
     samples = hub;
+    const rollups = new RollupStore(db);
+    await rollups.ensureIndexes();
+    const watcher = await startRollupWatcher({
+      db,
+      rollups,
+      log: options.log,
+      rebuildOnStart: options.rebuildRollups,
+    });
+    rollupWatcher = watcher;
     // The report links carry the bound address, known only once the server listens.
     let publicBaseUrl = '';
     const backend = await startDevBackend({
@@ -96,6 +114,7 @@ export async function startDevBackendWithDatabase(
           now: accounts.now,
         }),
         ...area.routes,
+        ...dataRoutes({ db, rollups, rollupsReady: () => watcher.ready, now: accounts.now }),
         ...(options.routes?.({ accounts: store, sensors, samples: hub }) ?? []),
       ],
     });
@@ -108,11 +127,14 @@ export async function startDevBackendWithDatabase(
       notifications: area,
       samples: hub,
       feed: feed!,
+      rollups,
+      rollupWatcher: watcher,
       async close() {
         await feed?.close();
         await backend.close();
         await hub.close();
         await area.close();
+        await rollupWatcher?.close();
         await client.close();
       },
     };
@@ -120,6 +142,7 @@ export async function startDevBackendWithDatabase(
     await feed?.close();
     await samples?.close();
     await notifications?.close();
+    await rollupWatcher?.close();
     await client.close();
     throw error;
   }
