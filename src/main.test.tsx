@@ -59,10 +59,11 @@ describe('settings', () => {
     expect(result.ok ? [] : result.problems.map((p) => p.name)).toEqual(names);
   });
 
-  it('names every setting when none came with the build', () => {
+  it('names every required setting when none came with the build', () => {
+    // The database settings are not among them: a build may reach its data through the backend.
     const result = readSettings(undefined);
     expect(result.ok).toBe(false);
-    if (!result.ok) expect(result.problems).toHaveLength(8);
+    if (!result.ok) expect(result.problems).toHaveLength(5);
   });
 });
 
