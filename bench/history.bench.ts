@@ -10,8 +10,8 @@ import { MongoClient as DriverClient } from 'mongodb';
 
 import { MongoClient } from '../src/platform/mongo/mongo_client';
 import { nodeSocketFactory } from '../src/platform/socket/tcp_socket.node';
+import { exposurePipeline, historyPipeline } from '../src/repositories/direct/history.pipeline';
 import { EXPOSURE_LIMITS } from '../src/viewmodels/dashboard/exposure';
-import { exposurePipeline, historyPipeline } from '../src/viewmodels/dashboard/history.pipeline';
 import { countingProxy } from './counting_proxy';
 import { BENCH_DB, startDatabaseProcess } from './dev_database';
 import { fmt, median } from './stats';

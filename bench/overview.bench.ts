@@ -9,6 +9,7 @@ import { MongoClient as DriverClient } from 'mongodb';
 
 import { MongoClient } from '../src/platform/mongo/mongo_client';
 import { nodeSocketFactory } from '../src/platform/socket/tcp_socket.node';
+import { directSensorData } from '../src/repositories/direct/direct_data';
 import {
   OVERVIEW_MEASURES,
   SensorOverviewRepository,
@@ -61,7 +62,7 @@ async function main() {
   const uri = database.appUri.replace(`:${database.port}/`, `:${proxy.port}/`);
   const client = await new MongoClient(uri, { socketFactory: nodeSocketFactory }).connect();
   const repository = new SensorOverviewRepository(OVERVIEW_MEASURES.classic, {
-    createClient: () => client,
+    data: directSensorData('classic', { createClient: () => client }),
   });
   const samples = client.db().collection('realtime_sensors');
   const measure = async (read: () => Promise<number>) => {

@@ -2,7 +2,7 @@
 // pipeline away from the compiled path, so the same pipeline is run both ways on one fixture.
 import type { Document } from 'bson';
 
-import { exposurePipeline, historyPipeline } from '../../src/viewmodels/dashboard/history.pipeline';
+import { exposurePipeline, historyPipeline } from '../../src/repositories/direct/history.pipeline';
 import { runPipeline } from './query.engine';
 
 const T0 = new Date(Date.UTC(2026, 0, 1));

@@ -9,6 +9,7 @@ import { SensorType } from '../models/sensor_family';
 import { Collection, MongoClient } from '../platform/mongo';
 import { setSocketFactory } from '../platform/socket/socket.registry';
 import { nodeSocketFactory } from '../platform/socket/tcp_socket.node';
+import { directSensorData } from '../repositories/direct/direct_data';
 import { SensorOverviewRepository } from '../repositories/sensor_overview.repository';
 import { databaseUri } from '../services/db_connection';
 import { recordingViewContext } from '../testing/recording_view_context';
@@ -66,7 +67,12 @@ function overview(family: 'classic' | 'air', port?: () => number, refreshMS?: nu
           unit: 'mbar',
           collection: 'realtime_sensor_airs',
         },
-    { createClient: () => appClient(port?.() ?? server.port)(), timeoutMS: 3000 },
+    {
+      data: directSensorData(family, {
+        createClient: () => appClient(port?.() ?? server.port)(),
+      }),
+      timeoutMS: 3000,
+    },
   );
   const vm = new SensorOverview(family, () => (changes.count += 1), { repository, refreshMS });
   owned.push(vm);
@@ -257,7 +263,7 @@ test('the Classic list page and the home page read the overview of the accountâ€
           unit: 'Â°C',
           collection: 'realtime_sensors',
         },
-        { createClient: appClient() },
+        { data: directSensorData('classic', { createClient: appClient() }) },
       ),
     },
   });

@@ -12,6 +12,7 @@ import { User } from '../../models/user.model';
 import { MongoClient } from '../../platform/mongo';
 import { setSocketFactory } from '../../platform/socket/socket.registry';
 import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
+import { writeThreshold } from '../../repositories/direct/threshold.write';
 import { databaseUri } from '../../services/db_connection';
 import { FeedFailure, FeedState } from '../../services/live_feed';
 import { recordingViewContext } from '../../testing/recording_view_context';
@@ -29,7 +30,6 @@ import {
   AirDashboardPageViewModel,
   ClassicDashboardPageViewModel,
 } from './dashboard_families.viewmodel';
-import { writeThreshold } from './threshold.write';
 
 const USER = 'dash-user';
 const PASSWORD = 'dash-password';
@@ -156,7 +156,7 @@ describe('dashboard thresholds in sensors_alerts', () => {
     let otherPhone!: { writeThreshold: typeof writeThreshold };
     let OtherClient!: typeof MongoClient;
     jest.isolateModules(() => {
-      otherPhone = require('./threshold.write');
+      otherPhone = require('../../repositories/direct/threshold.write');
       OtherClient = require('../../platform/mongo').MongoClient;
     });
     const client = new OtherClient(databaseUri('127.0.0.1', USER, PASSWORD, server.port));

@@ -6,6 +6,7 @@ import { parseDecimal } from '../../models/measure_parsing';
 import { Sensor } from '../../models/sensor.model';
 import { SensorAlert } from '../../models/sensor_alert.model';
 import type { ChangeStream } from '../../platform/mongo';
+import { writeThreshold } from '../../repositories/direct/threshold.write';
 import { SensorRepository } from '../../repositories/sensor.repository';
 import { type FeedDeps, FeedFailure, FeedStartError, MAX_SAMPLES } from '../../services/live_feed';
 import { debugLog } from '../../utils/debug_log';
@@ -20,7 +21,6 @@ import { lastUpdateUnknownText } from '../sensor_page/sensor_page.texts';
 import type { DashboardFamily } from './dashboard.families';
 import { BOTH_THRESHOLDS_TEXT, ERROR_TITLE, NOTHING_FOUND_TEXT } from './dashboard.texts';
 import { HistorySection } from './history.viewmodel';
-import { writeThreshold } from './threshold.write';
 import { thresholdPairRefusal } from './threshold_check';
 
 export const ALERTS_COLLECTION = 'sensors_alerts';

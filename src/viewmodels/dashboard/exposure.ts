@@ -1,7 +1,7 @@
 // Occupational exposure of the Classic and Pro measures: the limits, and the arithmetic the
 // database runs (history.pipeline.ts) written once more in TypeScript, so that the figures can
 // be checked by hand and the server's answer against it.
-import { EXPOSURE_SPAN_MS, MAX_HOLD_MS, MINUTE_MS, PEAK_SPAN_MS } from './history.pipeline';
+import { EXPOSURE_SPAN_MS, MAX_HOLD_MS, MINUTE_MS, PEAK_SPAN_MS } from './history.windows';
 
 export type ExposureLimit = Readonly<{
   /** The member of the sample's `value` text. */

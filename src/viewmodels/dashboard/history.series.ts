@@ -1,4 +1,4 @@
-import { type BucketDocument, bucketSpanMs, MAX_BUCKETS } from './history.pipeline';
+import { type BucketDocument, bucketSpanMs, MAX_BUCKETS } from './history.windows';
 
 export type Bucket = { min: number; avg: number; max: number; n: number };
 

@@ -6,6 +6,7 @@ import { type DevMongoServer, startDevMongoServer } from '../../../dev/mongo/ser
 import { MongoClient } from '../../platform/mongo';
 import { setSocketFactory } from '../../platform/socket/socket.registry';
 import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
+import { HISTORY_MAX_TIME_MS, HISTORY_WINDOWS } from '../../repositories/direct/history.pipeline';
 import { databaseUri } from '../../services/db_connection';
 import { FeedState } from '../../services/live_feed';
 import { recordingViewContext } from '../../testing/recording_view_context';
@@ -17,7 +18,6 @@ import { PrefKeys } from '../../utils/shared_manager';
 import { measureDoc } from '../sensor_page/sensor_samples.testing';
 import { CLASSIC_DASHBOARD } from './dashboard.families';
 import { ClassicDashboardPageViewModel } from './dashboard_families.viewmodel';
-import { HISTORY_MAX_TIME_MS, HISTORY_WINDOWS } from './history.pipeline';
 import { HistorySection, SectionState } from './history.viewmodel';
 
 const USER = 'hist-user';

@@ -1,9 +1,6 @@
 import type { Document } from 'bson';
 
 import { MEASURE_KEYS, parseDecimal } from '../../models/measure_parsing';
-import { debugLog } from '../../utils/debug_log';
-import type { DashboardTileSpec } from './dashboard.families';
-import { EXPOSURE_LIMITS, type ExposureFigures, type ExposureLimit } from './exposure';
 import {
   type BucketDocument,
   type ExposureDocument,
@@ -12,7 +9,10 @@ import {
   HISTORY_WINDOWS,
   historyPipeline,
   type HistoryWindow,
-} from './history.pipeline';
+} from '../../repositories/direct/history.pipeline';
+import { debugLog } from '../../utils/debug_log';
+import type { DashboardTileSpec } from './dashboard.families';
+import { EXPOSURE_LIMITS, type ExposureFigures, type ExposureLimit } from './exposure';
 import { HistorySeries } from './history.series';
 import { HistoryExport, type HistoryExportHost } from './history_export.viewmodel';
 

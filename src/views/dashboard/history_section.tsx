@@ -4,13 +4,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BrandColor } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { A11yStrings, GeneralStrings } from '../../constants/strings';
+import type { HistorySection as HistorySectionModel } from '../../viewmodels/dashboard/history.viewmodel';
+import { SectionState } from '../../viewmodels/dashboard/history.viewmodel';
 import {
   HISTORY_SPAN_MS,
   HISTORY_WINDOWS,
   type HistoryWindow,
-} from '../../viewmodels/dashboard/history.pipeline';
-import type { HistorySection as HistorySectionModel } from '../../viewmodels/dashboard/history.viewmodel';
-import { SectionState } from '../../viewmodels/dashboard/history.viewmodel';
+} from '../../viewmodels/dashboard/history.windows';
 import { BusyIndicator } from '../common/busy_indicator';
 import { RetryNotice } from '../common/retry_notice';
 import { CsvExportControls } from './csv_export_controls';

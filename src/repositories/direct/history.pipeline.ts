@@ -6,43 +6,33 @@
 // texts, and cutting at fixed markers costs a fraction of matching a pattern.
 import type { Document } from 'bson';
 
-export const HISTORY_SPAN_MS = 24 * 60 * 60 * 1000;
-const DAY_MS = HISTORY_SPAN_MS;
+import {
+  bucketSpanMs,
+  EXPOSURE_SPAN_MS,
+  type ExposureQuery,
+  type HistoryQuery,
+  MAX_HOLD_MS,
+  MINUTE_MS,
+  PEAK_SPAN_MS,
+} from '../history.repository';
 
-/** The windows the history section offers, the first one shown on opening. */
-export const HISTORY_WINDOWS = Object.freeze([
-  { key: 'day', spanMs: DAY_MS },
-  { key: 'week', spanMs: 7 * DAY_MS },
-  { key: 'month', spanMs: 30 * DAY_MS },
-] as const);
-export type HistoryWindow = (typeof HISTORY_WINDOWS)[number];
+// The contract's windows and figures, for the callers of the pipelines.
+export {
+  type BucketDocument,
+  bucketSpanMs,
+  EXPOSURE_SPAN_MS,
+  type ExposureDocument,
+  HISTORY_SPAN_MS,
+  HISTORY_WINDOWS,
+  type HistoryWindow,
+  MAX_BUCKETS,
+} from '../history.repository';
 
 /**
  * How long the database may work on one history or exposure read. It stops the work at that
  * point and says so, and the section shows the failure with its retry button.
  */
 export const HISTORY_MAX_TIME_MS = 20_000;
-export const MAX_BUCKETS = 300;
-export const EXPOSURE_SPAN_MS = 8 * 60 * 60 * 1000;
-export const MINUTE_MS = 60 * 1000;
-export const PEAK_SPAN_MS = 15 * MINUTE_MS;
-/**
- * A sample stands for the time until the next one, but never for longer than this: a sensor
- * that went quiet leaves the rest of the gap uncovered instead of repeating its last value.
- */
-export const MAX_HOLD_MS = 5 * 60 * 1000;
-
-export type HistoryQuery = Readonly<{
-  sensorId: string;
-  /** The member of the sample's `value` text, e.g. "CO" or "Flusso". */
-  valueKey: string;
-  from: Date;
-  to: Date;
-  buckets?: number;
-}>;
-
-/** One bucket as the server gives it: its index from the window's start. */
-export type BucketDocument = { _id: number; min: number; avg: number; max: number; n: number };
 
 const TRIMMED = ' \t\n\r';
 /** How much of the text after a member's name is read: its `:`, spaces and number fit. */
@@ -128,10 +118,6 @@ export function measureExpression(valueKey: string): Document {
   };
 }
 
-export function bucketSpanMs(from: Date, to: Date, buckets = MAX_BUCKETS): number {
-  return Math.max(1, Math.ceil((to.getTime() - from.getTime()) / buckets));
-}
-
 /** Min, average and max of one measure per bucket of the window, empty buckets left out. */
 export function historyPipeline(query: HistoryQuery): Document[] {
   const span = bucketSpanMs(query.from, query.to, query.buckets);
@@ -159,19 +145,6 @@ export function historyPipeline(query: HistoryQuery): Document[] {
     { $sort: { _id: 1 } },
   ];
 }
-
-export type ExposureQuery = Readonly<{
-  sensorId: string;
-  valueKeys: readonly string[];
-  /** The end of the 8-hour window (now). */
-  to: Date;
-}>;
-
-/** Per measure key: time-weighted average, highest 15-minute average, milliseconds covered. */
-export type ExposureDocument = Record<
-  string,
-  { twa: number | null; peak15: number | null; coveredMs: number }
->;
 
 const field = (key: string, part: string) => `${part}_${key.replace(/[^A-Za-z0-9]/g, '_')}`;
 

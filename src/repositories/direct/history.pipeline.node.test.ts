@@ -8,7 +8,7 @@ import type { DevMongoServer } from '../../../dev/mongo/server';
 import { startDevMongoServer } from '../../../dev/mongo/server';
 import { MongoClient } from '../../platform/mongo';
 import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
-import { EXPOSURE_LIMITS, exposureOf } from './exposure';
+import { EXPOSURE_LIMITS, exposureOf } from '../../viewmodels/dashboard/exposure';
 import {
   type BucketDocument,
   bucketSpanMs,
