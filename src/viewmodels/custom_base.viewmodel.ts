@@ -1,6 +1,7 @@
 import { AppColor } from '../constants/app_color';
 import { DialogData, DialogType } from '../models/dialog_data.model';
 import { AuthRepository } from '../repositories/auth.repository';
+import { DataModes } from '../repositories/scoped/data_mode';
 import { AppNotification } from '../services/firebase_messaging';
 import { AppDatabase } from '../utils/app_database';
 import { debugLog } from '../utils/debug_log';
@@ -111,6 +112,7 @@ export class CustomBaseViewModel {
     void SharedManager.setBool(false);
     await AppDatabase.deleteCurrentUser();
     await AppDatabase.deleteLastSamples();
+    DataModes.reset();
     this.viewContext.navigate('login');
   }
 }

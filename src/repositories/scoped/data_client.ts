@@ -2,7 +2,7 @@
 // the date look-up, export batches and thresholds. Every answer is the backend's envelope; only a
 // 200 whose `data` has the expected form is a result. An error envelope is a failure, never an
 // empty list.
-import type { Document } from 'bson';
+import { type Document, Double } from 'bson';
 
 import { GeneralStrings } from '../../constants/strings';
 import { HttpService } from '../../services/http.service';
@@ -48,7 +48,8 @@ export type SampleBatch = Readonly<{
   total?: number;
 }>;
 
-export type ThresholdPair = Readonly<{ sensor: string; min: number | null; max: number | null }>;
+/** A stored pair; bounds keep how they were stored (a double stays a `Double`). */
+export type ThresholdPair = Readonly<{ sensor: string; min: unknown; max: unknown }>;
 
 /** The endpoint's limit on sensors per newest-sample request. */
 export const NEWEST_SENSORS_PER_REQUEST = 500;
@@ -67,6 +68,14 @@ function query(params: Record<string, string | number | null | undefined>): stri
     .filter(([, value]) => value !== null && value !== undefined)
     .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`);
   return parts.length > 0 ? `?${parts.join('&')}` : '';
+}
+
+/** A bound as the database keeps it: `{"$numberDouble": "12.0"}` stays a double (12.0 on screen). */
+function decodeBound(value: unknown): unknown {
+  if (isMap(value) && typeof value.$numberDouble === 'string') {
+    return new Double(Number(value.$numberDouble));
+  }
+  return value === undefined ? undefined : decodeExtendedJson(value);
 }
 
 function documentsOf(value: unknown): Document[] | null {
@@ -158,8 +167,8 @@ export class ScopedDataClient {
     }
     return (pairs as Data[]).map((pair) => ({
       sensor: String(pair.sensor),
-      min: typeof pair.min === 'number' ? pair.min : null,
-      max: typeof pair.max === 'number' ? pair.max : null,
+      min: decodeBound(pair.min),
+      max: decodeBound(pair.max),
     }));
   }
 

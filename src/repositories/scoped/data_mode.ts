@@ -72,7 +72,17 @@ export class DataModeChoice {
   /** Counts sessions, so that an answer for an ended one is not kept. */
   private session = 0;
 
+  private readonly unavailableListeners = new Set<() => void>();
+
   constructor(private readonly deps: DataModeDeps = {}) {}
+
+  /** Told when a session finds no way to its data; returns the function that stops listening. */
+  onUnavailable(listener: () => void): () => void {
+    this.unavailableListeners.add(listener);
+    return () => {
+      this.unavailableListeners.delete(listener);
+    };
+  }
 
   /** The choice when it was made; undefined before. */
   get current(): DataMode | undefined {
@@ -86,15 +96,21 @@ export class DataModeChoice {
   mode(): Promise<DataMode> {
     if (this.decided) return Promise.resolve(this.decided);
     const session = this.session;
-    this.pending ??= askDataMode(
-      (this.deps.http ?? (() => new HttpService()))(),
-      (this.deps.hasDatabase ?? (() => getSettings().hasDatabase))(),
-    ).then(
+    // Built inside the promise: without settings (a test, a broken start) it fails like a request.
+    const ask = async () =>
+      askDataMode(
+        (this.deps.http ?? (() => new HttpService()))(),
+        (this.deps.hasDatabase ?? (() => getSettings().hasDatabase))(),
+      );
+    this.pending ??= ask().then(
       (mode) => {
         if (session !== this.session) return mode;
         this.pending = undefined;
         this.decided = mode;
         debugLog(`Data: ${mode.kind} mode`);
+        if (mode.kind === 'unavailable') {
+          for (const listener of [...this.unavailableListeners]) listener();
+        }
         return mode;
       },
       (error: unknown) => {

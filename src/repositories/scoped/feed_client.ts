@@ -63,10 +63,13 @@ export type FeedFamily = 'classic' | 'pro' | 'air';
 
 /** What a subscription hears. Samples are decoded from Extended JSON into BSON values. */
 export type FeedHandlers = Readonly<{
-  /** The answer to a fresh subscription: the sensor's newest sample, or null when it has none. */
-  onNewest?: (sample: Document | null) => void;
-  /** A sample newer than every one delivered before, in order. */
-  onSample: (sample: Document) => void;
+  /**
+   * The answer to a fresh subscription: the sensor's newest sample, or null when it has none, and
+   * the position every later sample comes after.
+   */
+  onNewest?: (sample: Document | null, position: string) => void;
+  /** A sample newer than every one delivered before, in order, with its position. */
+  onSample: (sample: Document, position: string) => void;
   /** The backend refused the subscription (404 not on the account, 422, 429); it is over. */
   onRefused?: (status: number, message: string) => void;
 }>;
@@ -104,6 +107,17 @@ type Subscription = {
   refused: boolean;
   readonly recentIds: Set<string>;
 };
+
+/** `open` did not get a signed-in connection: no answer, or a refusal. */
+export class FeedOpenError extends Error {
+  constructor(
+    readonly reason: 'unreachable' | 'refused' | 'closed',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FeedOpenError';
+  }
+}
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -150,6 +164,12 @@ export class FeedClient {
   /** Ends the current connection's run, when one runs. */
   private endCurrent: ((outcome: 'again' | 'stop') => void) | undefined;
   private closed = false;
+  /** Kept open without a subscription, from `open` to `close`. */
+  private held = false;
+  private readonly readyWaiters: {
+    resolve: () => void;
+    reject: (error: FeedOpenError) => void;
+  }[] = [];
 
   constructor(private readonly options: FeedClientOptions) {
     const ctor =
@@ -197,6 +217,22 @@ export class FeedClient {
     };
   }
 
+  /**
+   * Opens the connection now and keeps it until `close`, with or without subscriptions. Resolves
+   * once the backend accepted the token; rejects when the first attempt fails, so that a page
+   * can say so instead of waiting (the client goes on trying meanwhile).
+   */
+  open(): Promise<void> {
+    if (this.closed) return Promise.reject(new FeedOpenError('closed', 'The feed is closed'));
+    this.held = true;
+    if (this.ready) return Promise.resolve();
+    const promise = new Promise<void>((resolve, reject) =>
+      this.readyWaiters.push({ resolve, reject }),
+    );
+    if (!this.running) void this.connect();
+    return promise;
+  }
+
   /** "Riprova", or the network is back: a waiting reconnect happens now. */
   retryNow(): void {
     if (this.closed) return;
@@ -204,15 +240,29 @@ export class FeedClient {
     if (state === FeedConnectionState.expired) return;
     if (this.waiting) this.pause.wake();
     else if (this.running) this.retryPending = true;
-    else if (this.subscriptions.size > 0) void this.connect();
+    else if (this.wanted) void this.connect();
+  }
+
+  /** Whether a connection is wanted: a subscription, or an `open` until `close`. */
+  private get wanted(): boolean {
+    return !this.closed && (this.held || this.subscriptions.size > 0);
+  }
+
+  private settleWaiters(error?: FeedOpenError): void {
+    for (const waiter of this.readyWaiters.splice(0)) {
+      if (error) waiter.reject(error);
+      else waiter.resolve();
+    }
   }
 
   /** Ends every subscription and the connection; the client is not used again. */
   close(): void {
     this.closed = true;
+    this.settleWaiters(new FeedOpenError('closed', 'The feed is closed'));
     for (const subscription of this.subscriptions.values()) subscription.open = false;
     this.subscriptions.clear();
     this.dropSocket();
+    this.clearLostTimer();
     this.pause.wake();
     this.setState(FeedConnectionState.idle);
     this.state.complete();
@@ -222,7 +272,7 @@ export class FeedClient {
     if (!subscription.open) return;
     subscription.open = false;
     this.subscriptions.delete(subscription.sub);
-    if (this.subscriptions.size === 0) {
+    if (!this.wanted) {
       this.dropSocket();
       this.pause.wake();
       this.failures = 0;
@@ -246,18 +296,19 @@ export class FeedClient {
   }
 
   private async reconnectLoop(): Promise<void> {
-    while (!this.closed && this.subscriptions.size > 0) {
+    while (this.wanted) {
       const generation = ++this.generation;
       if (this.failures === 0) this.setState(FeedConnectionState.connecting);
       const token = await this.options.token().catch(() => null);
-      if (generation !== this.generation || this.closed || this.subscriptions.size === 0) return;
+      if (generation !== this.generation || !this.wanted) return;
       if (!token) {
         this.expire();
         return;
       }
       const outcome = await this.runConnection(token, generation);
-      if (outcome === 'stop' || this.closed || this.subscriptions.size === 0) return;
+      if (outcome === 'stop' || !this.wanted) return;
       this.failures += 1;
+      this.settleWaiters(new FeedOpenError('unreachable', 'The live feed could not be reached'));
       if (this.state.getValue() !== FeedConnectionState.lost) {
         this.setState(FeedConnectionState.reconnecting);
       }
@@ -336,6 +387,7 @@ export class FeedClient {
         if (code === FeedCloseCode.originRefused) {
           end('stop');
           this.setState(FeedConnectionState.forbidden);
+          this.settleWaiters(new FeedOpenError('refused', 'The backend refused this origin'));
           return;
         }
         debugLog(`Live feed: the connection closed (${code})`);
@@ -362,6 +414,7 @@ export class FeedClient {
         this.clearLostTimer();
         for (const subscription of this.subscriptions.values()) this.sendSubscribe(subscription);
         this.setState(FeedConnectionState.live);
+        this.settleWaiters();
         return;
       case 'newest':
       case 'sample':
@@ -390,8 +443,9 @@ export class FeedClient {
       }
     }
     if (sample && this.seenBefore(subscription, sample)) return;
-    if (message.type === 'newest') subscription.handlers.onNewest?.(sample);
-    else if (sample) subscription.handlers.onSample(sample);
+    const position = subscription.position ?? '';
+    if (message.type === 'newest') subscription.handlers.onNewest?.(sample, position);
+    else if (sample) subscription.handlers.onSample(sample, position);
   }
 
   private seenBefore(subscription: Subscription, sample: Document): boolean {
@@ -416,12 +470,10 @@ export class FeedClient {
     this.subscriptions.delete(subscription.sub);
     subscription.open = false;
     subscription.handlers.onRefused?.(status, text);
-    if (this.subscriptions.size === 0) this.unsubscribeAllClosed();
-  }
-
-  private unsubscribeAllClosed(): void {
-    this.dropSocket();
-    this.setState(FeedConnectionState.idle);
+    if (!this.wanted) {
+      this.dropSocket();
+      this.setState(FeedConnectionState.idle);
+    }
   }
 
   private sendSubscribe(subscription: Subscription): void {
@@ -461,6 +513,7 @@ export class FeedClient {
   private expire(): void {
     this.dropSocket();
     this.setState(FeedConnectionState.expired);
+    this.settleWaiters(new FeedOpenError('refused', 'The session is over'));
     SessionEvents.expired();
   }
 
