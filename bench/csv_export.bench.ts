@@ -7,6 +7,8 @@ import { MongoClient as DriverClient } from 'mongodb';
 
 import { MongoClient } from '../src/platform/mongo/mongo_client';
 import { nodeSocketFactory } from '../src/platform/socket/tcp_socket.node';
+import { DirectExportBatchRepository } from '../src/repositories/direct/export_batches.direct';
+import type { SamplePosition } from '../src/repositories/sensor_data';
 import { type CsvSink, exportCsv } from '../src/services/csv_export';
 import { BENCH_DB, startDatabaseProcess } from './dev_database';
 import { fmt } from './stats';
@@ -57,6 +59,7 @@ async function main() {
     longest = Math.max(longest, now - last);
     last = now;
   }, 10);
+  const batches = new DirectExportBatchRepository(() => samples);
   try {
     const start = performance.now();
     const rows = await exportCsv({
@@ -67,7 +70,8 @@ async function main() {
         sensorName: 'Banco',
         columns: KEYS.map((k) => ({ header: k, valueKey: k })),
       },
-      aggregate: (pipeline) => samples.aggregate(pipeline),
+      readBatch: (window, after, size) =>
+        batches.readBatch(window, after as SamplePosition | null, size),
       sink,
     });
     const ms = performance.now() - start;

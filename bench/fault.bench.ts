@@ -15,11 +15,13 @@ import { memoryPreferences } from '../src/platform/preferences/preference_store'
 import { setSocketFactory } from '../src/platform/socket/socket.registry';
 import { nodeSocketFactory } from '../src/platform/socket/tcp_socket.node';
 import type { SocketFactory } from '../src/platform/socket/tcp_socket.port';
+import { directSensorData } from '../src/repositories/direct/direct_data';
 import { databaseUri } from '../src/services/db_connection';
-import { type FeedDeps, FeedState, LiveFeed } from '../src/services/live_feed';
+import { type DirectFeedOptions } from '../src/testing/direct_feed';
 import { startTcpProxy } from '../src/testing/tcp_proxy';
 import { setDebugSink } from '../src/utils/debug_log';
 import { PrefKeys, SharedManager } from '../src/utils/shared_manager';
+import { FeedState, LiveFeed } from '../src/viewmodels/feed/live_feed';
 import { measureDoc } from '../src/viewmodels/sensor_page/sensor_samples.testing';
 import { fmt, median } from './stats';
 
@@ -55,17 +57,18 @@ async function writer(port: number): Promise<DriverClient> {
 const samplesOf = (client: DriverClient) => client.db('ferlano').collection('realtime_sensors');
 
 /** A feed with the phone's own pacing (1 s getMores, 0.5 s first pause, 5 s cap on screen). */
-async function liveFeed(port: number, deps: FeedDeps = {}): Promise<ClassicFeed> {
+async function liveFeed(port: number, deps: DirectFeedOptions = {}): Promise<ClassicFeed> {
   const feed: ClassicFeed = new LiveFeed(
     {
       sensorIdKey: PrefKeys.classicSensorID,
       collection: CLASSIC_FAMILY.collection,
       decode: CLASSIC_FAMILY.decodeSample,
     },
-    {
+    directSensorData('classic', {
       createClient: () => new MongoClient(databaseUri('127.0.0.1', APP.user, APP.password, port)),
       ...deps,
-    },
+    }),
+    deps,
   );
   feed.readSensorId();
   await feed.open();

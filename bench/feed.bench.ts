@@ -10,9 +10,10 @@ import { join } from 'node:path';
 import { CLASSIC_FAMILY } from '../src/models/sensor_family';
 import { MongoClient } from '../src/platform/mongo/mongo_client';
 import { memoryPreferences } from '../src/platform/preferences/preference_store';
-import { LiveFeed } from '../src/services/live_feed';
+import { directSensorData } from '../src/repositories/direct/direct_data';
 import { setDebugSink } from '../src/utils/debug_log';
 import { PrefKeys, SharedManager } from '../src/utils/shared_manager';
+import { LiveFeed } from '../src/viewmodels/feed/live_feed';
 import type { PageSampleResult } from './sensor_page.bench';
 import { fmt, mean, percentile } from './stats';
 
@@ -58,7 +59,9 @@ async function feedOnly(): Promise<number> {
       collection: CLASSIC_FAMILY.collection,
       decode: CLASSIC_FAMILY.decodeSample,
     },
-    { createClient: () => new MongoClient('mongodb://127.0.0.1:1/ferlano') },
+    directSensorData('classic', {
+      createClient: () => new MongoClient('mongodb://127.0.0.1:1/ferlano'),
+    }),
   );
   feed.readSensorId();
   const stream = feed.createStream();
@@ -69,7 +72,8 @@ async function feedOnly(): Promise<number> {
   const passes: number[] = [];
   for (let pass = 0; pass < 6; pass += 1) {
     const started = process.hrtime.bigint();
-    for (const e of events) feed.handleEvent(e);
+    // What a follow does with each event: the own-sensor check, then the feed.
+    for (const e of events) if (String(e.fullDocument.id) === SENSOR) feed.receive(e.fullDocument);
     if (pass > 0) passes.push(Number(process.hrtime.bigint() - started) / 1000 / EVENTS);
   }
   if (published !== EVENTS * 6) throw new Error(`published ${published} of ${EVENTS * 6}`);

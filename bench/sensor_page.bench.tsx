@@ -15,6 +15,7 @@ import type { ChangeStreamEvent } from '../src/platform/mongo';
 import { MongoClient } from '../src/platform/mongo';
 import { setSocketFactory } from '../src/platform/socket/socket.registry';
 import { nodeSocketFactory } from '../src/platform/socket/tcp_socket.node';
+import { directFeed } from '../src/testing/direct_feed';
 import { renderPage, until } from '../src/testing/page_harness';
 import { installTestSettings } from '../src/testing/settings';
 import { installMemoryStores } from '../src/testing/stores';
@@ -109,7 +110,7 @@ it('measures the cost of one sample on the Classic sensor page', async () => {
     };
     const view = renderPage(
       <Profiler id="sensor-page" onRender={onRender}>
-        <SensorsClassicPage deps={{ feed: { createClient, maxAwaitTimeMS: 1000 } }} />
+        <SensorsClassicPage deps={directFeed({ createClient, maxAwaitTimeMS: 1000 })} />
       </Profiler>,
     );
     await until(

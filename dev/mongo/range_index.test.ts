@@ -3,7 +3,7 @@
 // touching every other sensor's samples.
 import type { Document } from 'bson';
 
-import { batchPipeline } from '../../src/services/csv_export';
+import { batchPipeline } from '../../src/repositories/direct/export_batches.direct';
 import { ChangeLog } from './change_stream.log';
 import { MemoryStore } from './memory.store';
 import { findDocuments } from './query.engine';

@@ -1,8 +1,8 @@
 // Raw samples as a CSV file: RFC 4180 (CRLF, fields quoted when they hold a comma, a quote or a
 // line break), UTF-8 with a byte-order mark so spreadsheet programs read the accents, a header
 // row, the time in ISO-8601 with Rome's offset and the measures with "." as decimal separator.
-// The samples are read in batches by time and `_id`, so a write never holds more than the batch
-// being written and the one being read.
+// The samples are read in batches, so a write never holds more than the batch being written
+// and the one being read.
 import type { Document } from 'bson';
 
 import { isJsonMap, readNumberOrText } from '../models/measure_parsing';
@@ -91,28 +91,6 @@ export function csvSampleRow(layout: CsvLayout, document: Document): string {
   ]);
 }
 
-export type SampleWindow = Readonly<{ sensorId: string; from: Date; to: Date }>;
-
-type BatchKey = Readonly<{ at: Date; id: unknown }>;
-
-/** The next batch after `after`, oldest first; ties in time are ordered by `_id`. */
-export function batchPipeline(window: SampleWindow, after: BatchKey | null, size: number) {
-  const inWindow = { $gte: window.from, $lt: window.to };
-  const match: Document = after
-    ? {
-        id: window.sensorId,
-        created_at: inWindow,
-        $or: [{ created_at: { $gt: after.at } }, { created_at: after.at, _id: { $gt: after.id } }],
-      }
-    : { id: window.sensorId, created_at: inWindow };
-  return [
-    { $match: match },
-    { $sort: { created_at: 1, _id: 1 } },
-    { $limit: size },
-    { $project: { _id: 1, created_at: 1, value: 1 } },
-  ];
-}
-
 /** Where the text goes: a file on the phone, a download in the browser, memory in tests. */
 export interface CsvSink {
   write(text: string): Promise<void>;
@@ -125,13 +103,19 @@ export interface CsvSink {
 export type CsvExportOptions = Readonly<{
   window: SampleWindow;
   layout: CsvLayout;
-  aggregate: (pipeline: Document[]) => Promise<Document[]>;
+  /** The batch after `after` (the window's start when null); see the export-batch reads. */
+  readBatch: (window: SampleWindow, after: unknown, size: number) => Promise<CsvBatch>;
   sink: CsvSink;
   batchSize?: number;
   /** Share of the window written so far, 0 to 1, and the rows written. */
   onProgress?: (fraction: number, rows: number) => void;
   isCancelled?: () => boolean;
 }>;
+
+export type SampleWindow = Readonly<{ sensorId: string; from: Date; to: Date }>;
+
+/** One batch, oldest first, and where the next one starts (null: the window is done). */
+export type CsvBatch = Readonly<{ samples: Document[]; next: unknown }>;
 
 export class CsvExportCancelled extends Error {
   constructor() {
@@ -153,21 +137,19 @@ export async function exportCsv(options: CsvExportOptions): Promise<number> {
     if (options.isCancelled?.()) throw new CsvExportCancelled();
   };
   let rows = 0;
-  let pending: Promise<Document[]> | undefined;
+  let pending: Promise<CsvBatch> | undefined;
   try {
     check();
     await sink.write(CSV_BOM + csvHeader(layout));
-    pending = options.aggregate(batchPipeline(window, null, size));
+    pending = options.readBatch(window, null, size);
     pending.catch(() => undefined);
     for (;;) {
-      const batch = await pending;
+      const { samples: batch, next } = await pending;
       pending = undefined;
       check();
       const last = batch[batch.length - 1];
-      if (batch.length === size && last) {
-        pending = options.aggregate(
-          batchPipeline(window, { at: last.created_at as Date, id: last._id }, size),
-        );
+      if (next !== null) {
+        pending = options.readBatch(window, next, size);
         // Read ahead while this batch is written; its failure is met when it is awaited.
         pending.catch(() => undefined);
       }

@@ -1,17 +1,13 @@
 import type { Subscription } from 'rxjs';
 
-import type { MongoClient } from '../platform/mongo';
+import type { SensorFamilyName } from '../models/sensor_family';
 import { NetworkStatuses } from '../platform/network/network_status.registry';
-import {
-  type FeedConfig,
-  type FeedDeps,
-  FeedFailure,
-  FeedState,
-  LiveFeed,
-} from '../services/live_feed';
+import { DataRepositoryRegistry } from '../repositories/data_repositories.registry';
+import type { DataRepositories, SensorDataRepositories } from '../repositories/sensor_data';
 import { AppDatabase } from '../utils/app_database';
 import { debugLog } from '../utils/debug_log';
 import { type BaseViewModelDeps, CustomBaseViewModel } from './custom_base.viewmodel';
+import { type FeedConfig, type FeedDeps, FeedFailure, FeedState, LiveFeed } from './feed/live_feed';
 import { ageText, feedFailureText, Liveness, livenessText } from './sensor_page/sensor_page.texts';
 
 /** The feed of a sensor family: its preference key, its collection, and the decoder given. */
@@ -21,6 +17,12 @@ export function familyFeed<T>(
 ): FeedConfig<T> {
   return { sensorIdKey: family.idKey, collection: family.collection, decode };
 }
+
+/** What a feed owner is given: where the data comes from (the chosen source by default). */
+export type FeedOwnerDeps = BaseViewModelDeps & {
+  repositories?: DataRepositories;
+  feed?: FeedDeps;
+};
 
 /**
  * What every page with a live feed shares (sensor pages, dashboards, AR views): the feed and its
@@ -45,17 +47,19 @@ export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
   private stateSubscription: Subscription | undefined;
   private stopListening: (() => void) | undefined;
 
+  /** The family's data for this page: the feed reads through it, and so does the page. */
+  protected readonly data: SensorDataRepositories;
+  private readonly feedDeps: FeedDeps | undefined;
+
   protected constructor(
     private readonly feedConfig: FeedConfig<T>,
-    private readonly feedDeps: FeedDeps | undefined,
-    deps: BaseViewModelDeps,
+    family: SensorFamilyName,
+    deps: FeedOwnerDeps,
   ) {
     super(deps);
+    this.data = (deps.repositories ?? DataRepositoryRegistry.get()).open(family);
+    this.feedDeps = deps.feed;
     this.feed = this.newFeed();
-  }
-
-  get db(): MongoClient {
-    return this.feed.db;
   }
 
   /** Whether the page is the focused screen of an app in the foreground. */
@@ -137,7 +141,7 @@ export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
     this.started = false;
     this.stateSubscription?.unsubscribe();
     this.listenToNetwork(false);
-    void this.feed.close();
+    void this.feed.close().then(() => this.data.close());
   }
 
   private listenToNetwork(on: boolean): void {
@@ -187,7 +191,7 @@ export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
 
   protected newFeed(): LiveFeed<T> {
     this.stateSubscription?.unsubscribe();
-    const feed = new LiveFeed<T>(this.feedConfig, this.feedDeps);
+    const feed = new LiveFeed<T>(this.feedConfig, this.data, this.feedDeps);
     // Every sample the page shows is kept as its sensor's last known one.
     feed.onDocument = (document) =>
       AppDatabase.rememberSample(this.feedConfig.collection, feed.sensorID, document);

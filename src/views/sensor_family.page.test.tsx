@@ -6,6 +6,7 @@ import { setSocketFactory } from '../platform/socket/socket.registry';
 import { nodeSocketFactory } from '../platform/socket/tcp_socket.node';
 import { databaseUri } from '../services/db_connection';
 import { type DatabaseProcess, startDatabaseProcess } from '../testing/database_process';
+import { directFeed } from '../testing/direct_feed';
 import { renderPage, until } from '../testing/page_harness';
 import { installTestSettings } from '../testing/settings';
 import { installMemoryStores } from '../testing/stores';
@@ -31,11 +32,11 @@ let restoreSink: () => void;
 
 function deps(dbPort = port): SensorPageDeps {
   return {
-    feed: {
+    ...directFeed({
       createClient: () => new MongoClient(databaseUri('127.0.0.1', USER, PASSWORD, dbPort)),
       maxAwaitTimeMS: 100,
       reconnectDelayMS: 20,
-    },
+    }),
   };
 }
 

@@ -1,10 +1,11 @@
 import type { Document, Timestamp } from 'bson';
 
+import { type Clock, systemClock, type TimerHandle } from '../clock';
+import { backoffDelay, type BackoffOptions, DEFAULT_LOST_AFTER_MS } from '../retry_backoff';
 import type { Connection } from './connection';
 import type { CursorReply } from './cursor';
 import { readCursorReply } from './cursor';
 import { isResumableError, MongoClosedError, MongoError } from './errors';
-import { backoffDelay, type BackoffOptions, DEFAULT_LOST_AFTER_MS } from './retry_backoff';
 
 export type ResumeToken = Document;
 
@@ -48,6 +49,8 @@ export type ChangeStreamOptions = {
   maxReconnectDelayMS?: number;
   /** How long reconnecting may last before the state says lost (default 10 s). */
   lostAfterMS?: number;
+  /** Time for the pauses and the lost state (the system's by default). */
+  clock?: Clock;
 };
 
 export type ChangeStreamTarget = {
@@ -94,7 +97,7 @@ export class ChangeStream<TSchema extends Document = Document> {
   private wake: (() => void) | undefined;
   /** A "try now" that came while an attempt was under way: the next pause is skipped. */
   private retryPending = false;
-  private lostTimer: ReturnType<typeof setTimeout> | undefined;
+  private lostTimer: TimerHandle | undefined;
   private settleReady!: (error?: MongoError) => void;
   private readonly maxAwaitTimeMS: number;
 
@@ -363,15 +366,19 @@ export class ChangeStream<TSchema extends Document = Document> {
   private markReconnecting(): void {
     if (this.state === 'lost') return;
     this.setState('reconnecting');
-    this.lostTimer ??= setTimeout(() => {
+    this.lostTimer ??= this.clock.setTimeout(() => {
       this.lostTimer = undefined;
       if (!this.closed && this.state === 'reconnecting') this.setState('lost');
     }, this.options.lostAfterMS ?? DEFAULT_LOST_AFTER_MS);
   }
 
   private clearLostTimer(): void {
-    if (this.lostTimer !== undefined) clearTimeout(this.lostTimer);
+    if (this.lostTimer !== undefined) this.clock.clearTimeout(this.lostTimer);
     this.lostTimer = undefined;
+  }
+
+  private get clock(): Clock {
+    return this.options.clock ?? systemClock;
   }
 
   private backoffOptions(): BackoffOptions {
@@ -388,11 +395,11 @@ export class ChangeStream<TSchema extends Document = Document> {
     }
     return new Promise<void>((resolve) => {
       const wake = () => {
-        clearTimeout(timer);
+        this.clock.clearTimeout(timer);
         if (this.wake === wake) this.wake = undefined;
         resolve();
       };
-      const timer = setTimeout(wake, ms);
+      const timer = this.clock.setTimeout(wake, ms);
       this.wake = wake;
     });
   }

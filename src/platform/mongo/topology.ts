@@ -1,5 +1,6 @@
 import type { Document } from 'bson';
 
+import { backoffDelay, type BackoffOptions } from '../retry_backoff';
 import type { Connection } from './connection';
 import type { HostAddress } from './connection_string';
 import { formatAddress, parseAddress, sameAddress } from './connection_string';
@@ -11,7 +12,6 @@ import {
   MongoServerSelectionError,
   MongoTlsVerificationError,
 } from './errors';
-import { backoffDelay, type BackoffOptions } from './retry_backoff';
 
 export type TopologyOptions = {
   seeds: readonly HostAddress[];

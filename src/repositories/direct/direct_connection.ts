@@ -1,3 +1,4 @@
+import type { Clock } from '../../platform/clock';
 import type { MongoClient } from '../../platform/mongo';
 import { DataAccessError, DataFailure } from '../sensor_data';
 
@@ -15,6 +16,8 @@ export type DirectDataOptions = Readonly<{
   maxReconnectDelayMS?: number;
   /** How long reconnecting may last before the stream says lost. */
   lostAfterMS?: number;
+  /** Time for the change stream's pauses (the system's by default). */
+  clock?: Clock;
 }>;
 
 /**

@@ -11,6 +11,10 @@ import type { SampleDocument, SamplePosition } from '../sensor_data';
 import type { DirectConnection, DirectDataOptions } from './direct_connection';
 import { toDataError } from './direct_connection';
 
+// A follow runs only while its page is on screen: its pauses stay short enough that a
+// returning network is used within seconds.
+export const FOLLOW_MAX_RECONNECT_DELAY_MS = 5000;
+
 /** At most this many samples are read to catch up: a feed keeps no more. */
 export const CATCH_UP_LIMIT = 2000;
 
@@ -68,8 +72,9 @@ class DirectFollow implements LiveFollow {
       {
         maxAwaitTimeMS: options.maxAwaitTimeMS,
         reconnectDelayMS: options.reconnectDelayMS,
-        maxReconnectDelayMS: options.maxReconnectDelayMS,
+        maxReconnectDelayMS: options.maxReconnectDelayMS ?? FOLLOW_MAX_RECONNECT_DELAY_MS,
         lostAfterMS: options.lostAfterMS,
+        clock: options.clock,
       },
     );
     const read = this.stream.ready.then(async () => {

@@ -7,7 +7,7 @@ import { MongoClient } from '../../platform/mongo';
 import { setSocketFactory } from '../../platform/socket/socket.registry';
 import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
 import { databaseUri } from '../../services/db_connection';
-import { FeedFailure, FeedState } from '../../services/live_feed';
+import { directFeed } from '../../testing/direct_feed';
 import { installTestSettings } from '../../testing/settings';
 import { installMemoryStores } from '../../testing/stores';
 import { waitUntil } from '../../testing/wait_until';
@@ -15,6 +15,7 @@ import { setAppLanguage } from '../../translations';
 import { AppDatabase } from '../../utils/app_database';
 import { setDebugSink } from '../../utils/debug_log';
 import { PrefKeys, SharedManager } from '../../utils/shared_manager';
+import { FeedFailure, FeedState } from '../feed/live_feed';
 import { measureDoc } from '../sensor_page/sensor_samples.testing';
 import { AirArPageViewModel, ArPageViewModel, ProArPageViewModel } from './ar.viewmodels';
 import type { ArPageDeps } from './ar_page.viewmodel';
@@ -40,12 +41,12 @@ const insert = (doc: object, collection = 'realtime_sensors') =>
 
 function deps(password = PASSWORD, port?: number): ArPageDeps {
   return {
-    feed: {
+    ...directFeed({
       createClient: () =>
         new MongoClient(databaseUri('127.0.0.1', USER, password, port ?? server.port)),
       maxAwaitTimeMS: 100,
       reconnectDelayMS: 20,
-    },
+    }),
   };
 }
 

@@ -2,10 +2,9 @@ import type { BehaviorSubject } from 'rxjs';
 
 import { GeneralStrings } from '../../constants/strings';
 import { Sensor } from '../../models/sensor.model';
-import { type FeedDeps, FeedFailure, FeedStartError } from '../../services/live_feed';
 import { debugLog } from '../../utils/debug_log';
-import type { BaseViewModelDeps } from '../custom_base.viewmodel';
-import { familyFeed, FeedOwnerViewModel } from '../feed_owner.viewmodel';
+import { FeedFailure, FeedStartError } from '../feed/live_feed';
+import { familyFeed, type FeedOwnerDeps, FeedOwnerViewModel } from '../feed_owner.viewmodel';
 import type { ArPageFamily } from './ar_page.families';
 import {
   argbWithOpacity,
@@ -17,7 +16,7 @@ import {
   panelText,
 } from './ar_scene';
 
-export type ArPageDeps = BaseViewModelDeps & { feed?: FeedDeps };
+export type ArPageDeps = FeedOwnerDeps;
 
 /** How long a message of the AR component stays up unless hidden. */
 export const MESSAGE_SHOWN_MS = 4000;
@@ -47,7 +46,7 @@ export class ArFamilyViewModel<T> extends FeedOwnerViewModel<T> {
     readonly page: ArPageFamily<T>,
     deps: ArPageDeps = {},
   ) {
-    super(familyFeed(page.family, page.family.decodeArSample), deps.feed, deps);
+    super(familyFeed(page.family, page.family.decodeArSample), page.family.name, deps);
     this.scene = new ArSceneController(page.models, (text) => this.showMessage(text));
   }
 

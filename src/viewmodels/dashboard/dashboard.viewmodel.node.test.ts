@@ -14,7 +14,7 @@ import { setSocketFactory } from '../../platform/socket/socket.registry';
 import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
 import { writeThreshold } from '../../repositories/direct/threshold.write';
 import { databaseUri } from '../../services/db_connection';
-import { FeedFailure, FeedState } from '../../services/live_feed';
+import { directFeed } from '../../testing/direct_feed';
 import { recordingViewContext } from '../../testing/recording_view_context';
 import { installTestSettings } from '../../testing/settings';
 import { installMemoryStores } from '../../testing/stores';
@@ -23,6 +23,7 @@ import { setAppLanguage } from '../../translations';
 import { AppDatabase } from '../../utils/app_database';
 import { setDebugSink } from '../../utils/debug_log';
 import { PrefKeys } from '../../utils/shared_manager';
+import { FeedFailure, FeedState } from '../feed/live_feed';
 import { measureDoc } from '../sensor_page/sensor_samples.testing';
 import { NOTHING_FOUND_TEXT } from './dashboard.texts';
 import type { DashboardDeps } from './dashboard.viewmodel';
@@ -54,11 +55,11 @@ const insert = (doc: object, collection = 'realtime_sensors') =>
 
 function deps(port = server.port): DashboardDeps {
   return {
-    feed: {
+    ...directFeed({
       createClient: () => new MongoClient(databaseUri('127.0.0.1', USER, PASSWORD, port)),
       maxAwaitTimeMS: 100,
       reconnectDelayMS: 20,
-    },
+    }),
   };
 }
 

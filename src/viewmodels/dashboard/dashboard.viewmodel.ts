@@ -1,53 +1,31 @@
-import { Double } from 'bson';
-
 import { GeneralStrings } from '../../constants/strings';
 import { DialogData, DialogType } from '../../models/dialog_data.model';
 import { parseDecimal } from '../../models/measure_parsing';
 import { Sensor } from '../../models/sensor.model';
 import { SensorAlert } from '../../models/sensor_alert.model';
-import type { ChangeStream } from '../../platform/mongo';
-import { writeThreshold } from '../../repositories/direct/threshold.write';
 import { SensorRepository } from '../../repositories/sensor.repository';
-import { type FeedDeps, FeedFailure, FeedStartError, MAX_SAMPLES } from '../../services/live_feed';
 import { debugLog } from '../../utils/debug_log';
 import { RouteNames } from '../../utils/route_names';
 import { SharedManager } from '../../utils/shared_manager';
 import { BehaviorSubject } from '../../utils/subjects';
 import { romeIsoText } from '../../utils/time_zone';
 import { formatMeasureValue } from '../../utils/value_format';
-import type { BaseViewModelDeps } from '../custom_base.viewmodel';
-import { familyFeed, FeedOwnerViewModel } from '../feed_owner.viewmodel';
+import { FeedFailure, FeedStartError, MAX_SAMPLES } from '../feed/live_feed';
+import { familyFeed, type FeedOwnerDeps, FeedOwnerViewModel } from '../feed_owner.viewmodel';
 import { lastUpdateUnknownText } from '../sensor_page/sensor_page.texts';
 import type { DashboardFamily } from './dashboard.families';
 import { BOTH_THRESHOLDS_TEXT, ERROR_TITLE, NOTHING_FOUND_TEXT } from './dashboard.texts';
 import { HistorySection } from './history.viewmodel';
 import { thresholdPairRefusal } from './threshold_check';
 
-export const ALERTS_COLLECTION = 'sensors_alerts';
 /** A date look-up takes the first sample stored in this window from the chosen time. */
 export const LOOKUP_WINDOW_MS = 30_000;
 
-export type DashboardDeps = BaseViewModelDeps & {
+export type DashboardDeps = FeedOwnerDeps & {
   sensorRepository?: Pick<SensorRepository, 'genReport'>;
-  feed?: FeedDeps;
 };
 
 export type TimedSample = { id?: string; createdTime?: Date };
-
-// The reply of the threshold read also says how each bound was stored, so that a double
-// keeps its fractional part on screen (12.0) and an integer does not (5).
-const THRESHOLD_PROJECTION = {
-  _id: 1,
-  sensor: 1,
-  min: 1,
-  max: 1,
-  minType: { $type: '$min' },
-  maxType: { $type: '$max' },
-};
-
-function typedBound(value: unknown, type: unknown): unknown {
-  return type === 'double' && typeof value === 'number' ? new Double(value) : value;
-}
 
 function urlOf(body: unknown): string | undefined {
   const data = (body as { data?: { url?: unknown } } | null)?.data;
@@ -79,18 +57,16 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
   private _lastSensorDataValid: BehaviorSubject<T[]> | undefined;
   /** Pauses made by date look-ups and resets that are still open. */
   private openPauses = 0;
-  /** The subscription those pauses were applied to (a fresh start brings a new one). */
-  private pausedListener: ChangeStream | undefined;
 
   constructor(
     readonly page: DashboardFamily<T>,
     deps: DashboardDeps = {},
   ) {
-    super(familyFeed(page.family, page.family.decodeSample), deps.feed, deps);
+    super(familyFeed(page.family, page.family.decodeSample), page.family.name, deps);
     this.sensorRepository = deps.sensorRepository ?? new SensorRepository();
     this.history = new HistorySection(page, {
-      aggregate: (pipeline, options) =>
-        this.db.db().collection(page.family.collection).aggregate(pipeline, options),
+      history: this.data.history,
+      exportBatches: this.data.exportBatches,
       sensorId: () => this.sensorID,
       sensorName: () => SharedManager.getString(page.family.nameKey),
       onChange: () => this.notifyListeners(),
@@ -106,10 +82,6 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
     // An export still running when the page goes stops, and leaves no file.
     this.history.csvExport.cancel();
     super.dispose();
-  }
-
-  get listener(): ChangeStream | undefined {
-    return this.feed.listener;
   }
 
   get streamSensorDataValid(): BehaviorSubject<T[]> {
@@ -177,23 +149,16 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
     }
   }
 
+  /** Every threshold pair of the sensor in one read; a measure without one shows the default. */
   async getAlertValues(): Promise<void> {
-    const alerts = this.db.db().collection(ALERTS_COLLECTION);
-    const values: SensorAlert[] = [];
-    for (const tile of this.page.tiles) {
-      const document = await alerts.findOne(
-        { id: this.sensorID, sensor: tile.code },
-        { projection: THRESHOLD_PROJECTION },
-      );
-      const source = document
-        ? {
-            sensor: document.sensor,
-            min: typedBound(document.min, document.minType),
-            max: typedBound(document.max, document.maxType),
-          }
+    const stored = await this.data.thresholds.readAll([this.sensorID]);
+    const values = this.page.tiles.map((tile) => {
+      const pair = stored.find((p) => p.sensorId === this.sensorID && p.measure === tile.code);
+      const source = pair
+        ? { sensor: pair.measure, min: pair.min, max: pair.max }
         : SensorAlert.defaultFor(tile.code);
-      values.push(SensorAlert.formJson(source));
-    }
+      return SensorAlert.formJson(source);
+    });
     this.alertValues.length = 0;
     this.alertValues.push(...values);
   }
@@ -201,7 +166,7 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
   /** Stores a measure's thresholds (one document per sensor and measure), then reloads. */
   async setAlert(code: string, key: string, min: number, max: number): Promise<void> {
     try {
-      await writeThreshold(this.db.db().collection(ALERTS_COLLECTION), code, key, min, max);
+      await this.data.thresholds.write(code, key, min, max);
       await this.getSensorData();
     } catch (error) {
       this.fail(error);
@@ -245,13 +210,7 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
     this.pauseFeed();
     this.samples.length = 0;
     try {
-      const document = await this.db
-        .db()
-        .collection(this.page.lookupCollection)
-        .findOne({
-          id: this.sensorID,
-          created_at: { $gte: time, $lt: new Date(time.getTime() + LOOKUP_WINDOW_MS) },
-        });
+      const document = await this.data.lookup.firstIn(this.sensorID, time, LOOKUP_WINDOW_MS);
       if (!document) {
         onNothingFound();
         this.showError(NOTHING_FOUND_TEXT);
@@ -349,19 +308,12 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
   startSensorListener(): void {
     this.feed.onSample = (sample) => this.onLiveSample(sample);
     this.feed.startListener();
-    this.syncPauses();
-  }
-
-  /** Back on screen the feed has a new subscription: the open look-up pauses apply to it. */
-  protected override afterRestart(): void {
-    this.syncPauses();
   }
 
   /** "Riprova": a new connection, the thresholds and the newest sample again. */
   override async retry(): Promise<void> {
     this.replaceFeed();
     this.openPauses = 0;
-    this.pausedListener = undefined;
     this.selectedDate = undefined;
     await this.initialise();
   }
@@ -397,7 +349,6 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
   }
 
   private onLiveSample(sample: T): void {
-    this.syncPauses();
     this.history.addLiveSample(sample.createdTime, (i) => this.page.valueOf(sample, i));
     // A fresh start while a chosen sample is on show must not replace it.
     if (this.openPauses > 0) return;
@@ -409,25 +360,15 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
   }
 
   private pauseFeed(): void {
-    this.syncPauses();
     this.openPauses += 1;
-    this.pausedListener?.pause();
+    this.feed.pauseDelivery();
   }
 
   /** Ends every open pause: the dashboard is back on the newest sample. */
   private resumeFeed(): void {
-    this.syncPauses();
     const count = this.openPauses;
     this.openPauses = 0;
-    for (let i = 0; i < count; i += 1) this.pausedListener?.resume();
-  }
-
-  /** A fresh start of the feed brings a new subscription: it gets the open pauses too. */
-  private syncPauses(): void {
-    const current = this.feed.listener;
-    if (current === this.pausedListener) return;
-    this.pausedListener = current;
-    for (let i = 0; i < this.openPauses; i += 1) current?.pause();
+    for (let i = 0; i < count; i += 1) this.feed.resumeDelivery();
   }
 
   private showError(text: string): void {

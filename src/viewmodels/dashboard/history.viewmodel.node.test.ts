@@ -1,20 +1,25 @@
 // The history and exposure sections as the Classic dashboard runs them, on the development
 // database as the app's least-privilege user.
+import type { Document } from 'bson';
 import { MongoClient as DriverClient } from 'mongodb';
 
 import { type DevMongoServer, startDevMongoServer } from '../../../dev/mongo/server';
+import type { AggregateOptions, Collection } from '../../platform/mongo';
 import { MongoClient } from '../../platform/mongo';
 import { setSocketFactory } from '../../platform/socket/socket.registry';
 import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
+import { DirectExportBatchRepository } from '../../repositories/direct/export_batches.direct';
+import { DirectHistoryRepository } from '../../repositories/direct/history.direct';
 import { HISTORY_MAX_TIME_MS, HISTORY_WINDOWS } from '../../repositories/direct/history.pipeline';
 import { databaseUri } from '../../services/db_connection';
-import { FeedState } from '../../services/live_feed';
+import { directFeed } from '../../testing/direct_feed';
 import { recordingViewContext } from '../../testing/recording_view_context';
 import { installTestSettings } from '../../testing/settings';
 import { installMemoryStores } from '../../testing/stores';
 import { waitUntil } from '../../testing/wait_until';
 import { setDebugSink } from '../../utils/debug_log';
 import { PrefKeys } from '../../utils/shared_manager';
+import { FeedState } from '../feed/live_feed';
 import { measureDoc } from '../sensor_page/sensor_samples.testing';
 import { CLASSIC_DASHBOARD } from './dashboard.families';
 import { ClassicDashboardPageViewModel } from './dashboard_families.viewmodel';
@@ -49,19 +54,27 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   owned.forEach((vm) => vm.dispose());
+  await Promise.all(clients.map((client) => client.close()));
   await driver.close();
   await server.close();
   restoreSockets();
   restoreSink();
 });
 
+const clients: MongoClient[] = [];
+function appClient() {
+  const client = new MongoClient(databaseUri('127.0.0.1', USER, PASSWORD, server.port));
+  clients.push(client);
+  return client;
+}
+
 async function dashboard() {
   const vm = new ClassicDashboardPageViewModel({
-    feed: {
+    ...directFeed({
       createClient: () => new MongoClient(databaseUri('127.0.0.1', USER, PASSWORD, server.port)),
       maxAwaitTimeMS: 100,
       reconnectDelayMS: 20,
-    },
+    }),
   });
   owned.push(vm);
   vm.viewContext = recordingViewContext().context;
@@ -117,12 +130,18 @@ test('the dashboard loads the buckets and the exposure, adds live samples, and k
 test('a failed aggregation shows the failure, and "Riprova" loads again', async () => {
   let fail = true;
   let changes = 0;
-  const vm = await dashboard();
+  await dashboard();
+  const collection = appClient().db().collection('realtime_sensors');
+  const reads = () =>
+    ({
+      aggregate: (pipeline: Document[], options?: AggregateOptions) => {
+        if (fail) return Promise.reject(new Error('aggregation failed'));
+        return collection.aggregate(pipeline, options);
+      },
+    }) as unknown as Collection;
   const section = new HistorySection(CLASSIC_DASHBOARD, {
-    aggregate: (pipeline) => {
-      if (fail) return Promise.reject(new Error('aggregation failed'));
-      return vm.db.db().collection('realtime_sensors').aggregate(pipeline);
-    },
+    history: new DirectHistoryRepository(reads),
+    exportBatches: new DirectExportBatchRepository(reads),
     sensorId: () => SENSOR,
     onChange: () => (changes += 1),
   });
@@ -152,13 +171,19 @@ test('24 hours, 7 days and 30 days: at most 300 buckets each, from the database,
   }
   const co2 = (t: number) => new Date(t).getUTCHours();
   await samples().insertMany(times.map((t) => measureDoc(sensor, { CO2: co2(t) }, new Date(t))));
-  const vm = await dashboard();
+  await dashboard();
   const asked: unknown[] = [];
+  const collection = appClient().db().collection('realtime_sensors');
+  const reads = () =>
+    ({
+      aggregate: (pipeline: Document[], options?: AggregateOptions) => {
+        asked.push(options);
+        return collection.aggregate(pipeline, options);
+      },
+    }) as unknown as Collection;
   const section = new HistorySection(CLASSIC_DASHBOARD, {
-    aggregate: (pipeline, options) => {
-      asked.push(options);
-      return vm.db.db().collection('realtime_sensors').aggregate(pipeline, options);
-    },
+    history: new DirectHistoryRepository(reads),
+    exportBatches: new DirectExportBatchRepository(reads),
     sensorId: () => sensor,
     onChange: () => undefined,
     now: () => now,

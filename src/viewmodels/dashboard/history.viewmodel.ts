@@ -1,19 +1,10 @@
-import type { Document } from 'bson';
-
 import { MEASURE_KEYS, parseDecimal } from '../../models/measure_parsing';
-import {
-  type BucketDocument,
-  type ExposureDocument,
-  exposurePipeline,
-  HISTORY_MAX_TIME_MS,
-  HISTORY_WINDOWS,
-  historyPipeline,
-  type HistoryWindow,
-} from '../../repositories/direct/history.pipeline';
+import type { HistoryRepository } from '../../repositories/history.repository';
 import { debugLog } from '../../utils/debug_log';
 import type { DashboardTileSpec } from './dashboard.families';
 import { EXPOSURE_LIMITS, type ExposureFigures, type ExposureLimit } from './exposure';
 import { HistorySeries } from './history.series';
+import { HISTORY_WINDOWS, type HistoryWindow } from './history.windows';
 import { HistoryExport, type HistoryExportHost } from './history_export.viewmodel';
 
 export const SectionState = Object.freeze({
@@ -36,12 +27,12 @@ export type ExposureRow = Readonly<{ limit: ExposureLimit; figures: ExposureFigu
 
 /** What the sections need from their dashboard. */
 export type HistoryHost = Readonly<{
-  aggregate: (pipeline: Document[], options: { maxTimeMS: number }) => Promise<Document[]>;
+  history: HistoryRepository;
   sensorId: () => string;
   onChange: () => void;
   now?: () => Date;
 }> &
-  Pick<HistoryExportHost, 'sensorName' | 'openFile' | 'batchSize'>;
+  Pick<HistoryExportHost, 'exportBatches' | 'sensorName' | 'openFile' | 'batchSize'>;
 
 /** The measure chips of a family: the tiles, each with its member of the `value` text. */
 export function historyMeasures(page: HistoryPage): HistoryMeasure[] {
@@ -78,15 +69,8 @@ export class HistorySection {
   ) {
     this.measures = historyMeasures(page);
     this.hasExposure = page.family.hasMeasures;
-    // The export writes the window on show, each batch under the same server time limit.
-    this.csvExport = new HistoryExport(
-      this.measures,
-      {
-        ...host,
-        aggregate: (pipeline) => host.aggregate(pipeline, { maxTimeMS: HISTORY_MAX_TIME_MS }),
-      },
-      () => this.window.spanMs,
-    );
+    // The export writes the window on show.
+    this.csvExport = new HistoryExport(this.measures, host, () => this.window.spanMs);
   }
 
   get selected(): HistoryMeasure {
@@ -121,17 +105,14 @@ export class HistorySection {
     this.historyState = SectionState.loading;
     this.host.onChange();
     try {
-      const documents = await this.host.aggregate(
-        historyPipeline({
-          sensorId: this.host.sensorId(),
-          valueKey: this.selected.valueKey,
-          from,
-          to,
-        }),
-        { maxTimeMS: HISTORY_MAX_TIME_MS },
-      );
+      const buckets = await this.host.history.buckets({
+        sensorId: this.host.sensorId(),
+        valueKey: this.selected.valueKey,
+        from,
+        to,
+      });
       if (request !== this.historyRequest) return;
-      this.series = new HistorySeries(from, to, documents as BucketDocument[]);
+      this.series = new HistorySeries(from, to, buckets);
       this.historyState = SectionState.ready;
     } catch (error) {
       if (request !== this.historyRequest) return;
@@ -146,14 +127,11 @@ export class HistorySection {
     this.exposureState = SectionState.loading;
     this.host.onChange();
     try {
-      const [document] = (await this.host.aggregate(
-        exposurePipeline({
-          sensorId: this.host.sensorId(),
-          valueKeys: EXPOSURE_LIMITS.map((limit) => limit.key),
-          to: this.now(),
-        }),
-        { maxTimeMS: HISTORY_MAX_TIME_MS },
-      )) as ExposureDocument[];
+      const document = await this.host.history.exposure({
+        sensorId: this.host.sensorId(),
+        valueKeys: EXPOSURE_LIMITS.map((limit) => limit.key),
+        to: this.now(),
+      });
       if (request !== this.exposureRequest) return;
       this.exposure = EXPOSURE_LIMITS.map((limit) => ({
         limit,

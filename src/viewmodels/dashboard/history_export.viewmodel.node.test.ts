@@ -6,9 +6,12 @@ import { MongoClient as DriverClient } from 'mongodb';
 
 import { type DevMongoServer, startDevMongoServer } from '../../../dev/mongo/server';
 import { MemoryCsvSink } from '../../platform/csv_file/csv_file';
+import type { Collection } from '../../platform/mongo';
 import { MongoClient } from '../../platform/mongo';
 import { setSocketFactory } from '../../platform/socket/socket.registry';
 import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
+import { DirectExportBatchRepository } from '../../repositories/direct/export_batches.direct';
+import { DirectHistoryRepository } from '../../repositories/direct/history.direct';
 import { databaseUri } from '../../services/db_connection';
 import { setAppLanguage } from '../../translations';
 import { setDebugSink } from '../../utils/debug_log';
@@ -81,8 +84,11 @@ function section(options: Options = {}) {
   const sink = new MemoryCsvSink();
   const names: string[] = [];
   const collection = client.db().collection(family.family.collection);
+  const aggregate = options.aggregate ?? ((pipeline) => collection.aggregate(pipeline));
+  const samples = () => ({ aggregate }) as unknown as Collection;
   const history = new HistorySection(family, {
-    aggregate: options.aggregate ?? ((pipeline) => collection.aggregate(pipeline)),
+    history: new DirectHistoryRepository(samples),
+    exportBatches: new DirectExportBatchRepository(samples),
     sensorId: () => options.sensorId ?? SENSOR,
     sensorName: () => NAME,
     onChange: () => undefined,

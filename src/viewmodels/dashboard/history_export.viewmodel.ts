@@ -1,8 +1,8 @@
-import type { Document } from 'bson';
-
 import { CsvExportStrings } from '../../constants/strings/csv_export.strings';
 import type { CsvFileOpener } from '../../platform/csv_file/csv_file';
 import { openCsvFile } from '../../platform/csv_file/default_csv_file';
+import type { ExportBatchRepository } from '../../repositories/export_batches.repository';
+import type { SamplePosition } from '../../repositories/sensor_data';
 import {
   CsvExportCancelled,
   type CsvLayout,
@@ -23,7 +23,7 @@ export type ExportState = (typeof ExportState)[keyof typeof ExportState];
 
 /** What the export needs from its dashboard. */
 export type HistoryExportHost = Readonly<{
-  aggregate: (pipeline: Document[]) => Promise<Document[]>;
+  exportBatches: ExportBatchRepository;
   sensorId: () => string;
   /** The sensor's name as the user knows it; the code when it has none. */
   sensorName?: () => string;
@@ -104,7 +104,8 @@ export class HistoryExport {
       this.rows = await exportCsv({
         window: { sensorId, from, to },
         layout: this.layout(),
-        aggregate: this.host.aggregate,
+        readBatch: (window, after, size) =>
+          this.host.exportBatches.readBatch(window, after as SamplePosition | null, size),
         sink,
         batchSize: this.host.batchSize,
         isCancelled: () => this.cancelRequested,

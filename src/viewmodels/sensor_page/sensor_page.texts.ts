@@ -1,6 +1,6 @@
-import type { FeedState } from '../../services/live_feed';
-import { FeedFailure } from '../../services/live_feed';
 import { getAppLanguage } from '../../translations';
+import type { FeedState } from '../feed/live_feed';
+import { FeedFailure } from '../feed/live_feed';
 
 type Texts = Readonly<{ it: string; en: string }>;
 

@@ -12,7 +12,7 @@ import { setSocketFactory } from '../../platform/socket/socket.registry';
 import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
 import { SensorRepository } from '../../repositories/sensor.repository';
 import { databaseUri } from '../../services/db_connection';
-import { FeedFailure, FeedState } from '../../services/live_feed';
+import { directFeed } from '../../testing/direct_feed';
 import { recordingViewContext } from '../../testing/recording_view_context';
 import { installTestSettings } from '../../testing/settings';
 import { installMemoryStores } from '../../testing/stores';
@@ -21,6 +21,7 @@ import { setAppLanguage } from '../../translations';
 import { AppDatabase } from '../../utils/app_database';
 import { setDebugSink } from '../../utils/debug_log';
 import { PrefKeys, SharedManager } from '../../utils/shared_manager';
+import { FeedFailure, FeedState } from '../feed/live_feed';
 import { SensorAirPageViewModel } from '../sensor_air.viewmodel';
 import { SensorClassicPageViewModel } from '../sensor_classic.viewmodel';
 import { SensorProPageViewModel } from '../sensor_pro.viewmodel';
@@ -53,11 +54,11 @@ const insert = (doc: object, collection = 'realtime_sensors') =>
 
 function feedDeps(password = PASSWORD, port = server.port): SensorPageDeps {
   return {
-    feed: {
+    ...directFeed({
       createClient: () => new MongoClient(databaseUri('127.0.0.1', USER, password, port)),
       maxAwaitTimeMS: 100,
       reconnectDelayMS: 20,
-    },
+    }),
   };
 }
 

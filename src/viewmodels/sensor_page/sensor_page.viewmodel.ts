@@ -3,21 +3,19 @@ import type { BehaviorSubject } from 'rxjs';
 import type { ApiResponse } from '../../models/api_response.model';
 import { Sensor } from '../../models/sensor.model';
 import { SensorRepository } from '../../repositories/sensor.repository';
-import { type FeedDeps, FeedFailure, FeedStartError } from '../../services/live_feed';
 import { debugLog } from '../../utils/debug_log';
 import { SharedManager } from '../../utils/shared_manager';
 import { formatMeasureValue } from '../../utils/value_format';
-import type { BaseViewModelDeps } from '../custom_base.viewmodel';
-import { familyFeed, FeedOwnerViewModel } from '../feed_owner.viewmodel';
+import { FeedFailure, FeedStartError } from '../feed/live_feed';
+import { familyFeed, type FeedOwnerDeps, FeedOwnerViewModel } from '../feed_owner.viewmodel';
 import type { SensorPageFamily } from './sensor_page.families';
 import { ageText, feedStateText, lastUpdateUnknownText, Liveness } from './sensor_page.texts';
 
 export const INVALID_NAME_LOG = 'Il nome del sensore non è valido';
 export const RENAME_ERROR_LOG = 'Errore durante la chiamata API: ';
 
-export type SensorPageDeps = BaseViewModelDeps & {
+export type SensorPageDeps = FeedOwnerDeps & {
   sensorRepository?: Pick<SensorRepository, 'updateName'>;
-  feed?: FeedDeps;
 };
 
 export type TimedSample = { createdTime?: Date };
@@ -45,7 +43,7 @@ export class SensorPageViewModel<T extends TimedSample> extends FeedOwnerViewMod
     readonly page: SensorPageFamily<T>,
     deps: SensorPageDeps = {},
   ) {
-    super(familyFeed(page.family, page.family.decodeSample), deps.feed, deps);
+    super(familyFeed(page.family, page.family.decodeSample), page.family.name, deps);
     this.sensorRepository = deps.sensorRepository ?? new SensorRepository();
   }
 

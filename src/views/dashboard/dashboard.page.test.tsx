@@ -7,6 +7,7 @@ import { setSocketFactory } from '../../platform/socket/socket.registry';
 import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
 import { databaseUri } from '../../services/db_connection';
 import { type DatabaseProcess, startDatabaseProcess } from '../../testing/database_process';
+import { directFeed } from '../../testing/direct_feed';
 import { startLocalHttpServer } from '../../testing/local_http_server';
 import { renderPage, until } from '../../testing/page_harness';
 import { installTestSettings } from '../../testing/settings';
@@ -32,11 +33,11 @@ let restoreSockets: () => void;
 let restoreSink: () => void;
 
 const deps = (): DashboardDeps => ({
-  feed: {
+  ...directFeed({
     createClient: () => new MongoClient(databaseUri('127.0.0.1', USER, PASSWORD, database.port)),
     maxAwaitTimeMS: 100,
     reconnectDelayMS: 20,
-  },
+  }),
 });
 const collection = (name: string) => writer.db('ferlano').collection(name);
 

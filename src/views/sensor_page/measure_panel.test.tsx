@@ -9,6 +9,7 @@ import { setSocketFactory } from '../../platform/socket/socket.registry';
 import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
 import { databaseUri } from '../../services/db_connection';
 import { type DatabaseProcess, startDatabaseProcess } from '../../testing/database_process';
+import { directFeed } from '../../testing/direct_feed';
 import { renderPage, until } from '../../testing/page_harness';
 import { installTestSettings } from '../../testing/settings';
 import { installMemoryStores } from '../../testing/stores';
@@ -82,13 +83,13 @@ it('runs no arrow and no age clock while the panel is closed, and both once it o
   const view = renderPage(
     <SensorsClassicPage
       deps={{
-        feed: {
+        ...directFeed({
           createClient: () =>
             new MongoClient(databaseUri('127.0.0.1', APP.user, APP.password, proxy.port)),
           maxAwaitTimeMS: 100,
           // No new attempt (and no change of state) while the test watches the clock.
           reconnectDelayMS: 60_000,
-        },
+        }),
       }}
     />,
   );

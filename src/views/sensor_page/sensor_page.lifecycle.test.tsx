@@ -9,6 +9,7 @@ import { setSocketFactory } from '../../platform/socket/socket.registry';
 import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
 import { databaseUri } from '../../services/db_connection';
 import { type DatabaseProcess, startDatabaseProcess } from '../../testing/database_process';
+import { directFeed } from '../../testing/direct_feed';
 import { harnessNavigation, renderPage, until } from '../../testing/page_harness';
 import { installTestSettings } from '../../testing/settings';
 import { installMemoryStores } from '../../testing/stores';
@@ -53,12 +54,12 @@ let restoreSockets: () => void;
 let restoreSink: () => void;
 
 const deps = () => ({
-  feed: {
+  ...directFeed({
     createClient: () =>
       new MongoClient(databaseUri('127.0.0.1', APP.user, APP.password, proxy.port)),
     maxAwaitTimeMS: 100,
     reconnectDelayMS: 20,
-  },
+  }),
 });
 const insert = (values: Record<string, number>) =>
   act(() =>

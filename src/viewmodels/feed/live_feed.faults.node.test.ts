@@ -3,25 +3,27 @@
 // and "Riprova" while not live.
 import { MongoClient as DriverClient } from 'mongodb';
 
-import { type DevMongoServer, startDevMongoServer } from '../../dev/mongo/server';
-import { CLASSIC_FAMILY } from '../models/sensor_family';
-import { MongoClient } from '../platform/mongo';
-import { FakeNetworkStatus } from '../platform/network/fake_network_status';
-import { NetworkStatuses } from '../platform/network/network_status.registry';
-import { setSocketFactory } from '../platform/socket/socket.registry';
-import { nodeSocketFactory } from '../platform/socket/tcp_socket.node';
-import { recordingViewContext } from '../testing/recording_view_context';
-import { installTestSettings } from '../testing/settings';
-import { installMemoryStores } from '../testing/stores';
-import { startTcpProxy, type TcpProxy } from '../testing/tcp_proxy';
-import { waitUntil } from '../testing/wait_until';
-import { setDebugSink } from '../utils/debug_log';
-import { PrefKeys } from '../utils/shared_manager';
-import { SensorClassicPageViewModel } from '../viewmodels/sensor_classic.viewmodel';
-import { Liveness } from '../viewmodels/sensor_page/sensor_page.texts';
-import { measureDoc } from '../viewmodels/sensor_page/sensor_samples.testing';
-import { databaseUri } from './db_connection';
-import { type FeedDeps, FeedFailure, FeedState, LiveFeed } from './live_feed';
+import { type DevMongoServer, startDevMongoServer } from '../../../dev/mongo/server';
+import { CLASSIC_FAMILY } from '../../models/sensor_family';
+import { MongoClient } from '../../platform/mongo';
+import { FakeNetworkStatus } from '../../platform/network/fake_network_status';
+import { NetworkStatuses } from '../../platform/network/network_status.registry';
+import { setSocketFactory } from '../../platform/socket/socket.registry';
+import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
+import { directSensorData } from '../../repositories/direct/direct_data';
+import { databaseUri } from '../../services/db_connection';
+import { directFeed, type DirectFeedOptions } from '../../testing/direct_feed';
+import { recordingViewContext } from '../../testing/recording_view_context';
+import { installTestSettings } from '../../testing/settings';
+import { installMemoryStores } from '../../testing/stores';
+import { startTcpProxy, type TcpProxy } from '../../testing/tcp_proxy';
+import { waitUntil } from '../../testing/wait_until';
+import { setDebugSink } from '../../utils/debug_log';
+import { PrefKeys } from '../../utils/shared_manager';
+import { SensorClassicPageViewModel } from '../sensor_classic.viewmodel';
+import { Liveness } from '../sensor_page/sensor_page.texts';
+import { measureDoc } from '../sensor_page/sensor_samples.testing';
+import { FeedFailure, FeedState, LiveFeed } from './live_feed';
 
 const USER = 'faults-app';
 const PASSWORD = 'faults-app-password';
@@ -77,13 +79,14 @@ const range = (from: number, to: number) =>
 const clientOn = (port: number) => () =>
   new MongoClient(databaseUri('127.0.0.1', USER, PASSWORD, port));
 
-function feedOn(port: number, deps: FeedDeps = {}): ClassicFeed {
-  const feed = new LiveFeed(config, {
+function feedOn(port: number, deps: DirectFeedOptions = {}): ClassicFeed {
+  const options: DirectFeedOptions = {
     createClient: clientOn(port),
     maxAwaitTimeMS: 100,
     reconnectDelayMS: 50,
     ...deps,
-  });
+  };
+  const feed = new LiveFeed(config, directSensorData('classic', options), options);
   closers.push(() => feed.close());
   return feed;
 }
@@ -97,8 +100,8 @@ async function start(feed: ClassicFeed) {
 }
 
 /** A sensor page, the feed owner every other one shares its state handling with. */
-async function pageOn(port: number, feed: FeedDeps) {
-  const vm = new SensorClassicPageViewModel({ feed: { createClient: clientOn(port), ...feed } });
+async function pageOn(port: number, feed: DirectFeedOptions) {
+  const vm = new SensorClassicPageViewModel(directFeed({ createClient: clientOn(port), ...feed }));
   vm.viewContext = recordingViewContext().context;
   closers.push(async () => vm.dispose());
   await vm.initialise();
@@ -241,7 +244,7 @@ describe('a network that stops answering or comes back', () => {
     await samplesOf(writer).insertOne(numbered(1));
     const proxy = await proxyTo(server.port);
     proxy.setDown(true);
-    const vm = new SensorClassicPageViewModel({ feed: { createClient: clientOn(proxy.port) } });
+    const vm = new SensorClassicPageViewModel(directFeed({ createClient: clientOn(proxy.port) }));
     vm.viewContext = recordingViewContext().context;
     closers.push(async () => vm.dispose());
     await vm.initialise();

@@ -1,4 +1,5 @@
 // Pauses between reconnect attempts, and the moment a failing connection counts as lost.
+import { type Clock, systemClock } from './clock';
 
 export type BackoffOptions = {
   /** First pause; each further failure doubles it (default 500 ms). */
@@ -29,12 +30,15 @@ export function backoffDelay(failures: number, options: BackoffOptions = {}): nu
 export class WakeableSleep {
   private wakeUp: (() => void) | undefined;
 
+  constructor(private readonly clock: Clock = systemClock) {}
+
   sleep(ms: number): Promise<void> {
+    const clock = this.clock;
     return new Promise<void>((resolve) => {
-      const timer = setTimeout(done, ms);
+      const timer = clock.setTimeout(done, ms);
       const self = this;
       function done() {
-        clearTimeout(timer);
+        clock.clearTimeout(timer);
         if (self.wakeUp === done) self.wakeUp = undefined;
         resolve();
       }

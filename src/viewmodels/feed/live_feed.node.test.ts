@@ -1,14 +1,16 @@
 import { MongoClient as DriverClient } from 'mongodb';
 
-import { type DevMongoServer, startDevMongoServer } from '../../dev/mongo/server';
-import { AIR_FAMILY, CLASSIC_FAMILY, PRO_FAMILY } from '../models/sensor_family';
-import { MongoClient } from '../platform/mongo';
-import { setSocketFactory } from '../platform/socket/socket.registry';
-import { nodeSocketFactory } from '../platform/socket/tcp_socket.node';
-import { installMemoryStores } from '../testing/stores';
-import { waitUntil } from '../testing/wait_until';
-import { PrefKeys, SharedManager } from '../utils/shared_manager';
-import { databaseUri } from './db_connection';
+import { type DevMongoServer, startDevMongoServer } from '../../../dev/mongo/server';
+import { AIR_FAMILY, CLASSIC_FAMILY, PRO_FAMILY } from '../../models/sensor_family';
+import { MongoClient } from '../../platform/mongo';
+import { setSocketFactory } from '../../platform/socket/socket.registry';
+import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
+import { directSensorData } from '../../repositories/direct/direct_data';
+import { databaseUri } from '../../services/db_connection';
+import { type DirectFeedOptions } from '../../testing/direct_feed';
+import { installMemoryStores } from '../../testing/stores';
+import { waitUntil } from '../../testing/wait_until';
+import { PrefKeys, SharedManager } from '../../utils/shared_manager';
 import { type FeedConfig, FeedFailure, FeedState, LiveFeed } from './live_feed';
 
 const USER = 'feed-user';
@@ -46,11 +48,16 @@ const insert = (doc: object, collection = 'realtime_sensors') =>
     .insertOne({ ...doc });
 
 function feedFor<T>(config: FeedConfig<T>, password = PASSWORD) {
-  const feed = new LiveFeed(config, {
+  const options: DirectFeedOptions = {
     createClient: () => new MongoClient(databaseUri('127.0.0.1', USER, password, server.port)),
     maxAwaitTimeMS: 100,
     reconnectDelayMS: 20,
-  });
+  };
+  const feed = new LiveFeed(
+    config,
+    directSensorData(config.collection === AIR_FAMILY.collection ? 'air' : 'classic', options),
+    options,
+  );
   feeds.push(feed as LiveFeed<unknown>);
   return feed;
 }
@@ -127,15 +134,14 @@ describe('LiveFeed over TCP against the development database', () => {
 
   it('holds events while paused (twice) and delivers them in order on the last resume', async () => {
     const feed = await startedFeed(classicConfig);
-    const listener = feed.listener!;
-    listener.pause();
-    listener.pause();
+    feed.pauseDelivery();
+    feed.pauseDelivery();
     for (const co of [1, 2, 3]) await insert(measureDoc(SENSOR, co));
     await new Promise((r) => setTimeout(r, 300));
-    listener.resume();
+    feed.resumeDelivery();
     await new Promise((r) => setTimeout(r, 200));
     expect(feed.samples).toHaveLength(1);
-    listener.resume();
+    feed.resumeDelivery();
     await waitUntil(() => feed.samples.length === 4, 'held samples');
     expect(feed.samples.map((s) => s.co)).toEqual([0.5, 1, 2, 3]);
   });

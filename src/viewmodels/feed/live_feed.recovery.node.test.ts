@@ -2,19 +2,22 @@
 // racing the start, and a page that leaves the screen and comes back.
 import { MongoClient as DriverClient } from 'mongodb';
 
-import { type DevMongoServer, startDevMongoServer } from '../../dev/mongo/server';
-import { CLASSIC_FAMILY } from '../models/sensor_family';
-import { MongoClient } from '../platform/mongo';
-import { setSocketFactory } from '../platform/socket/socket.registry';
-import { nodeSocketFactory } from '../platform/socket/tcp_socket.node';
-import { installMemoryStores } from '../testing/stores';
-import { startTcpProxy, type TcpProxy } from '../testing/tcp_proxy';
-import { waitUntil } from '../testing/wait_until';
-import { setDebugSink } from '../utils/debug_log';
-import { PrefKeys } from '../utils/shared_manager';
-import { measureDoc } from '../viewmodels/sensor_page/sensor_samples.testing';
-import { databaseUri } from './db_connection';
-import { type FeedDeps, FeedState, LiveFeed } from './live_feed';
+import { type DevMongoServer, startDevMongoServer } from '../../../dev/mongo/server';
+import { CLASSIC_FAMILY } from '../../models/sensor_family';
+import { MongoClient } from '../../platform/mongo';
+import { setSocketFactory } from '../../platform/socket/socket.registry';
+import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
+import { directSensorData } from '../../repositories/direct/direct_data';
+import { databaseUri } from '../../services/db_connection';
+import { type DirectFeedOptions } from '../../testing/direct_feed';
+import { ManualClock } from '../../testing/manual_clock';
+import { installMemoryStores } from '../../testing/stores';
+import { startTcpProxy, type TcpProxy } from '../../testing/tcp_proxy';
+import { waitUntil } from '../../testing/wait_until';
+import { setDebugSink } from '../../utils/debug_log';
+import { PrefKeys } from '../../utils/shared_manager';
+import { measureDoc } from '../sensor_page/sensor_samples.testing';
+import { FeedState, LiveFeed } from './live_feed';
 
 const USER = 'recovery-app';
 const PASSWORD = 'recovery-app-password';
@@ -51,13 +54,14 @@ const samplesOf = (writer: DriverClient) => writer.db('ferlano').collection('rea
 /** A sample whose CO value is its sequence number, so that losses and repeats show. */
 const numbered = (n: number, at = new Date()) => measureDoc(SENSOR, { CO: n }, at);
 
-function feedOn(port: number, deps: FeedDeps = {}) {
-  const feed = new LiveFeed(config, {
+function feedOn(port: number, deps: DirectFeedOptions = {}) {
+  const options: DirectFeedOptions = {
     createClient: () => new MongoClient(databaseUri('127.0.0.1', USER, PASSWORD, port)),
     maxAwaitTimeMS: 100,
     reconnectDelayMS: 50,
     ...deps,
-  });
+  };
+  const feed = new LiveFeed(config, directSensorData('classic', options), options);
   closers.push(() => feed.close());
   return feed;
 }
@@ -92,23 +96,29 @@ describe('LiveFeed recovery over TCP', () => {
     await samplesOf(writer).insertOne(numbered(0));
     const proxy: TcpProxy = await startTcpProxy({ port: server.port });
     closers.push(() => proxy.close());
-    // The default pacing of a phone: 0.5 s doubling to 20 s.
-    const feed = feedOn(proxy.port, { reconnectDelayMS: undefined, lostAfterMS: 10_000 });
+    // The default pacing of a phone (0.5 s doubling, capped), on a clock the test moves.
+    const clock = new ManualClock();
+    const feed = feedOn(proxy.port, { reconnectDelayMS: undefined, lostAfterMS: 10_000, clock });
     await start(feed);
     const states: FeedState[] = [];
     feed.state.subscribe((state) => states.push(state));
 
     proxy.setDown(true);
+    await waitUntil(() => feed.state.getValue() !== FeedState.live, 'the outage noticed');
     for (let n = 1; n <= 5; n += 1) {
       await samplesOf(writer).insertOne(numbered(n));
-      await sleep(8000);
+      await clock.advance(8000);
     }
     expect(feed.state.getValue()).toBe(FeedState.lost);
     proxy.setDown(false);
-    const restoredAt = Date.now();
+    const restoredAt = clock.now();
     await samplesOf(writer).insertOne(numbered(6));
-    await waitUntil(() => feed.samples.length === 7, 'the samples after the outage', sleep, 35_000);
-    expect(Date.now() - restoredAt).toBeLessThan(21_000);
+    await clock.advanceUntil(
+      () => feed.samples.length === 7,
+      'the samples after the outage',
+      35_000,
+    );
+    expect(clock.now() - restoredAt).toBeLessThan(21_000);
     await samplesOf(writer).insertOne(numbered(7));
     await waitUntil(() => feed.samples.length === 8, 'a sample once live again');
     expect(cos(feed)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
@@ -118,7 +128,7 @@ describe('LiveFeed recovery over TCP', () => {
       FeedState.lost,
       FeedState.live,
     ]);
-  }, 90_000);
+  });
 
   it('starts afresh when a restarted database refuses the resume: newest sample, then live', async () => {
     let server = await startServer();
