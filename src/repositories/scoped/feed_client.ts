@@ -8,7 +8,7 @@ import {
   backoffDelay,
   DEFAULT_LOST_AFTER_MS,
   WakeableSleep,
-} from '../../platform/mongo/retry_backoff';
+} from '../../platform/retry_backoff';
 import { debugLog } from '../../utils/debug_log';
 import { SessionEvents } from '../../utils/session_events';
 import { BehaviorSubject } from '../../utils/subjects';
