@@ -4,6 +4,9 @@ import { MongoClient, type MongoClientOptions } from 'mongodb';
 
 import { DEFAULT_DB_NAME } from '../simulator/simulator';
 import { AccountStore } from './accounts';
+import { dataRoutes } from './data/data.routes';
+import { type RollupWatcher, startRollupWatcher } from './data/rollup.watcher';
+import { RollupStore } from './data/rollups';
 import type { Route } from './http_kit';
 import { type NotificationArea, startNotificationArea } from './notification.area';
 import { ReportStore } from './report.store';
@@ -34,6 +37,9 @@ export type DevBackendWithDatabase = {
   sensors: SensorStore;
   reports: ReportStore;
   notifications: NotificationArea;
+  /** The history buckets, kept from the samples' inserts. */
+  rollups: RollupStore;
+  rollupWatcher: RollupWatcher;
   /** Stops the backend, then closes the database connection. */
   close(): Promise<void>;
 };
@@ -44,6 +50,7 @@ export async function startDevBackendWithDatabase(
   const client = new MongoClient(options.mongoUri, options.clientOptions);
   await client.connect();
   let notifications: NotificationArea | undefined;
+  let rollupWatcher: RollupWatcher | undefined;
   try {
     const db = client.db(options.dbName ?? DEV_DB_NAME);
     const accounts = options.accounts ?? AccountStore.seeded();
@@ -53,6 +60,9 @@ export async function startDevBackendWithDatabase(
     const links = linksFromEnv(accounts.now);
     const area = await startNotificationArea({ db, accounts, sensors, log: options.log });
     notifications = area;
+    const rollups = new RollupStore(db);
+    await rollups.ensureIndexes();
+    rollupWatcher = await startRollupWatcher({ db, rollups, log: options.log });
     // The report links carry the bound address, known only once the server listens.
     let publicBaseUrl = '';
     const backend = await startDevBackend({
@@ -72,6 +82,7 @@ export async function startDevBackendWithDatabase(
           now: accounts.now,
         }),
         ...area.routes,
+        ...dataRoutes({ db, rollups, now: accounts.now }),
         ...(options.routes?.({ accounts: store, sensors }) ?? []),
       ],
     });
@@ -82,14 +93,18 @@ export async function startDevBackendWithDatabase(
       sensors,
       reports,
       notifications: area,
+      rollups,
+      rollupWatcher,
       async close() {
         await backend.close();
         await area.close();
+        await rollupWatcher?.close();
         await client.close();
       },
     };
   } catch (error) {
     await notifications?.close();
+    await rollupWatcher?.close();
     await client.close();
     throw error;
   }
