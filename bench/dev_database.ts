@@ -12,6 +12,8 @@ const ADMIN_USER = 'bench-admin';
 const ADMIN_PASSWORD = 'bench-admin-password';
 
 export type DatabaseProcess = {
+  /** The process started (a launcher: the server may run in a child of it). */
+  pid: number;
   port: number;
   /** Every member as `host:port` (one, unless more were asked for). */
   members: string[];
@@ -70,6 +72,7 @@ export function startDatabaseProcess(
       const hosts = seeds ? seeds[1] : `127.0.0.1:${port}`;
       const set = seeds ? 'replicaSet=rs0' : '';
       resolve({
+        pid: child.pid ?? -1,
         port,
         members: hosts.split(','),
         appUri: userUri('app', hosts, set),

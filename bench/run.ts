@@ -15,6 +15,7 @@ for (const bench of [
   'fault.bench.ts',
   'first_load.bench.ts',
   'overview.bench.ts',
+  'fanout.bench.ts',
 ]) {
   console.log(`\n== ${bench}`);
   const result = spawnSync(process.execPath, [require.resolve('tsx/cli'), join(__dirname, bench)], {

@@ -84,9 +84,20 @@ export class AccountStore {
     return store;
   }
 
-  add(fields: Omit<Account, 'id' | 'passwordHash'> & { password: string }): Account {
-    const { password, ...rest } = fields;
-    const account: Account = { ...rest, id: this.nextId++, passwordHash: hashPassword(password) };
+  /** A new account, with its password or (accounts made in bulk) a hash made once. */
+  add(
+    fields: Omit<Account, 'id' | 'passwordHash'> &
+      ({ password: string } | { passwordHash: string }),
+  ): Account {
+    const { password, passwordHash, ...rest } = fields as typeof fields & {
+      password?: string;
+      passwordHash?: string;
+    };
+    const account: Account = {
+      ...rest,
+      id: this.nextId++,
+      passwordHash: passwordHash ?? hashPassword(password!),
+    };
     this.accounts.set(account.email.toLowerCase(), account);
     return account;
   }
@@ -123,6 +134,14 @@ export class AccountStore {
       return undefined;
     }
     return this.byId(entry.accountId);
+  }
+
+  /**
+   * Honours a token issued by another process of the same backend: processes behind one load
+   * balancer share the account register, so a client may take its token to any of them.
+   */
+  adoptToken(token: string, accountId: number, expiresAt = this.now() + this.tokenLifetimeMs) {
+    this.tokens.set(token, { accountId, expiresAt });
   }
 
   revoke(token: string): void {

@@ -1,7 +1,8 @@
 // The development backend: the backend's HTTP interface under /api on loopback, with real
 // behaviour behind it. `startDevBackend` is used by `npm run demo` and by tests.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 import { accountRoutes } from './account.routes';
 import { AccountStore } from './accounts';
@@ -31,7 +32,14 @@ export type DevBackendOptions = {
   links?: DocumentLinks;
   /** Origins of the web app allowed to call the backend from a page (more with `allowOrigin`). */
   webOrigins?: readonly string[];
+  /** WebSocket endpoints by path (e.g. `/api/feed`), given the accounts and the web origins. */
+  upgrades?: (ctx: {
+    accounts: AccountStore;
+    origins: ReadonlySet<string>;
+  }) => Record<string, UpgradeHandler>;
 };
+
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
 export type DevBackend = {
   url: string;
@@ -109,6 +117,12 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
         log(`${method} ${shownPath} ${reply.status}`);
         send(res, reply, cors);
       });
+  });
+  const upgrades = options.upgrades?.({ accounts, origins }) ?? {};
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const handler = upgrades[new URL(req.url ?? '/', 'http://localhost').pathname];
+    if (handler) return handler(req, socket, head);
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

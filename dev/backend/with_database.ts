@@ -7,6 +7,8 @@ import { AccountStore } from './accounts';
 import { dataRoutes } from './data/data.routes';
 import { type RollupWatcher, startRollupWatcher } from './data/rollup.watcher';
 import { RollupStore } from './data/rollups';
+import { FEED_PATH, type FeedLimits, FeedServer } from './feed/feed.server';
+import { SampleHub, type SampleHubOptions } from './feed/sample_hub';
 import type { Route } from './http_kit';
 import { type NotificationArea, startNotificationArea } from './notification.area';
 import { ReportStore } from './report.store';
@@ -29,6 +31,9 @@ export type DevBackendWithDatabaseOptions = {
   routes?: (ctx: { accounts: AccountStore; sensors: SensorStore }) => Route[];
   clientOptions?: MongoClientOptions;
   webOrigins?: readonly string[];
+  /** The live feed's limits and its samples' fan-out settings (tests tighten them). */
+  feedLimits?: Partial<FeedLimits>;
+  hubOptions?: SampleHubOptions;
 };
 
 export type DevBackendWithDatabase = {
@@ -40,6 +45,9 @@ export type DevBackendWithDatabase = {
   /** The history buckets, kept from the samples' inserts. */
   rollups: RollupStore;
   rollupWatcher: RollupWatcher;
+  /** The process's one stream per sample collection: `onSampleInserted` follows every insert. */
+  samples: SampleHub;
+  feed: FeedServer;
   /** Stops the backend, then closes the database connection. */
   close(): Promise<void>;
 };
@@ -51,6 +59,8 @@ export async function startDevBackendWithDatabase(
   await client.connect();
   let notifications: NotificationArea | undefined;
   let rollupWatcher: RollupWatcher | undefined;
+  let samples: SampleHub | undefined;
+  let feed: FeedServer | undefined;
   try {
     const db = client.db(options.dbName ?? DEV_DB_NAME);
     const accounts = options.accounts ?? AccountStore.seeded();
@@ -63,6 +73,8 @@ export async function startDevBackendWithDatabase(
     const rollups = new RollupStore(db);
     await rollups.ensureIndexes();
     rollupWatcher = await startRollupWatcher({ db, rollups, log: options.log });
+    const hub = new SampleHub(db, { log: options.log, ...options.hubOptions }).start();
+    samples = hub;
     // The report links carry the bound address, known only once the server listens.
     let publicBaseUrl = '';
     const backend = await startDevBackend({
@@ -72,6 +84,18 @@ export async function startDevBackendWithDatabase(
       log: options.log,
       links,
       webOrigins: options.webOrigins,
+      upgrades: ({ accounts: store, origins }) => {
+        const server = new FeedServer({
+          hub,
+          accounts: store,
+          sensors,
+          origins,
+          limits: options.feedLimits,
+          log: options.log,
+        });
+        feed = server;
+        return { [FEED_PATH]: (req, socket, head) => server.handleUpgrade(req, socket, head) };
+      },
       routes: (store) => [
         ...sensorRoutes({
           db,
@@ -95,14 +119,20 @@ export async function startDevBackendWithDatabase(
       notifications: area,
       rollups,
       rollupWatcher,
+      samples: hub,
+      feed: feed!,
       async close() {
+        await feed?.close();
         await backend.close();
+        await hub.close();
         await area.close();
         await rollupWatcher?.close();
         await client.close();
       },
     };
   } catch (error) {
+    await feed?.close();
+    await samples?.close();
     await notifications?.close();
     await rollupWatcher?.close();
     await client.close();

@@ -8,7 +8,7 @@ import type { SampleCollectionName } from '../../../src/models/sensor_family';
 import {
   type BucketDocument,
   bucketSpanMs,
-} from '../../../src/viewmodels/dashboard/history.pipeline';
+} from '../../../src/repositories/direct/history.pipeline';
 import { readMeasure } from './measure';
 import {
   addTo,
