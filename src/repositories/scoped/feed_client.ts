@@ -4,11 +4,7 @@
 // the subscription stood, on the same process or another one.
 import type { Document } from 'bson';
 
-import {
-  backoffDelay,
-  DEFAULT_LOST_AFTER_MS,
-  WakeableSleep,
-} from '../../platform/retry_backoff';
+import { backoffDelay, DEFAULT_LOST_AFTER_MS, WakeableSleep } from '../../platform/retry_backoff';
 import { debugLog } from '../../utils/debug_log';
 import { SessionEvents } from '../../utils/session_events';
 import { BehaviorSubject } from '../../utils/subjects';

@@ -145,6 +145,7 @@ class ScopedLiveConnection implements LiveSamplesConnection {
   constructor(
     private readonly client: FeedClient,
     private readonly family: FeedFamily,
+    private readonly onClose: () => void,
   ) {}
 
   follow(sensorId: string, start: LiveStart, handlers: LiveSampleHandlers): LiveFollow {
@@ -157,6 +158,7 @@ class ScopedLiveConnection implements LiveSamplesConnection {
     for (const follow of this.follows) follow.close();
     this.follows.clear();
     this.client.close();
+    this.onClose();
   }
 }
 
@@ -164,6 +166,8 @@ export type ScopedLiveOptions = Omit<FeedClientOptions, 'url'> & Readonly<{ url:
 
 /** Live samples of one family over the backend's feed. */
 export class ScopedLiveSamplesRepository implements LiveSamplesRepository {
+  private readonly open = new Set<ScopedLiveConnection>();
+
   constructor(
     private readonly family: FeedFamily,
     private readonly options: ScopedLiveOptions,
@@ -183,6 +187,15 @@ export class ScopedLiveSamplesRepository implements LiveSamplesRepository {
         { cause: error },
       );
     }
-    return new ScopedLiveConnection(client, this.family);
+    const connection = new ScopedLiveConnection(client, this.family, () =>
+      this.open.delete(connection),
+    );
+    this.open.add(connection);
+    return connection;
+  }
+
+  /** Closes every connection still open: the page is gone. */
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.open].map((connection) => connection.close()));
   }
 }

@@ -146,7 +146,9 @@ export class ScopedSampleLookupRepository implements SampleLookupRepository {
     const batch = await scoped(() =>
       this.data.samples(this.family, sensorId, { from, to, after: null, limit: 1 }),
     );
-    return batch.samples[0] ?? null;
+    const sample = batch.samples[0];
+    // The batch carries only time, values and `_id`; the sample is of this sensor.
+    return sample ? { id: sensorId, ...sample } : null;
   }
 }
 

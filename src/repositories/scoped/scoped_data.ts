@@ -38,20 +38,21 @@ export function scopedSensorData(
   const data = new ScopedDataClient(
     (options.http ?? (() => new HttpService({ origin: origin() })))(),
   );
+  const live = new ScopedLiveSamplesRepository(family, {
+    ...options.feed,
+    url: () => feedUrl(origin(), options.feedPath),
+    token: options.token ?? storedToken,
+  });
   return {
     family,
-    live: new ScopedLiveSamplesRepository(family, {
-      ...options.feed,
-      url: () => feedUrl(origin(), options.feedPath),
-      token: options.token ?? storedToken,
-    }),
+    live,
     newest: new ScopedNewestSamplesRepository(data, family),
     history: new ScopedHistoryRepository(data, family),
     lookup: new ScopedSampleLookupRepository(data, family),
     exportBatches: new ScopedExportBatchRepository(data, family),
     thresholds: new ScopedThresholdRepository(data),
-    // Each live connection closes with its feed; HTTP holds nothing open.
-    close: async () => undefined,
+    // HTTP holds nothing open; a live connection still open goes with the page.
+    close: () => live.closeAll(),
   };
 }
 
