@@ -37,7 +37,7 @@ async function axeFindings(page: Page, contrast: boolean): Promise<Finding[]> {
 }
 
 /** Collects the findings of each state, to report them all before failing. */
-class AxeLedger {
+export class AxeLedger {
   private readonly rows: { state: string; findings: Finding[] }[] = [];
   constructor(private readonly contrast: boolean) {}
   async scan(page: Page, state: string) {
