@@ -13,6 +13,7 @@ import { historyCases } from './history.e2e';
 import { installationCases } from './installations.e2e';
 import { loginCases } from './login.e2e';
 import { navigationCases } from './navigation.e2e';
+import { outageCases } from './outage.e2e';
 import { overviewCases } from './overview.e2e';
 import { scopedCases } from './scoped.e2e';
 import { sensorCases } from './sensors.e2e';
@@ -46,9 +47,12 @@ async function main(): Promise<number> {
     ...historyCases,
     ...a11yCases,
   ];
-  const direct = inDirectMode(
-    fixed.filter((testCase) => DIRECT_TOO.some((name) => testCase.name.startsWith(name))),
-  );
+  // The outage cases take the database away through the page's WebSockets: they are about
+  // the direct mode's path, so they run on its build.
+  const direct = inDirectMode([
+    ...fixed.filter((testCase) => DIRECT_TOO.some((name) => testCase.name.startsWith(name))),
+    ...outageCases,
+  ]);
   const needsDirect = selected([...direct, ...scopedCases]).some(
     (testCase) => testCase.mode === 'direct',
   );

@@ -1,13 +1,23 @@
 import type { Subscription } from 'rxjs';
 
 import type { SensorFamilyName } from '../models/sensor_family';
+import { type Clock, systemClock, type TimerHandle } from '../platform/clock';
 import { NetworkStatuses } from '../platform/network/network_status.registry';
+import { backoffDelay } from '../platform/retry_backoff';
 import { DataRepositoryRegistry } from '../repositories/data_repositories.registry';
 import type { DataRepositories, SensorDataRepositories } from '../repositories/sensor_data';
 import { AppDatabase } from '../utils/app_database';
 import { debugLog } from '../utils/debug_log';
 import { type BaseViewModelDeps, CustomBaseViewModel } from './custom_base.viewmodel';
-import { type FeedConfig, type FeedDeps, FeedFailure, FeedState, LiveFeed } from './feed/live_feed';
+import {
+  type FeedConfig,
+  type FeedDeps,
+  FeedFailure,
+  FeedStartError,
+  FeedState,
+  FOCUSED_MAX_RECONNECT_DELAY_MS,
+  LiveFeed,
+} from './feed/live_feed';
 import { ageText, feedFailureText, Liveness, livenessText } from './sensor_page/sensor_page.texts';
 
 /** The feed of a sensor family: its preference key, its collection, and the decoder given. */
@@ -43,9 +53,15 @@ export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
   protected disposed = false;
   /** The feed started: from now on it follows the page on and off screen. */
   protected started = false;
+  /** A start is being tried again on its own: the page keeps what it shows until it ends. */
+  protected quietStart = false;
   private onScreen = true;
   private stateSubscription: Subscription | undefined;
   private stopListening: (() => void) | undefined;
+  private readonly clock: Clock;
+  /** Failed starts in a row, for the pause before the next one. */
+  private startFailures = 0;
+  private startRetryTimer: TimerHandle | undefined;
 
   /** The family's data for this page: the feed reads through it, and so does the page. */
   protected readonly data: SensorDataRepositories;
@@ -59,6 +75,7 @@ export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
     super(deps);
     this.data = (deps.repositories ?? DataRepositoryRegistry.get()).open(family);
     this.feedDeps = deps.feed;
+    this.clock = deps.feed?.clock ?? systemClock;
     this.feed = this.newFeed();
   }
 
@@ -76,6 +93,8 @@ export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
     this.onScreen = onScreen;
     this.listenToNetwork(onScreen && !this.disposed);
     if (!onScreen) void AppDatabase.flushLastSamples();
+    if (!onScreen) this.cancelStartRetry();
+    else if (this.failure !== null && !this.started) this.scheduleStartRetry();
     if (!this.started || this.disposed) return;
     if (onScreen) void this.feed.restart().then(() => this.afterRestart());
     else void this.feed.stop();
@@ -137,6 +156,7 @@ export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
 
   override dispose(): void {
     void AppDatabase.flushLastSamples();
+    this.cancelStartRetry();
     this.disposed = true;
     this.started = false;
     this.stateSubscription?.unsubscribe();
@@ -172,6 +192,59 @@ export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
       debugLog(`Kept sample not shown: ${(error as Error)?.message ?? error}`);
     }
     return this.lastKnown !== null;
+  }
+
+  /** A start begins: busy unless something is on show or it is tried again on its own. */
+  protected beginStart(somethingShown: boolean): void {
+    this.setBusy(!somethingShown && !this.quietStart);
+    // A start tried again on its own leaves the failure on show until it is decided.
+    if (!this.quietStart) this.failure = null;
+    this.started = false;
+  }
+
+  /** The start worked: the failure (if one was on show) goes, and so does the count. */
+  protected startSucceeded(): void {
+    this.failure = null;
+    this.startFailures = 0;
+  }
+
+  /**
+   * The start failed: the page says why, and tries again on its own with the same capped
+   * backoff as a live feed (at most 5 s apart) for as long as it is on screen, whatever the
+   * reason, so that it goes live soon after the data is back without a tap.
+   */
+  protected startFailed(error: unknown): void {
+    this.failure = error instanceof FeedStartError ? error.reason : FeedFailure.unreachable;
+    this.startFailures += 1;
+    this.scheduleStartRetry();
+  }
+
+  private scheduleStartRetry(): void {
+    this.cancelStartRetry();
+    if (this.disposed || !this.onScreen) return;
+    const delay = backoffDelay(Math.max(1, this.startFailures), {
+      initialDelayMS: this.feedDeps?.reconnectDelayMS,
+      maxDelayMS: this.feedDeps?.maxReconnectDelayMS ?? FOCUSED_MAX_RECONNECT_DELAY_MS,
+    });
+    this.startRetryTimer = this.clock.setTimeout(() => {
+      this.startRetryTimer = undefined;
+      if (this.disposed || !this.onScreen || this.started || this.failure === null) return;
+      void this.retryQuietly();
+    }, delay);
+  }
+
+  private cancelStartRetry(): void {
+    if (this.startRetryTimer !== undefined) this.clock.clearTimeout(this.startRetryTimer);
+    this.startRetryTimer = undefined;
+  }
+
+  private async retryQuietly(): Promise<void> {
+    this.quietStart = true;
+    try {
+      await this.retry();
+    } finally {
+      this.quietStart = false;
+    }
   }
 
   /** The feed's first read is in: the kept sample gives way to it. */

@@ -81,9 +81,7 @@ export class ArFamilyViewModel<T> extends FeedOwnerViewModel<T> {
       feed.createStream();
       this.refreshSelected();
     }
-    this.setBusy(!kept);
-    this.failure = null;
-    this.started = false;
+    this.beginStart(kept);
     try {
       await feed.open();
       this.fillTiles();
@@ -101,10 +99,11 @@ export class ArFamilyViewModel<T> extends FeedOwnerViewModel<T> {
       this.refreshSelected();
       this.startSensorListner();
       this.started = true;
+      this.startSucceeded();
       if (!this.isOnScreen) void feed.stop();
     } catch (error) {
       if (feed !== this.feed) return;
-      this.failure = error instanceof FeedStartError ? error.reason : FeedFailure.unreachable;
+      this.startFailed(error);
       debugLog(`AR view feed did not start: ${(error as Error).message}`);
       this.setBusy(false);
       return;

@@ -1,120 +1,20 @@
+// The dashboard's view model on the development database: thresholds, start-up failures,
+// reports and the last known sample (the date look-up is in dashboard.lookup.node.test.ts).
 import { Double } from 'bson';
-import { MongoClient as DriverClient } from 'mongodb';
 
-import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_SENSOR_CODE } from '../../../dev/backend/accounts';
-import {
-  type DevBackendWithDatabase,
-  startDevBackendWithDatabase,
-} from '../../../dev/backend/with_database';
-import { type DevMongoServer, startDevMongoServer } from '../../../dev/mongo/server';
-import type { DataSensorClassic } from '../../models/data_sensor_classic.model';
-import { User } from '../../models/user.model';
-import { MongoClient } from '../../platform/mongo';
-import { setSocketFactory } from '../../platform/socket/socket.registry';
-import { nodeSocketFactory } from '../../platform/socket/tcp_socket.node';
+import { DEMO_SENSOR_CODE } from '../../../dev/backend/accounts';
+import { startDevMongoServer } from '../../../dev/mongo/server';
+import type { MongoClient } from '../../platform/mongo';
 import { writeThreshold } from '../../repositories/direct/threshold.write';
 import { databaseUri } from '../../services/db_connection';
-import { directFeed } from '../../testing/direct_feed';
 import { recordingViewContext } from '../../testing/recording_view_context';
-import { installTestSettings } from '../../testing/settings';
-import { installMemoryStores } from '../../testing/stores';
 import { waitUntil } from '../../testing/wait_until';
-import { setAppLanguage } from '../../translations';
-import { AppDatabase } from '../../utils/app_database';
-import { setDebugSink } from '../../utils/debug_log';
-import { PrefKeys } from '../../utils/shared_manager';
-import { FeedFailure, FeedState } from '../feed/live_feed';
+import { FeedFailure } from '../feed/live_feed';
 import { measureDoc } from '../sensor_page/sensor_samples.testing';
-import { NOTHING_FOUND_TEXT } from './dashboard.texts';
-import type { DashboardDeps } from './dashboard.viewmodel';
-import {
-  AirDashboardPageViewModel,
-  ClassicDashboardPageViewModel,
-} from './dashboard_families.viewmodel';
+import { dashboardStack, OTHER, PASSWORD, pressures, USER } from './dashboard.testing';
+import { ClassicDashboardPageViewModel } from './dashboard_families.viewmodel';
 
-const USER = 'dash-user';
-const PASSWORD = 'dash-password';
-const ADMIN = { user: 'tools-admin', password: 'tools-admin-password' };
-const AIR = 'AUR-A-0001';
-const OTHER = 'AUR-C-0002';
-// Whole seconds, so that the look-up window edges are exact.
-const CHOSEN = new Date(Math.floor((Date.now() - 3_600_000) / 1000) * 1000);
-
-let server: DevMongoServer;
-let stack: DevBackendWithDatabase;
-let driver: DriverClient;
-const restoreSockets = setSocketFactory(nodeSocketFactory);
-const restoreSink = setDebugSink(() => undefined);
-const owned: { dispose(): void }[] = [];
-
-const db = () => driver.db('ferlano');
-const insert = (doc: object, collection = 'realtime_sensors') =>
-  db()
-    .collection(collection)
-    .insertOne({ ...doc });
-
-function deps(port = server.port): DashboardDeps {
-  return {
-    ...directFeed({
-      createClient: () => new MongoClient(databaseUri('127.0.0.1', USER, PASSWORD, port)),
-      maxAwaitTimeMS: 100,
-      reconnectDelayMS: 20,
-    }),
-  };
-}
-
-async function classic() {
-  const vm = new ClassicDashboardPageViewModel(deps());
-  owned.push(vm);
-  const recorded = recordingViewContext();
-  vm.viewContext = recorded.context;
-  let sheetClosed = 0;
-  vm.closeReportSheet = () => (sheetClosed += 1);
-  await vm.initialise();
-  expect(vm.failure).toBeNull();
-  await waitUntil(() => vm.feedState === FeedState.live, 'the live feed');
-  return { vm, ...recorded, sheetClosed: () => sheetClosed };
-}
-
-const pressures = (vm: { samples: DataSensorClassic[] }) => vm.samples.map((s) => s.pressione);
-
-/** A live sample must reach the list: the feed is running. */
-async function expectLive(vm: ClassicDashboardPageViewModel, pressione: number) {
-  await insert(measureDoc(DEMO_SENSOR_CODE, { Pressione: pressione }));
-  await waitUntil(() => vm.newestSample?.pressione === pressione, `live sample ${pressione}`);
-  expect(vm.pauses).toBe(0);
-}
-
-beforeAll(async () => {
-  server = await startDevMongoServer({ port: 0, user: USER, password: PASSWORD, admin: ADMIN });
-  const uri = databaseUri('127.0.0.1', ADMIN.user, ADMIN.password, server.port);
-  stack = await startDevBackendWithDatabase({ mongoUri: uri, log: () => undefined });
-  driver = new DriverClient(uri);
-  await driver.connect();
-});
-afterAll(async () => {
-  await driver.close();
-  await stack.close();
-  await server.close();
-  restoreSockets();
-  restoreSink();
-});
-beforeEach(async () => {
-  installTestSettings({ backendOrigin: stack.backend.url });
-  await installMemoryStores({
-    [PrefKeys.classicSensorID]: DEMO_SENSOR_CODE,
-    [PrefKeys.airSensorID]: AIR,
-  });
-  const session = stack.backend.accounts.signIn(DEMO_EMAIL, DEMO_PASSWORD)!;
-  await AppDatabase.storeUser(User.formJson({ due_subscription_date: 0, token: session.token }));
-  await setAppLanguage('it');
-  for (const name of ['realtime_sensors', 'realtime_sensor_airs', 'sensors_alerts']) {
-    await db().collection(name).deleteMany({});
-  }
-  await insert(measureDoc(DEMO_SENSOR_CODE, { Pressione: 990 }, new Date(Date.now() - 120_000)));
-  await insert(measureDoc(DEMO_SENSOR_CODE, { Pressione: 1013 }, new Date(Date.now() - 60_000)));
-});
-afterEach(() => owned.splice(0).forEach((vm) => vm.dispose()));
+const { db, insert, deps, classic, owned, databasePort } = dashboardStack();
 
 describe('dashboard thresholds in sensors_alerts', () => {
   it('shows 0.00 for every measure without documents and writes nothing', async () => {
@@ -160,7 +60,7 @@ describe('dashboard thresholds in sensors_alerts', () => {
       otherPhone = require('../../repositories/direct/threshold.write');
       OtherClient = require('../../platform/mongo').MongoClient;
     });
-    const client = new OtherClient(databaseUri('127.0.0.1', USER, PASSWORD, server.port));
+    const client = new OtherClient(databaseUri('127.0.0.1', USER, PASSWORD, databasePort()));
     await client.connect();
     try {
       const alerts = client.db().collection('sensors_alerts');
@@ -264,91 +164,6 @@ describe('dashboard thresholds in sensors_alerts', () => {
         .collection('sensors_alerts')
         .findOne({}, { projection: { _id: 0 } }),
     ).toEqual({ id: DEMO_SENSOR_CODE, sensor: 'RH', min: 0, max: 0 });
-  });
-});
-
-describe('dashboard date look-up', () => {
-  it('finds a sample exactly at the chosen time, not one exactly 30 s later, nor another sensor', async () => {
-    await insert(measureDoc(OTHER, { Pressione: 666 }, CHOSEN));
-    await insert(
-      measureDoc(DEMO_SENSOR_CODE, { Pressione: 888 }, new Date(CHOSEN.getTime() + 30_000)),
-    );
-    await insert(measureDoc(DEMO_SENSOR_CODE, { Pressione: 777 }, CHOSEN), 'realtime_sensor_airs');
-    const { vm, banners } = await classic();
-    let nothing = 0;
-    await vm.selectDate(CHOSEN, () => (nothing += 1));
-    expect(nothing).toBe(1);
-    expect(banners).toEqual([
-      expect.objectContaining({ title: 'Errore', text: NOTHING_FOUND_TEXT }),
-    ]);
-    expect(pressures(vm)).toEqual([1013]);
-    expect(vm.pauses).toBe(0);
-
-    await insert(measureDoc(DEMO_SENSOR_CODE, { Pressione: 999 }, CHOSEN));
-    await vm.selectDate(CHOSEN, () => (nothing += 1));
-    expect(nothing).toBe(1);
-    expect(pressures(vm)).toEqual([999]);
-    expect(vm.pauses).toBe(1);
-  });
-
-  it.each([
-    ['one date with a sample', [true]],
-    ['two dates with samples in a row', [true, true]],
-  ])('after %s and a reset, live samples appear again', async (_, dates) => {
-    await insert(measureDoc(DEMO_SENSOR_CODE, { Pressione: 999 }, CHOSEN));
-    const { vm } = await classic();
-    for (let i = 0; i < dates.length; i += 1) await vm.selectDate(CHOSEN, () => undefined);
-    expect(vm.pauses).toBe(dates.length);
-    // While a chosen sample is on show, live samples are held back.
-    await insert(measureDoc(DEMO_SENSOR_CODE, { Pressione: 1001 }));
-    await new Promise((r) => setTimeout(r, 400));
-    expect(pressures(vm)).toEqual([999]);
-    await vm.resetHistory();
-    expect(vm.newestSample?.pressione).toBe(1001);
-    await expectLive(vm, 1002.5);
-  });
-
-  it('after a date with a sample and one without, live samples appear again', async () => {
-    await insert(measureDoc(DEMO_SENSOR_CODE, { Pressione: 999 }, CHOSEN));
-    const { vm } = await classic();
-    await vm.selectDate(CHOSEN, () => undefined);
-    await vm.selectDate(new Date(CHOSEN.getTime() - 600_000), () => undefined);
-    expect(pressures(vm)).toEqual([1013]);
-    await expectLive(vm, 1003.5);
-  });
-
-  it('keeps a chosen sample through a trip off screen and follows again after a reset', async () => {
-    await insert(measureDoc(DEMO_SENSOR_CODE, { Pressione: 999 }, CHOSEN));
-    const { vm } = await classic();
-    await vm.selectDate(CHOSEN, () => undefined);
-    vm.setOnScreen(false);
-    await insert(measureDoc(DEMO_SENSOR_CODE, { Pressione: 1004 }));
-    vm.setOnScreen(true);
-    await waitUntil(() => vm.feedState === FeedState.live, 'the fresh start');
-    await new Promise((r) => setTimeout(r, 300));
-    expect(pressures(vm)).toEqual([999]);
-    await vm.resetHistory();
-    expect(vm.newestSample?.pressione).toBe(1004);
-    await expectLive(vm, 1005.5);
-  });
-
-  it('looks Air samples up in the collection they are stored in', async () => {
-    const airDoc = (flow: number, at: Date) => ({
-      id: AIR,
-      created_at: at,
-      value: JSON.stringify({ Flusso: flow }),
-      status: 'OK',
-    });
-    await insert(airDoc(3.5, new Date(Date.now() - 5000)), 'realtime_sensor_airs');
-    await insert(airDoc(7.25, CHOSEN), 'realtime_sensor_airs');
-    const vm = new AirDashboardPageViewModel(deps());
-    owned.push(vm);
-    vm.viewContext = recordingViewContext().context;
-    await vm.initialise();
-    expect(vm.tileValueText(0)).toBe('3.5');
-    expect(vm.alertValues).toHaveLength(1);
-    await vm.selectDate(CHOSEN, () => undefined);
-    expect(vm.tileValueText(0)).toBe('7.25');
   });
 });
 
@@ -474,5 +289,30 @@ describe('the last known sample of a dashboard', () => {
     ]);
     expect(offline.tileValueText(0)).toBe('1020.0');
     expect(offline.lastKnownAgeText()).toMatch(/^da \d+ s$/);
+  });
+});
+
+describe('a dashboard whose values are not live', () => {
+  it('keeps the thresholds last read, says why a tile does not open, and ages its sample', async () => {
+    const { vm: visit } = await classic();
+    await visit.setAlert(DEMO_SENSOR_CODE, 'Temperatura', 10.5, 30.25);
+    expect(visit.tileTapped()).toBe(true);
+    visit.dispose();
+
+    const offline = new ClassicDashboardPageViewModel(deps(9));
+    owned.push(offline);
+    const recorded = recordingViewContext();
+    offline.viewContext = recorded.context;
+    await offline.initialise();
+    expect(offline.failure).toBe(FeedFailure.unreachable);
+    expect([offline.alertValues[1]?.min, offline.alertValues[1]?.max]).toEqual(['10.5', '30.25']);
+    expect(offline.valuesLive).toBe(false);
+    expect(offline.tileTapped()).toBe(false);
+    expect(recorded.banners.at(-1)?.text).toBe(
+      'Le soglie si possono cambiare solo con i valori in diretta. Il database dei sensori non è raggiungibile.',
+    );
+    const now = Date.now();
+    expect(offline.sampleAgeText(now)).toBe('da 1 min');
+    expect(offline.sampleAgeText(now + 120_000)).toBe('da 3 min');
   });
 });

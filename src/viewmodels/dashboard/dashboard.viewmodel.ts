@@ -1,8 +1,4 @@
-import { GeneralStrings } from '../../constants/strings';
-import { DialogData, DialogType } from '../../models/dialog_data.model';
-import { parseDecimal } from '../../models/measure_parsing';
 import { Sensor } from '../../models/sensor.model';
-import { SensorAlert } from '../../models/sensor_alert.model';
 import { SensorRepository } from '../../repositories/sensor.repository';
 import { debugLog } from '../../utils/debug_log';
 import { RouteNames } from '../../utils/route_names';
@@ -10,13 +6,13 @@ import { SharedManager } from '../../utils/shared_manager';
 import { BehaviorSubject } from '../../utils/subjects';
 import { romeIsoText } from '../../utils/time_zone';
 import { formatMeasureValue } from '../../utils/value_format';
-import { FeedFailure, FeedStartError, MAX_SAMPLES } from '../feed/live_feed';
-import { familyFeed, type FeedOwnerDeps, FeedOwnerViewModel } from '../feed_owner.viewmodel';
-import { lastUpdateUnknownText } from '../sensor_page/sensor_page.texts';
+import { MAX_SAMPLES } from '../feed/live_feed';
+import { familyFeed, type FeedOwnerDeps } from '../feed_owner.viewmodel';
+import { ageText, lastUpdateUnknownText, Liveness } from '../sensor_page/sensor_page.texts';
 import type { DashboardFamily } from './dashboard.families';
-import { BOTH_THRESHOLDS_TEXT, ERROR_TITLE, NOTHING_FOUND_TEXT } from './dashboard.texts';
+import { NOTHING_FOUND_TEXT } from './dashboard.texts';
+import { DashboardThresholds } from './dashboard.thresholds';
 import { HistorySection } from './history.viewmodel';
-import { thresholdPairRefusal } from './threshold_check';
 
 /** A date look-up takes the first sample stored in this window from the chosen time. */
 export const LOOKUP_WINDOW_MS = 30_000;
@@ -37,17 +33,12 @@ function urlOf(body: unknown): string | undefined {
  * written to the database, the newest sample and the live feed, the sample stored at a chosen
  * time, and the report request.
  */
-export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerViewModel<T> {
-  readonly measureTiles: Sensor[] = [];
+export class DashboardPageViewModel<T extends TimedSample> extends DashboardThresholds<T> {
   selectedDate: Date | undefined = undefined;
   reportStartDate: Date | undefined = undefined;
   reportEndDate: Date | undefined = undefined;
-  /** Texts of the threshold dialog, shared by every tile of the page. */
-  minValueText = '';
-  maxValueText = '';
   sensorID = '';
   readonly sensorRepository: Pick<SensorRepository, 'genReport'>;
-  readonly alertValues: SensorAlert[] = [];
   /** The samples on show; the page shows the last one. */
   readonly samples: T[] = [];
   /** Closes the report sheet; the page lends it. */
@@ -58,11 +49,8 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
   /** Pauses made by date look-ups and resets that are still open. */
   private openPauses = 0;
 
-  constructor(
-    readonly page: DashboardFamily<T>,
-    deps: DashboardDeps = {},
-  ) {
-    super(familyFeed(page.family, page.family.decodeSample), page.family.name, deps);
+  constructor(page: DashboardFamily<T>, deps: DashboardDeps = {}) {
+    super(page, familyFeed(page.family, page.family.decodeSample), deps);
     this.sensorRepository = deps.sensorRepository ?? new SensorRepository();
     this.history = new HistorySection(page, {
       history: this.data.history,
@@ -115,11 +103,10 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
       this.samples.push(kept);
       this._lastSensorDataValid ??= new BehaviorSubject<T[]>(this.samples);
       this.fillTiles();
+      this.showLastThresholds();
     }
-    this.setBusy(kept === null);
+    this.beginStart(kept !== null);
     void super.initialise();
-    this.failure = null;
-    this.started = false;
     try {
       await feed.open();
       this.sensorID = feed.readSensorId();
@@ -129,12 +116,14 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
       this._lastSensorDataValid.next(this.samples);
       this.startSensorListener();
       this.started = true;
+      this.startSucceeded();
       if (!this.isOnScreen) void feed.stop();
       this.fillTiles();
       void this.history.load();
     } catch (error) {
       if (feed !== this.feed) return;
       this.fail(error);
+      this.startFailed(error);
     }
     this.setBusy(false);
   }
@@ -147,61 +136,6 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
     } finally {
       this.setBusy(false);
     }
-  }
-
-  /** Every threshold pair of the sensor in one read; a measure without one shows the default. */
-  async getAlertValues(): Promise<void> {
-    const stored = await this.data.thresholds.readAll([this.sensorID]);
-    const values = this.page.tiles.map((tile) => {
-      const pair = stored.find((p) => p.sensorId === this.sensorID && p.measure === tile.code);
-      const source = pair
-        ? { sensor: pair.measure, min: pair.min, max: pair.max }
-        : SensorAlert.defaultFor(tile.code);
-      return SensorAlert.formJson(source);
-    });
-    this.alertValues.length = 0;
-    this.alertValues.push(...values);
-  }
-
-  /** Stores a measure's thresholds (one document per sensor and measure), then reloads. */
-  async setAlert(code: string, key: string, min: number, max: number): Promise<void> {
-    try {
-      await this.data.thresholds.write(code, key, min, max);
-      await this.getSensorData();
-    } catch (error) {
-      this.fail(error);
-      this.notifyListeners();
-    }
-  }
-
-  /**
-   * "Conferma" in the threshold dialog: both texts must be numbers written with a point.
-   * Gives false (and shows why) when nothing is stored.
-   */
-  confirmAlert(tileIndex: number): boolean {
-    const minText = this.minValueText.trim();
-    const maxText = this.maxValueText.trim();
-    if (minText === '' || maxText === '') {
-      this.showError(BOTH_THRESHOLDS_TEXT);
-      return false;
-    }
-    const min = parseDecimal(minText);
-    const max = parseDecimal(maxText);
-    if (min === undefined || max === undefined) {
-      this.showError(GeneralStrings.nonNumeri);
-      return false;
-    }
-    const refusal = thresholdPairRefusal(min, max);
-    if (refusal !== null) {
-      this.showError(refusal);
-      return false;
-    }
-    const key = this.page.tiles[tileIndex].code;
-    const code = this.newestSample?.id ?? this.sensorID;
-    this.minValueText = '';
-    this.maxValueText = '';
-    void this.setAlert(code, key, min, max);
-    return true;
   }
 
   /** Shows the sample stored at `time` (within 30 s), or says there is none and goes live. */
@@ -259,16 +193,6 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
     this.notifyListeners();
   }
 
-  setMinValueText(text: string): void {
-    this.minValueText = text;
-    this.notifyListeners();
-  }
-
-  setMaxValueText(text: string): void {
-    this.maxValueText = text;
-    this.notifyListeners();
-  }
-
   /** The page lends the way to close its report sheet. */
   setReportSheetCloser(close: () => void): void {
     this.closeReportSheet = close;
@@ -323,6 +247,17 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
     return formatMeasureValue(sample ? this.page.valueOf(sample, tileIndex) : undefined);
   }
 
+  /**
+   * "da 2 min" beside the values while they are not live (a kept sample, a lost feed), from
+   * `now`, so that the page can keep it moving; null while they are live.
+   */
+  sampleAgeText(now: number = Date.now()): string | null {
+    if (this.liveness === Liveness.live) return null;
+    const time = this.newestSample?.createdTime;
+    if (!(time instanceof Date) || Number.isNaN(time.getTime())) return null;
+    return ageText(now - time.getTime());
+  }
+
   get lastUpdateText(): string {
     const time = this.newestSample?.createdTime;
     return this.page.lastUpdateLine(
@@ -369,15 +304,5 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
     const count = this.openPauses;
     this.openPauses = 0;
     for (let i = 0; i < count; i += 1) this.feed.resumeDelivery();
-  }
-
-  private showError(text: string): void {
-    this.dialogData = new DialogData(ERROR_TITLE, text, DialogType.failed, false);
-    this.showAlert();
-  }
-
-  private fail(error: unknown): void {
-    this.failure = error instanceof FeedStartError ? error.reason : FeedFailure.unreachable;
-    debugLog(`Dashboard could not load: ${(error as Error)?.message ?? error}`);
   }
 }

@@ -6,7 +6,6 @@ import { SensorRepository } from '../../repositories/sensor.repository';
 import { debugLog } from '../../utils/debug_log';
 import { SharedManager } from '../../utils/shared_manager';
 import { formatMeasureValue } from '../../utils/value_format';
-import { FeedFailure, FeedStartError } from '../feed/live_feed';
 import { familyFeed, type FeedOwnerDeps, FeedOwnerViewModel } from '../feed_owner.viewmodel';
 import type { SensorPageFamily } from './sensor_page.families';
 import { ageText, feedStateText, lastUpdateUnknownText, Liveness } from './sensor_page.texts';
@@ -78,10 +77,8 @@ export class SensorPageViewModel<T extends TimedSample> extends FeedOwnerViewMod
       feed.createStream();
       this.fillTiles();
     }
-    this.setBusy(!kept);
+    this.beginStart(kept);
     void super.initialise();
-    this.failure = null;
-    this.started = false;
     try {
       await feed.open();
       await this.getSensorData();
@@ -90,11 +87,12 @@ export class SensorPageViewModel<T extends TimedSample> extends FeedOwnerViewMod
       feed.createStream();
       this.startSensorListner();
       this.started = true;
+      this.startSucceeded();
       // Taken off screen while it was starting.
       if (!this.isOnScreen) void feed.stop();
     } catch (error) {
       if (feed !== this.feed) return;
-      this.failure = error instanceof FeedStartError ? error.reason : FeedFailure.unreachable;
+      this.startFailed(error);
       debugLog(`Sensor page feed did not start: ${(error as Error).message}`);
       this.setBusy(false);
       return;

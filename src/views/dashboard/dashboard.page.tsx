@@ -61,6 +61,16 @@ function useSampleUpdates<T extends TimedSample>(vm: DashboardPageViewModel<T>):
   }, [vm, ready]);
 }
 
+/** Renders again every second while `ticking`, so that an age on show keeps moving. */
+function useTicking(ticking: boolean): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    if (!ticking) return undefined;
+    const timer = setInterval(() => setTick((tick) => tick + 1), 1000);
+    return () => clearInterval(timer);
+  }, [ticking]);
+}
+
 /** A dashboard: tiles with values and thresholds, the date look-up and the report sheet. */
 export function DashboardPage<T extends TimedSample>({ vm }: { vm: DashboardPageViewModel<T> }) {
   const onScreen = useOnScreen();
@@ -136,7 +146,9 @@ export function DashboardPage<T extends TimedSample>({ vm }: { vm: DashboardPage
         valueText={vm.tileValueText(index)}
         min={alert?.min ?? ''}
         max={alert?.max ?? ''}
-        onPress={() => setDialogTile(index)}
+        onPress={() => {
+          if (vm.tileTapped()) setDialogTile(index);
+        }}
         testID={`dashboard-tile-${index}`}
       />
     );
@@ -159,6 +171,10 @@ export function DashboardPage<T extends TimedSample>({ vm }: { vm: DashboardPage
 
   // A value kept from an earlier visit: dimmed, with its age and the not-live state.
   const lastKnown = vm.showsLastKnown;
+  // Values that are not live (kept, or the feed lost): dimmed, with the feed's state and an
+  // age that keeps moving.
+  const notLive = vm.showsValues && !vm.valuesLive && !flags.isShowingMainData;
+  useTicking(notLive);
   let body;
   if (vm.busy) body = <BusyIndicatorAnimation />;
   else if (vm.failure && !vm.showsValues) {
@@ -198,7 +214,7 @@ export function DashboardPage<T extends TimedSample>({ vm }: { vm: DashboardPage
             {vm.lastUpdateText}
           </Text>
         ) : null}
-        {lastKnown ? (
+        {notLive ? (
           <View style={styles.lastKnown}>
             <FeedIndicator
               liveness={vm.liveness}
@@ -206,12 +222,12 @@ export function DashboardPage<T extends TimedSample>({ vm }: { vm: DashboardPage
               onRetry={vm.canRetryFeed ? () => vm.retryFeed() : undefined}
             />
             <Text style={AppTextStyle.h5TitleTextStyle()} testID="dashboard-sample-age">
-              {vm.lastKnownAgeText()}
+              {vm.sampleAgeText()}
             </Text>
           </View>
         ) : null}
         <View style={{ height: page.spacing.above }} />
-        <View style={lastKnown && styles.notLive}>{grid()}</View>
+        <View style={notLive && styles.notLive}>{grid()}</View>
         <View style={{ height: page.spacing.below }} />
         <DashboardButton
           text={GeneralStrings.genera}

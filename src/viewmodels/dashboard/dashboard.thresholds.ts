@@ -1,0 +1,146 @@
+import { GeneralStrings } from '../../constants/strings';
+import { DialogData, DialogType } from '../../models/dialog_data.model';
+import { parseDecimal } from '../../models/measure_parsing';
+import type { Sensor } from '../../models/sensor.model';
+import { SensorAlert } from '../../models/sensor_alert.model';
+import { debugLog } from '../../utils/debug_log';
+import type { FeedConfig } from '../feed/live_feed';
+import { FeedFailure, FeedStartError } from '../feed/live_feed';
+import { type FeedOwnerDeps, FeedOwnerViewModel } from '../feed_owner.viewmodel';
+import { Liveness } from '../sensor_page/sensor_page.texts';
+import type { DashboardFamily } from './dashboard.families';
+import { BOTH_THRESHOLDS_TEXT, ERROR_TITLE, thresholdsLockedText } from './dashboard.texts';
+import { thresholdPairRefusal } from './threshold_check';
+
+/**
+ * The thresholds of a dashboard: every pair of the sensor read at once, the dialog's texts and
+ * checks, one pair written at a time. The dashboard below adds the samples, the look-up and the
+ * report.
+ */
+// The last pairs read of each sensor in this run of the app: a dashboard opened while the
+// database is away shows them (dimmed, like the kept sample) instead of blanks.
+const lastRead = new Map<string, SensorAlert[]>();
+
+export abstract class DashboardThresholds<T extends { id?: string }> extends FeedOwnerViewModel<T> {
+  readonly measureTiles: Sensor[] = [];
+  readonly alertValues: SensorAlert[] = [];
+  /** Texts of the threshold dialog, shared by every tile of the page. */
+  minValueText = '';
+  maxValueText = '';
+  abstract sensorID: string;
+
+  protected constructor(
+    readonly page: DashboardFamily<T>,
+    feedConfig: FeedConfig<T>,
+    deps: FeedOwnerDeps,
+  ) {
+    super(feedConfig, page.family.name, deps);
+  }
+
+  abstract get newestSample(): T | undefined;
+
+  /** Reloads the thresholds and the newest sample (after a write). */
+  abstract getSensorData(): Promise<void>;
+
+  /** Every threshold pair of the sensor in one read; a measure without one shows the default. */
+  async getAlertValues(): Promise<void> {
+    const stored = await this.data.thresholds.readAll([this.sensorID]);
+    const values = this.page.tiles.map((tile) => {
+      const pair = stored.find((p) => p.sensorId === this.sensorID && p.measure === tile.code);
+      const source = pair
+        ? { sensor: pair.measure, min: pair.min, max: pair.max }
+        : SensorAlert.defaultFor(tile.code);
+      return SensorAlert.formJson(source);
+    });
+    this.alertValues.length = 0;
+    this.alertValues.push(...values);
+    lastRead.set(this.thresholdsKey, values);
+  }
+
+  /** Puts the pairs last read of this sensor on show, when none are yet. */
+  protected showLastThresholds(): void {
+    const kept = lastRead.get(this.thresholdsKey);
+    if (!kept || this.alertValues.length > 0) return;
+    this.alertValues.push(...kept);
+  }
+
+  /** Whether the tiles show live values: only then may their thresholds be changed. */
+  get valuesLive(): boolean {
+    return this.failure === null && this.liveness === Liveness.live;
+  }
+
+  /**
+   * A tap on a tile: gives whether its dialog may open. While the values are not live a write
+   * could not be checked against them, so the page says why instead.
+   */
+  tileTapped(): boolean {
+    if (this.valuesLive) return true;
+    this.showError(thresholdsLockedText(this.failureText ?? this.livenessText));
+    return false;
+  }
+
+  private get thresholdsKey(): string {
+    return `${this.page.family.collection}|${this.sensorID}`;
+  }
+
+  /** Stores a measure's thresholds (one document per sensor and measure), then reloads. */
+  async setAlert(code: string, key: string, min: number, max: number): Promise<void> {
+    try {
+      await this.data.thresholds.write(code, key, min, max);
+      await this.getSensorData();
+    } catch (error) {
+      this.fail(error);
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * "Conferma" in the threshold dialog: both texts must be numbers written with a point.
+   * Gives false (and shows why) when nothing is stored.
+   */
+  confirmAlert(tileIndex: number): boolean {
+    const minText = this.minValueText.trim();
+    const maxText = this.maxValueText.trim();
+    if (minText === '' || maxText === '') {
+      this.showError(BOTH_THRESHOLDS_TEXT);
+      return false;
+    }
+    const min = parseDecimal(minText);
+    const max = parseDecimal(maxText);
+    if (min === undefined || max === undefined) {
+      this.showError(GeneralStrings.nonNumeri);
+      return false;
+    }
+    const refusal = thresholdPairRefusal(min, max);
+    if (refusal !== null) {
+      this.showError(refusal);
+      return false;
+    }
+    const key = this.page.tiles[tileIndex].code;
+    const code = this.newestSample?.id ?? this.sensorID;
+    this.minValueText = '';
+    this.maxValueText = '';
+    void this.setAlert(code, key, min, max);
+    return true;
+  }
+
+  setMinValueText(text: string): void {
+    this.minValueText = text;
+    this.notifyListeners();
+  }
+
+  setMaxValueText(text: string): void {
+    this.maxValueText = text;
+    this.notifyListeners();
+  }
+
+  protected showError(text: string): void {
+    this.dialogData = new DialogData(ERROR_TITLE, text, DialogType.failed, false);
+    this.showAlert();
+  }
+
+  protected fail(error: unknown): void {
+    this.failure = error instanceof FeedStartError ? error.reason : FeedFailure.unreachable;
+    debugLog(`Dashboard could not load: ${(error as Error)?.message ?? error}`);
+  }
+}
