@@ -103,10 +103,11 @@ class Writer {
     }
   }
 
-  /** Deliveries owed to pages following sensors `i % SENSORS` (i < pages) for inserts in [from, to). */
-  expected(pages: number, from: number, to: number): number {
+  /** Deliveries owed to pages following sensors `i % SENSORS` (i < pages; one sensor's only if given) for inserts in [from, to). */
+  expected(pages: number, from: number, to: number, sensor?: number): number {
     let total = 0;
     for (let i = 0; i < pages; i += 1) {
+      if (sensor !== undefined && i % SENSORS !== sensor) continue;
       total += this.times[i % SENSORS].filter((t) => t >= from && t < to).length;
     }
     return total;
@@ -140,9 +141,25 @@ async function measure(
   await Promise.all(loads.map((load) => load.call('end', { to })));
   await sleep(GRACE_MS);
   const results = await Promise.all(
-    loads.map((load) => load.call<{ latencies: number[]; closedEarly: number }>('results')),
+    loads.map((load) =>
+      load.call<{ latencies: number[]; bySensor: Record<string, number>; closedEarly: number }>(
+        'results',
+      ),
+    ),
   );
   const latencies = results.flatMap((r) => r.latencies);
+  const short: string[] = [];
+  for (let i = 0; i < SENSORS && i < pages; i += 1) {
+    const want = writer.expected(pages, from, to, i);
+    const got = results.reduce((sum, r) => sum + (r.bySensor[sensorCode(i)] ?? 0), 0);
+    if (got !== want) short.push(`${sensorCode(i)} ${got} of ${want}`);
+  }
+  const closedEarly = results.reduce((sum, r) => sum + r.closedEarly, 0);
+  if (short.length > 0 || closedEarly > 0) {
+    console.log(
+      `  ${label}: ${short.length} sensor(s) short (${short.slice(0, 5).join(', ')}), ${closedEarly} page(s) closed`,
+    );
+  }
   return {
     label,
     pages,
@@ -304,7 +321,7 @@ async function main() {
         (first
           ? ` (at ${first.pages}: p99 ${fmt(first.p99, 0)} ms, ${first.delivered} of ${first.expected} delivered)`
           : ' (every step kept up)') +
-        `; scoped serves ${SUBSCRIBERS} on one process: ${keptPages ? fmt(SUBSCRIBERS / keptPages, 1) : 'n/a'}x as many`,
+        `; scoped serves ${SUBSCRIBERS} on one process: ${keptPages ? `${fmt(SUBSCRIBERS / keptPages, 1)}x` : 'no step within target, n/a'} as many`,
     );
     console.log('Per open page, same run (servers only: backend processes and database):');
     printCells(

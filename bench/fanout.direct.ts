@@ -6,16 +6,14 @@ import type { Document } from 'bson';
 import { ScramKeyCache } from '../src/platform/mongo/auth/scram';
 import { MongoClient } from '../src/platform/mongo/mongo_client';
 import { nodeSocketFactory } from '../src/platform/socket/tcp_socket.node';
-import { monotonicMs, serveParent } from './processes';
+import { DeliveryWindow, openAll } from './fanout.window';
+import { serveParent } from './processes';
 
 const [uri] = process.argv.slice(2);
 const OPENING_AT_ONCE = 50;
 const scramCache = new ScramKeyCache();
 const pages: { close(): Promise<unknown> }[] = [];
-let latencies: number[] = [];
-// Only samples inserted inside the measuring window count.
-let windowFrom = Infinity;
-let windowTo = Infinity;
+const deliveries = new DeliveryWindow();
 
 async function openPage(sensor: string): Promise<void> {
   const client = await new MongoClient(uri, {
@@ -29,8 +27,8 @@ async function openPage(sensor: string): Promise<void> {
       [{ $match: { operationType: 'insert', 'fullDocument.id': sensor } }],
       {
         onData: (event: Document) => {
-          const t = Number((event.fullDocument as Document | undefined)?.t);
-          if (t >= windowFrom && t < windowTo) latencies.push(monotonicMs() - t);
+          const doc = event.fullDocument as Document | undefined;
+          deliveries.record(Number(doc?.t), String(doc?.id));
         },
       },
       { maxAwaitTimeMS: 1000 },
@@ -41,22 +39,15 @@ async function openPage(sensor: string): Promise<void> {
 
 serveParent({
   open: async ({ sensors }: { sensors: string[] }) => {
-    let next = 0;
-    const worker = async () => {
-      while (next < sensors.length) await openPage(sensors[next++]);
-    };
-    await Promise.all(Array.from({ length: OPENING_AT_ONCE }, worker));
+    await openAll(sensors, OPENING_AT_ONCE, openPage);
     return pages.length;
   },
-  window: ({ from }: { from: number }) => {
-    latencies = [];
-    windowFrom = from;
-    windowTo = Infinity;
-  },
-  end: ({ to }: { to: number }) => {
-    windowTo = to;
-  },
-  results: () => ({ latencies, closedEarly: 0 }),
+  ...deliveries.handlers,
+  results: () => ({
+    latencies: deliveries.latencies,
+    bySensor: deliveries.bySensor,
+    closedEarly: 0,
+  }),
   closeAll: async () => {
     await Promise.all(pages.splice(0).map((page) => page.close().catch(() => undefined)));
   },

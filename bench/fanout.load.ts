@@ -4,16 +4,14 @@
 //   node --import tsx bench/fanout.load.ts
 import WebSocket from 'ws';
 
-import { monotonicMs, serveParent } from './processes';
+import { DeliveryWindow, openAll } from './fanout.window';
+import { serveParent } from './processes';
 
 export type PageTarget = { url: string; token: string; sensor: string };
 
 const OPENING_AT_ONCE = 200;
 const sockets: WebSocket[] = [];
-let latencies: number[] = [];
-// Only samples inserted inside the measuring window count.
-let windowFrom = Infinity;
-let windowTo = Infinity;
+const deliveries = new DeliveryWindow();
 let closedEarly = 0;
 
 function open(target: PageTarget): Promise<void> {
@@ -40,14 +38,14 @@ function open(target: PageTarget): Promise<void> {
       if (data.length < 40) return;
       const message = JSON.parse(data.toString()) as {
         type: string;
-        sample?: { t?: { $numberDouble?: string; $numberInt?: string } };
+        sample?: { id?: string; t?: { $numberDouble?: string; $numberInt?: string } };
       };
       if (message.type === 'newest' && !subscribed) {
         subscribed = true;
         resolve();
       } else if (message.type === 'sample') {
         const t = Number(message.sample?.t?.$numberDouble ?? message.sample?.t?.$numberInt);
-        if (t >= windowFrom && t < windowTo) latencies.push(monotonicMs() - t);
+        deliveries.record(t, String(message.sample?.id));
       } else if (message.type === 'refused') reject(new Error(JSON.stringify(message)));
     });
     ws.on('error', (error) => (subscribed ? undefined : reject(error)));
@@ -60,22 +58,11 @@ function open(target: PageTarget): Promise<void> {
 
 serveParent({
   open: async ({ targets }: { targets: PageTarget[] }) => {
-    let next = 0;
-    const worker = async () => {
-      while (next < targets.length) await open(targets[next++]);
-    };
-    await Promise.all(Array.from({ length: OPENING_AT_ONCE }, worker));
+    await openAll(targets, OPENING_AT_ONCE, open);
     return sockets.length;
   },
-  window: ({ from }: { from: number }) => {
-    latencies = [];
-    windowFrom = from;
-    windowTo = Infinity;
-  },
-  end: ({ to }: { to: number }) => {
-    windowTo = to;
-  },
-  results: () => ({ latencies, closedEarly }),
+  ...deliveries.handlers,
+  results: () => ({ latencies: deliveries.latencies, bySensor: deliveries.bySensor, closedEarly }),
   closeAll: async () => {
     await Promise.all(
       sockets.splice(0).map(

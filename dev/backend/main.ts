@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     .filter(Boolean);
   const { backend, close } = await startDevBackendWithDatabase({ mongoUri, port, webOrigins });
   console.log(`Development backend listening on ${backend.url}/api`);
+  console.log(`Live feed on ${backend.url.replace(/^http/, 'ws')}/api/feed`);
   console.log(`Demo sign-in: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
   const stop = () => void close().then(() => process.exit(0));
   process.once('SIGINT', stop);

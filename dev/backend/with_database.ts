@@ -28,7 +28,7 @@ export type DevBackendWithDatabaseOptions = {
   log?: (line: string) => void;
   accounts?: AccountStore;
   /** Further areas of the backend that need the database. */
-  routes?: (ctx: { accounts: AccountStore; sensors: SensorStore }) => Route[];
+  routes?: (ctx: { accounts: AccountStore; sensors: SensorStore; samples: SampleHub }) => Route[];
   clientOptions?: MongoClientOptions;
   webOrigins?: readonly string[];
   /** The live feed's limits and its samples' fan-out settings (tests tighten them). */
@@ -107,7 +107,7 @@ export async function startDevBackendWithDatabase(
         }),
         ...area.routes,
         ...dataRoutes({ db, rollups, now: accounts.now }),
-        ...(options.routes?.({ accounts: store, sensors }) ?? []),
+        ...(options.routes?.({ accounts: store, sensors, samples: hub }) ?? []),
       ],
     });
     publicBaseUrl = backend.url;

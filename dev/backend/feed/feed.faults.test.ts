@@ -9,7 +9,7 @@ import { type DevMongoServer, startDevMongoServer } from '../../mongo/server';
 import { AccountStore, DEMO_EMAIL, DEMO_PASSWORD } from '../accounts';
 import { seedSensors } from '../sensor.store';
 import { type DevBackendWithDatabase, startDevBackendWithDatabase } from '../with_database';
-import { numbers, ResumingFollower, SampleWriter, SILENCE_MS } from './feed.testing';
+import { numbers, ResumingFollower, SampleWriter, signedIn, SILENCE_MS } from './feed.testing';
 
 jest.setTimeout(90_000);
 
@@ -33,12 +33,20 @@ async function until(check: () => boolean, what: string, timeoutMs = 30_000): Pr
 const wsUrl = (backend: DevBackendWithDatabase) =>
   `${backend.backend.url.replace('http', 'ws')}/api/feed`;
 
-async function backendOn(mongoUri: string, accounts: AccountStore, port?: number) {
+// A client that answers pings must never be taken for a silent one: two seconds is well inside
+// each case, except where the network itself goes silent (the server would end the connection).
+async function backendOn(
+  mongoUri: string,
+  accounts: AccountStore,
+  port?: number,
+  silentClientMs = 2000,
+) {
   const backend = await startDevBackendWithDatabase({
     mongoUri,
     accounts,
     port,
     log: () => undefined,
+    feedLimits: { silentClientMs },
   });
   await backend.samples.ready();
   return backend;
@@ -84,7 +92,7 @@ describe('the live feed across faults', () => {
 
   it('keeps heartbeats through a quiet sensor, notices silence within 3.5 s, loses nothing across a cut and a silence', async () => {
     const db = await database();
-    const backend = await backendOn(singleUri(db.port), accounts);
+    const backend = await backendOn(singleUri(db.port), accounts, undefined, 30_000);
     cleanups.push(() => backend.close());
     const proxy = await startTcpProxy({ port: backend.backend.port });
     cleanups.push(() => proxy.close());
@@ -174,6 +182,26 @@ describe('the live feed across faults', () => {
     await sleep(1000);
     await expectWhole(writer, follower);
     expect(follower.reconnects).toBe(0);
+  });
+
+  it('keeps a quiet client that answers pings, ends one that stopped answering', async () => {
+    const db = await database();
+    const backend = await backendOn(singleUri(db.port), accounts, undefined, 3000);
+    cleanups.push(() => backend.close());
+    // A client of each of the heartbeat's slices, none of them sending anything after subscribing.
+    const followers = Array.from(
+      { length: 10 },
+      () => new ResumingFollower(() => wsUrl(backend), token, SENSOR),
+    );
+    cleanups.push(async () => followers.forEach((f) => f.stop()));
+    const stopped = await signedIn(wsUrl(backend), token);
+    (stopped.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const pausedAt = Date.now();
+    await until(() => backend.feed.stats().connections === 10, 'the stopped one ended', 6000);
+    expect(Date.now() - pausedAt).toBeGreaterThan(2500);
+    await sleep(4000);
+    expect(followers.map((f) => f.reconnects)).toEqual(followers.map(() => 0));
+    expect(backend.feed.stats().connections).toBe(10);
   });
 
   it('loses nothing across step-downs of a three-member set', async () => {

@@ -256,9 +256,10 @@ export class FeedServer {
   private readonly slices: Set<FeedConnection>[] = Array.from({ length: SLICES }, () => new Set());
   private nextSlice = 0;
   private tickCount = 0;
+  /** When each slice was last pinged: every slice on its own clock. */
+  private readonly slicePingedAt: number[] = Array.from({ length: SLICES }, () => Date.now());
   private readonly perAccount = new Map<number, number>();
   private readonly ticker: NodeJS.Timeout;
-  private pingedAt = Date.now();
 
   constructor(options: FeedServerOptions) {
     this.limits = { ...FEED_LIMITS, ...options.limits };
@@ -313,9 +314,10 @@ export class FeedServer {
 
   private tick(): void {
     const now = Date.now();
-    const slice = this.slices[this.tickCount++ % SLICES];
-    const ping = now - this.pingedAt >= this.limits.silentClientMs / 3;
-    if (ping && this.tickCount % SLICES === 0) this.pingedAt = now;
+    const index = this.tickCount++ % SLICES;
+    const slice = this.slices[index];
+    const ping = now - this.slicePingedAt[index] >= this.limits.silentClientMs / 3;
+    if (ping) this.slicePingedAt[index] = now;
     for (const connection of slice) {
       connection.checkToken();
       connection.send(HEARTBEAT);

@@ -56,6 +56,9 @@ beforeAll(async () => {
     accounts: AccountStore.seeded({ now: () => clock }),
     // Small enough that a paused client passes it with a few hundred samples.
     feedLimits: { maxQueuedBytes: 256 * 1024, catchUpQueuedBytes: 32 * 1024 },
+    // Catch-ups here span many pages, so that paging and the merge with live events are crossed.
+    // A catch-up may hold at most 20 live samples back before its subscriber is let go.
+    hubOptions: { pageSize: 7, maxHeldEvents: 20 },
   });
   await stack.samples.ready();
   feedUrl = `${stack.backend.url.replace('http', 'ws')}/api/feed`;
@@ -88,6 +91,14 @@ describe('the live feed', () => {
     expect(sampleNumbers(t, 'a')).toEqual(later);
     const heartbeats = t.of('heartbeat').length;
     await t.until(() => t.of('heartbeat').length >= heartbeats + 2, 'two heartbeats', 3000);
+    // Unsubscribed: nothing more for it, while a new subscription from its position gets them.
+    t.send({ type: 'unsubscribe', sub: 'a' });
+    const position = t.of('sample').at(-1)!.position;
+    const after = await write(3);
+    t.send({ type: 'subscribe', sub: 'b', family: 'classic', sensor: SENSOR, after: position });
+    await t.until(() => sampleNumbers(t, 'b').length === 3, 'the new subscription');
+    expect(sampleNumbers(t, 'b')).toEqual(after);
+    expect(sampleNumbers(t, 'a')).toEqual(later);
     t.ws.close();
   });
 
@@ -263,6 +274,39 @@ describe('the live feed', () => {
     expect(got.length).toBeLessThan(400);
     expect(fastMs).toBeLessThan(10_000);
     fast.ws.close();
+    resumed.ws.close();
+  });
+
+  it('drops a subscriber whose catch-up falls behind the live samples; it resumes whole', async () => {
+    const first = await signedIn(feedUrl, token);
+    first.send({ type: 'subscribe', sub: 'a', family: 'classic', sensor: SENSOR, after: null });
+    await first.until(() => first.of('newest').length === 1, 'newest');
+    const position = first.of('newest')[0].position as string;
+    first.ws.close();
+    const backlog = await write(300, SENSOR, { bulk: 'x'.repeat(48 * 1024) });
+    const slow = await signedIn(feedUrl, token);
+    (slow.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const dropsBefore = stack.feed.stats().dropped;
+    slow.send({ type: 'subscribe', sub: 'a', family: 'classic', sensor: SENSOR, after: position });
+    // The catch-up waits on the full socket; the live samples held back meanwhile pass the bound.
+    const live: number[] = [];
+    for (let i = 0; i < 30; i += 1) live.push(...(await write(1)));
+    for (let i = 0; i < 300 && stack.feed.stats().dropped === dropsBefore; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(stack.feed.stats().dropped).toBe(dropsBefore + 1);
+    (slow.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    await slow.closed();
+    const got = sampleNumbers(slow, 'a');
+    const last = slow.of('sample').at(-1)?.position ?? position;
+    const resumed = await signedIn(feedUrl, token);
+    resumed.send({ type: 'subscribe', sub: 'a', family: 'classic', sensor: SENSOR, after: last });
+    await resumed.until(
+      () => got.length + sampleNumbers(resumed, 'a').length === 330,
+      'the rest after resuming',
+    );
+    expect([...got, ...sampleNumbers(resumed, 'a')]).toEqual([...backlog, ...live]);
+    expect(got.length).toBeLessThan(300);
     resumed.ws.close();
   });
 });
