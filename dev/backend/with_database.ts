@@ -34,6 +34,8 @@ export type DevBackendWithDatabaseOptions = {
   /** The live feed's limits and its samples' fan-out settings (tests tighten them). */
   feedLimits?: Partial<FeedLimits>;
   hubOptions?: SampleHubOptions;
+  /** Rebuild the history rollups from the samples on start (default true). */
+  rebuildRollups?: boolean;
 };
 
 export type DevBackendWithDatabase = {
@@ -72,7 +74,12 @@ export async function startDevBackendWithDatabase(
     notifications = area;
     const rollups = new RollupStore(db);
     await rollups.ensureIndexes();
-    rollupWatcher = await startRollupWatcher({ db, rollups, log: options.log });
+    rollupWatcher = await startRollupWatcher({
+      db,
+      rollups,
+      log: options.log,
+      rebuildOnStart: options.rebuildRollups,
+    });
     const hub = new SampleHub(db, { log: options.log, ...options.hubOptions }).start();
     samples = hub;
     // The report links carry the bound address, known only once the server listens.

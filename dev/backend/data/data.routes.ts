@@ -111,7 +111,7 @@ export function dataRoutes(options: DataRoutesOptions): Route[] {
         return window && buckets !== undefined ? { measure, ...window, buckets } : undefined;
       },
       async (collection, sensor, input) => {
-        const buckets = await historyFromRollups(db, rollups, { collection, sensor, ...input });
+        const buckets = await historyFromRollups(rollups, { collection, sensor, ...input });
         return ok({ message: 'Storico', data: { buckets } });
       },
     ),

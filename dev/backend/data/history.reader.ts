@@ -1,23 +1,21 @@
-// History buckets from the rollups, equal to the direct mode's aggregation over every sample:
-// a window's buckets are its span / 300 wide and start at its `from`, which is not aligned to
-// minutes, so each history bucket is composed of the whole hours and minutes inside it, and
-// only the minutes cut by a bucket's edge are read from the samples themselves.
-import type { Db } from 'mongodb';
-
+// History buckets from the rollups, equal to the direct mode's aggregation over every sample.
+// A window's buckets are its span / 300 wide and start at its `from`, which is not aligned to
+// minutes: each history bucket takes the whole hours and minutes inside it from the hour
+// documents, and the readings of the minutes a bucket's edge cuts from their points documents.
 import type { SampleCollectionName } from '../../../src/models/sensor_family';
 import {
   type BucketDocument,
   bucketSpanMs,
 } from '../../../src/repositories/direct/history.pipeline';
-import { readMeasure } from './measure';
 import {
-  addTo,
   HOUR_MS,
-  merge,
   MINUTE_MS,
+  minuteField,
+  type MinuteStats,
+  pointSeries,
+  residueOf,
   type RollupStore,
-  seriesKey,
-  type Stats,
+  unpackPoints,
 } from './rollups';
 
 export type HistoryRequest = Readonly<{
@@ -29,30 +27,18 @@ export type HistoryRequest = Readonly<{
   buckets: number;
 }>;
 
-// Reads in flight at once: enough to keep the database busy, few enough not to queue behind.
-const PARALLEL_READS = 32;
+type Stats = { n: number; min: number; max: number; sum: number };
 
-async function inParallel<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const runners = Array.from({ length: Math.min(PARALLEL_READS, items.length) }, async () => {
-    while (next < items.length) await work(items[next++]);
-  });
-  await Promise.all(runners);
-}
-
-/** Merges touching [start, end) intervals given in order. */
-function joined(intervals: [number, number][]): [number, number][] {
-  const out: [number, number][] = [];
-  for (const [a, b] of intervals) {
-    const last = out[out.length - 1];
-    if (last && last[1] >= a) last[1] = Math.max(last[1], b);
-    else out.push([a, b]);
-  }
-  return out;
+function merge(into: Stats | undefined, [n, min, max, sum]: MinuteStats): Stats {
+  if (!into) return { n, min, max, sum };
+  into.n += n;
+  if (min < into.min) into.min = min;
+  if (max > into.max) into.max = max;
+  into.sum += sum;
+  return into;
 }
 
 export async function historyFromRollups(
-  db: Db,
   rollups: RollupStore,
   request: HistoryRequest,
 ): Promise<BucketDocument[]> {
@@ -65,63 +51,53 @@ export async function historyFromRollups(
   const whole = (start: number, size: number) =>
     start >= from && start + size <= to && bucketOf(start) === bucketOf(start + size - 1);
   const acc = new Map<number, Stats>();
-  const add = (bucket: number, stats: Stats) => acc.set(bucket, merge(acc.get(bucket), stats));
+  const add = (bucket: number, stats: MinuteStats) =>
+    acc.set(bucket, merge(acc.get(bucket), stats));
 
-  // Hours that fit whole in a bucket; the rest of the window is read by the minute.
-  const byMinute: [number, number][] = [];
-  let cursor = from;
-  if (span >= HOUR_MS) {
-    const hours = await rollups.read(seriesKey(collection, sensor, 'h'), from, to, measure);
-    for (const hour of hours) {
-      const start = hour.t.getTime();
-      if (!whole(start, HOUR_MS)) continue;
-      if (start > cursor) byMinute.push([cursor, start]);
-      cursor = start + HOUR_MS;
-      const stats = hour.m[measure];
-      if (stats) add(bucketOf(start), stats);
+  const firstHour = Math.floor(from / HOUR_MS) * HOUR_MS;
+  const hours = await rollups.readHours(collection, sensor, measure, firstHour, to);
+  // Minutes cut by an edge, by their points series.
+  const cut = new Map<number, number[]>();
+  for (const hour of hours) {
+    const start = hour.t.getTime();
+    const minutes: [number, MinuteStats][] = [];
+    for (let m = start; m < start + HOUR_MS; m += MINUTE_MS) {
+      const stats = hour[minuteField(m)];
+      if (Array.isArray(stats) && m + MINUTE_MS > from && m < to) minutes.push([m, stats]);
+    }
+    if (whole(start, HOUR_MS)) {
+      for (const [, stats] of minutes) add(bucketOf(start), stats);
+      continue;
+    }
+    for (const [m, stats] of minutes) {
+      if (whole(m, MINUTE_MS)) add(bucketOf(m), stats);
+      else {
+        const residue = residueOf(m);
+        const list = cut.get(residue);
+        if (list) list.push(m);
+        else cut.set(residue, [m]);
+      }
     }
   }
-  if (cursor < to) byMinute.push([cursor, to]);
 
-  const edges: number[] = [];
-  const minuteSeries = seriesKey(collection, sensor, 'm');
-  await inParallel(joined(byMinute), async ([a, b]) => {
-    for (const minute of await rollups.read(
-      minuteSeries,
-      Math.floor(a / MINUTE_MS) * MINUTE_MS,
-      b,
-      measure,
-    )) {
-      const stats = minute.m[measure];
-      if (!stats) continue;
-      const start = minute.t.getTime();
-      if (whole(start, MINUTE_MS)) add(bucketOf(start), stats);
-      else edges.push(start);
-    }
-  });
-
-  // Minutes cut by an edge: their samples, each in its own bucket.
-  const samples = db.collection(collection);
-  await inParallel(edges, async (start) => {
-    const docs = await samples
-      .find(
-        {
-          id: sensor,
-          created_at: {
-            $gte: new Date(Math.max(start, from)),
-            $lt: new Date(Math.min(start + MINUTE_MS, to)),
-          },
-        },
-        { projection: { _id: 0, created_at: 1, value: 1 } },
-      )
-      .toArray();
-    for (const doc of docs) {
-      const v = readMeasure(doc.value, measure);
-      if (v === null || !(doc.created_at instanceof Date)) continue;
-      const bucket = bucketOf(doc.created_at.getTime());
-      acc.set(bucket, addTo(acc.get(bucket), v));
-    }
-  });
+  // One read per points series, over the span of its cut minutes; others in between are skipped.
+  await Promise.all(
+    [...cut].map(async ([residue, starts]) => {
+      const wanted = new Set(starts);
+      const series = pointSeries(collection, sensor, measure, residue);
+      const docs = await rollups.readPoints(series, Math.min(...starts), Math.max(...starts));
+      for (const doc of docs) {
+        const start = doc.t.getTime();
+        if (!wanted.has(start) || !doc.p) continue;
+        const points = unpackPoints(doc.p);
+        for (let i = 0; i < points.length; i += 2) {
+          const t = start + points[i];
+          if (t < from || t >= to) continue;
+          add(bucketOf(t), [1, points[i + 1], points[i + 1], points[i + 1]]);
+        }
+      }
+    }),
+  );
 
   return [...acc.entries()]
     .sort(([a], [b]) => a - b)

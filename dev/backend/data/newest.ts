@@ -1,11 +1,15 @@
 // The newest sample of each listed sensor, for the lists' overview: one read per sensor down the
 // `{id: 1, created_at: -1}` index, never a sort over a sensor's samples. The read looks at the
-// last minutes first and widens only for sensors that wrote nothing since: the newest sample of
-// a window open towards the future is the newest of all, and a store that keeps a sensor's
-// samples in time order then reads only that window's end.
+// last minute first and widens fourfold only for sensors that wrote nothing since: the newest
+// sample of a window open towards the future is the newest of all, and a store that can only
+// narrow a sensor's samples to a time range then reads at most about three times the sensor's
+// silence instead of its whole history.
 import type { Collection, Document } from 'mongodb';
 
-const LOOK_BACK_MS = [5 * 60_000, 24 * 3_600_000, undefined];
+const LOOK_BACK_MS: readonly (number | undefined)[] = [
+  ...Array.from({ length: 11 }, (_, i) => 60_000 * 4 ** i),
+  undefined,
+];
 const PARALLEL_READS = 32;
 const READ_TIME_MS = 15_000;
 

@@ -121,7 +121,7 @@ describe('history from rollups', () => {
     const to = new Date(end);
     const want = await direct('ROLL-1', key, from, to);
     expect(want.length).toBeGreaterThan(10);
-    const got = await historyFromRollups(db, rollups(), {
+    const got = await historyFromRollups(rollups(), {
       collection: 'realtime_sensors',
       sensor: 'ROLL-1',
       measure: key,
@@ -142,7 +142,7 @@ describe('history from rollups', () => {
     await Promise.all(fresh.reverse().map((doc) => store.applySample('realtime_sensors', doc)));
     const from = new Date(end - DAY);
     const to = new Date(end);
-    const got = await historyFromRollups(db, store, {
+    const got = await historyFromRollups(store, {
       collection: 'realtime_sensors',
       sensor: 'ROLL-1',
       measure: 'CO',

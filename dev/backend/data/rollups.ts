@@ -1,9 +1,14 @@
-// Per-sensor, per-measure buckets of samples (per minute and per hour: count, min, max, sum) in
-// a collection of their own, so that a history window reads a few hundred buckets instead of
-// every sample in it. A bucket is always recomputed from what it covers (a minute from its
-// samples, an hour from its minutes), never incremented: replaying an insert, a restart or a
-// rebuild leaves the same documents.
-import type { Collection, Db, Document } from 'mongodb';
+// Per-sensor, per-measure rollups of samples in a collection of their own, so that a history
+// window reads a few hundred small documents instead of every sample in it. Two kinds:
+//  - an hour document holds each of its minutes' count, min, max and sum (`m00`…`m59`);
+//  - a minute's points document holds its readings themselves (time offset and value), packed,
+//    for the minutes a history bucket's edge cuts. Points documents are spread over 144 series
+//    by the minute's number modulo 144: a 24-hour, 7-day or 30-day window's 300 edges fall on a
+//    few dozen of them, so one read per series finds them all.
+// Everything is recomputed from the samples a minute covers, never incremented: replaying an
+// insert, a restart or a rebuild leaves the same documents.
+import { EJSON } from 'bson';
+import { Binary, type Collection, type Db, type Document, MongoBulkWriteError } from 'mongodb';
 
 import type { SampleCollectionName } from '../../../src/models/sensor_family';
 import { readMeasure, ROLLED_MEASURES } from './measure';
@@ -11,36 +16,80 @@ import { readMeasure, ROLLED_MEASURES } from './measure';
 export const ROLLUPS_COLLECTION = 'sample_rollups';
 export const MINUTE_MS = 60_000;
 export const HOUR_MS = 3_600_000;
+/** Points series per measure: 144 minutes is the edge period of the 30-day window. */
+export const POINT_SERIES = 144;
 
-export type Stats = { n: number; min: number; max: number; sum: number };
-export type Level = 'm' | 'h';
+/** A minute's figures in an hour document: count, min, max, sum. */
+export type MinuteStats = [number, number, number, number];
 
-/** One bucket: `s` names the sensor's series of one level, `t` is the bucket's start. */
-export type RollupDocument = { _id: string; s: string; t: Date; m: Record<string, Stats> };
+export type RollupDocument = {
+  _id: string;
+  /** The sensor (collection and code): every document of it, for rebuilds. */
+  k: string;
+  /** The series: sensor, kind, measure (and, for points, the residue of the minute). */
+  s: string;
+  t: Date;
+  /** Points: little-endian doubles, offset from `t` in ms and value, oldest first. */
+  p?: Binary;
+  [minute: `m${string}`]: MinuteStats;
+};
 
-export const seriesKey = (collection: string, sensor: string, level: Level) =>
-  JSON.stringify([collection, sensor, level]);
+const sensorKey = (collection: string, sensor: string) => JSON.stringify([collection, sensor]);
 
-const bucketId = (series: string, start: number) => `${series}@${start}`;
+export const hourSeries = (collection: string, sensor: string, measure: string) =>
+  JSON.stringify([collection, sensor, 'h', measure]);
+
+export const minuteNumber = (start: number) => Math.floor(start / MINUTE_MS);
+
+export const residueOf = (start: number) =>
+  ((minuteNumber(start) % POINT_SERIES) + POINT_SERIES) % POINT_SERIES;
+
+export const pointSeries = (collection: string, sensor: string, measure: string, residue: number) =>
+  JSON.stringify([collection, sensor, 'p', measure, residue]);
+
+export const minuteField = (minuteStart: number) =>
+  `m${String(Math.floor((minuteStart % HOUR_MS) / MINUTE_MS)).padStart(2, '0')}` as const;
+
+/** A document's text with its fields in name order, to tell whether two hold the same. */
+function canonical(doc: Document): string {
+  const sorted: Document = {};
+  for (const key of Object.keys(doc).sort()) sorted[key] = doc[key];
+  return EJSON.stringify(sorted, { relaxed: false });
+}
 
 const floorTo = (t: number, unit: number) => Math.floor(t / unit) * unit;
 
-export function addTo(stats: Stats | undefined, value: number): Stats {
-  if (!stats) return { n: 1, min: value, max: value, sum: value };
-  stats.n += 1;
-  if (value < stats.min) stats.min = value;
-  if (value > stats.max) stats.max = value;
-  stats.sum += value;
+export function packPoints(points: readonly number[]): Binary {
+  const bytes = Buffer.alloc(points.length * 8);
+  points.forEach((v, i) => bytes.writeDoubleLE(v, i * 8));
+  return new Binary(bytes);
+}
+
+export function unpackPoints(binary: Binary): number[] {
+  const view = binary.buffer.subarray(0, binary.position);
+  const bytes = Buffer.from(view.buffer, view.byteOffset, view.byteLength);
+  const out = new Array<number>(bytes.length / 8);
+  for (let i = 0; i < out.length; i++) out[i] = bytes.readDoubleLE(i * 8);
+  return out;
+}
+
+/** Count, min, max and sum of values, in the order given. */
+export function statsOfValues(values: Iterable<number>): MinuteStats | undefined {
+  let stats: MinuteStats | undefined;
+  for (const v of values) {
+    if (!stats) stats = [1, v, v, v];
+    else {
+      stats[0] += 1;
+      if (v < stats[1]) stats[1] = v;
+      if (v > stats[2]) stats[2] = v;
+      stats[3] += v;
+    }
+  }
   return stats;
 }
 
-export function merge(into: Stats | undefined, other: Stats): Stats {
-  if (!into) return { ...other };
-  into.n += other.n;
-  if (other.min < into.min) into.min = other.min;
-  if (other.max > into.max) into.max = other.max;
-  into.sum += other.sum;
-  return into;
+function* everyOther(points: readonly number[], from: number) {
+  for (let i = from; i < points.length; i += 2) yield points[i];
 }
 
 /** A stored sample as the rollups read it; anything without a sensor code or a time is left out. */
@@ -51,36 +100,49 @@ export function sampleTime(doc: Document): { sensor: string; t: number } | undef
   return Number.isNaN(t) ? undefined : { sensor: doc.id, t };
 }
 
-/** The measures of samples in one bucket; empty when none is readable. */
-export function statsOf(samples: Iterable<Document>, measures: readonly string[]) {
-  const out: Record<string, Stats> = {};
+/** Per measure and minute: offsets and values of the readable samples, in the order given. */
+function pointsOf(samples: Iterable<Document>, measures: readonly string[]) {
+  const out = new Map<string, Map<number, number[]>>(measures.map((m) => [m, new Map()]));
   for (const doc of samples) {
+    const at = doc.created_at;
+    if (!(at instanceof Date) || Number.isNaN(at.getTime())) continue;
+    const t = at.getTime();
+    const start = floorTo(t, MINUTE_MS);
     for (const key of measures) {
       const v = readMeasure(doc.value, key);
-      if (v !== null) out[key] = addTo(out[key], v);
+      if (v === null) continue;
+      const minutes = out.get(key)!;
+      let points = minutes.get(start);
+      if (!points) minutes.set(start, (points = []));
+      points.push(t - start, v);
     }
   }
   return out;
 }
 
-/** Takes inserted samples of one collection; the watcher and the insert hook both feed it. */
+/** Takes inserted samples of one collection; the watcher and an insert hook both feed it. */
 export interface RollupUpdater {
   applySample(doc: Document): Promise<void>;
 }
 
+type Write = Parameters<Collection<RollupDocument>['bulkWrite']>[0][number];
+
 export class RollupStore {
   readonly rollups: Collection<RollupDocument>;
-  // Updates of one sensor run one after the other: a later recompute always reads after an
-  // earlier write, so the last write of a bucket is the one that saw every sample.
+  // Work on one sensor runs one after the other: a later recompute always reads after an
+  // earlier write, so the last write of a minute is the one that saw every sample.
   private readonly chains = new Map<string, Promise<void>>();
+  // Minutes waiting for their recompute, per sensor: inserts that arrive meanwhile share it.
+  private readonly waiting = new Map<string, { minutes: Set<number>; run: Promise<void> }>();
 
   constructor(readonly db: Db) {
     this.rollups = db.collection<RollupDocument>(ROLLUPS_COLLECTION);
   }
 
-  /** The bucket index, and the newest-sample index the overview reads. */
+  /** The rollups' indexes, and the sample indexes the reads of the scoped API rely on. */
   async ensureIndexes(): Promise<void> {
     await this.rollups.createIndex({ s: 1, t: 1 });
+    await this.rollups.createIndex({ k: 1, t: 1 });
     for (const name of Object.keys(ROLLED_MEASURES)) {
       await this.db.collection(name).createIndex({ id: 1, created_at: -1 });
       await this.db.collection(name).createIndex({ id: 1, created_at: 1 });
@@ -94,19 +156,34 @@ export class RollupStore {
   applySample(collection: SampleCollectionName, doc: Document): Promise<void> {
     const at = sampleTime(doc);
     if (!at) return Promise.resolve();
-    return this.serialised(JSON.stringify([collection, at.sensor]), async () => {
-      await this.recomputeMinute(collection, at.sensor, floorTo(at.t, MINUTE_MS));
-      await this.recomputeHour(collection, at.sensor, floorTo(at.t, HOUR_MS));
+    const slot = sensorKey(collection, at.sensor);
+    const minute = floorTo(at.t, MINUTE_MS);
+    const queued = this.waiting.get(slot);
+    if (queued) {
+      queued.minutes.add(minute);
+      return queued.run;
+    }
+    const minutes = new Set([minute]);
+    const run = this.serialised(slot, async () => {
+      this.waiting.delete(slot);
+      for (const start of [...minutes].sort((a, b) => a - b)) {
+        await this.recomputeMinute(collection, at.sensor, start);
+      }
     });
+    this.waiting.set(slot, { minutes, run });
+    return run;
   }
 
-  private serialised(slot: string, work: () => Promise<void>): Promise<void> {
+  private serialised<T>(slot: string, work: () => Promise<T>): Promise<T> {
     const run = (this.chains.get(slot) ?? Promise.resolve()).catch(() => undefined).then(work);
-    this.chains.set(slot, run);
-    const release = () => {
-      if (this.chains.get(slot) === run) this.chains.delete(slot);
-    };
-    run.then(release, release);
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.chains.set(slot, tail);
+    void tail.then(() => {
+      if (this.chains.get(slot) === tail) this.chains.delete(slot);
+    });
     return run;
   }
 
@@ -118,51 +195,66 @@ export class RollupStore {
         { projection: { _id: 0, created_at: 1, value: 1 } },
       )
       .toArray();
-    await this.store(
-      seriesKey(collection, sensor, 'm'),
-      start,
-      statsOf(samples, ROLLED_MEASURES[collection]),
-    );
-  }
-
-  private async recomputeHour(collection: SampleCollectionName, sensor: string, start: number) {
-    const minutes = await this.read(seriesKey(collection, sensor, 'm'), start, start + HOUR_MS);
-    const m: Record<string, Stats> = {};
-    for (const minute of minutes) {
-      for (const [key, stats] of Object.entries(minute.m)) m[key] = merge(m[key], stats);
+    const measures = ROLLED_MEASURES[collection];
+    const byMeasure = pointsOf(samples, measures);
+    const hour = floorTo(start, HOUR_MS);
+    const k = sensorKey(collection, sensor);
+    const writes: Write[] = [];
+    for (const key of measures) {
+      const points = byMeasure.get(key)!.get(start);
+      const s = pointSeries(collection, sensor, key, residueOf(start));
+      const filter = { _id: `${s}@${start}`, s, t: new Date(start) };
+      writes.push(
+        points
+          ? {
+              replaceOne: {
+                filter,
+                replacement: { ...filter, k, p: packPoints(points) },
+                upsert: true,
+              },
+            }
+          : { deleteOne: { filter } },
+      );
+      const hs = hourSeries(collection, sensor, key);
+      const stats = points && statsOfValues(everyOther(points, 1));
+      const field = minuteField(start);
+      writes.push({
+        updateOne: {
+          filter: { _id: `${hs}@${hour}`, s: hs, t: new Date(hour) },
+          update: (stats
+            ? { $set: { k, [field]: stats } }
+            : { $unset: { [field]: '' } }) as Document,
+          // A minute without readings adds no hour document.
+          upsert: Boolean(stats),
+        },
+      });
     }
-    await this.store(seriesKey(collection, sensor, 'h'), start, m);
+    await this.rollups.bulkWrite(writes, { ordered: true });
   }
 
-  // Found by series and start (the bucket index) as well as by `_id`, which makes a bucket
-  // unique without a unique index that every write would have to check.
-  private async store(series: string, start: number, m: Record<string, Stats>): Promise<void> {
-    const _id = bucketId(series, start);
-    const filter = { _id, s: series, t: new Date(start) };
-    if (Object.keys(m).length === 0) {
-      await this.rollups.deleteOne(filter);
-      return;
-    }
-    await this.rollups.replaceOne(filter, { ...filter, m }, { upsert: true });
-  }
-
-  /** The buckets of a series starting in [from, to), oldest first; only `measure` when given. */
-  async read(
-    series: string,
-    from: number,
-    to: number,
-    measure?: string,
-  ): Promise<RollupDocument[]> {
-    const projection = measure ? { t: 1, [`m.${measure}`]: 1 } : undefined;
+  /** Hour documents of a measure starting in [from, to). */
+  readHours(collection: string, sensor: string, measure: string, from: number, to: number) {
     return this.rollups
-      .find({ s: series, t: { $gte: new Date(from), $lt: new Date(to) } }, { projection })
-      .sort({ t: 1 })
+      .find({
+        s: hourSeries(collection, sensor, measure),
+        t: { $gte: new Date(from), $lt: new Date(to) },
+      })
+      .toArray();
+  }
+
+  /** Points documents of one series starting in [from, to]. */
+  readPoints(series: string, from: number, to: number) {
+    return this.rollups
+      .find(
+        { s: series, t: { $gte: new Date(from), $lte: new Date(to) } },
+        { projection: { t: 1, p: 1 } },
+      )
       .toArray();
   }
 
   /**
-   * Recomputes every bucket of the collection's samples (of one sensor when given) and removes
-   * buckets whose samples are gone. Returns the number of buckets written.
+   * Recomputes every rollup of the collection's samples (of one sensor when given) and removes
+   * those whose samples are gone. Returns the number of documents written.
    */
   async rebuild(collection: SampleCollectionName, sensor?: string): Promise<number> {
     const samples = this.db.collection(collection);
@@ -170,76 +262,82 @@ export class RollupStore {
     let written = 0;
     for (const code of sensors) {
       if (typeof code !== 'string') continue;
-      written += await this.serialisedResult(JSON.stringify([collection, code]), () =>
-        this.rebuildSensor(collection, code),
-      );
+      written += await this.serialised(sensorKey(collection, code), async () => {
+        const docs = samples.find(
+          { id: code, created_at: { $type: 'date' } },
+          { projection: { _id: 0, created_at: 1, value: 1 }, batchSize: 50_000 },
+        );
+        return this.replaceAll(collection, code, await docs.toArray());
+      });
     }
     return written;
   }
 
-  private serialisedResult<T>(slot: string, work: () => Promise<T>): Promise<T> {
-    let result: T;
-    return this.serialised(slot, async () => {
-      result = await work();
-    }).then(() => result);
+  /** A sensor's rollups from all of its samples, given: what a rebuild writes. */
+  rebuildFrom(collection: SampleCollectionName, sensor: string, samples: Iterable<Document>) {
+    return this.serialised(sensorKey(collection, sensor), () =>
+      this.replaceAll(collection, sensor, samples),
+    );
   }
 
-  private async rebuildSensor(collection: SampleCollectionName, sensor: string): Promise<number> {
-    const measures = ROLLED_MEASURES[collection];
-    const minutes = new Map<number, Record<string, Stats>>();
-    const cursor = this.db
-      .collection(collection)
-      .find(
-        { id: sensor, created_at: { $type: 'date' } },
-        { projection: { _id: 0, created_at: 1, value: 1 }, batchSize: 50_000 },
-      );
-    for await (const doc of cursor) {
-      const t = (doc.created_at as Date).getTime();
-      if (Number.isNaN(t)) continue;
-      const start = floorTo(t, MINUTE_MS);
-      let m = minutes.get(start);
-      for (const key of measures) {
-        const v = readMeasure(doc.value, key);
-        if (v === null) continue;
-        if (!m) minutes.set(start, (m = {}));
-        m[key] = addTo(m[key], v);
+  private async replaceAll(
+    collection: SampleCollectionName,
+    sensor: string,
+    samples: Iterable<Document>,
+  ): Promise<number> {
+    const k = sensorKey(collection, sensor);
+    const docs = new Map<string, RollupDocument>();
+    for (const [key, minutes] of pointsOf(samples, ROLLED_MEASURES[collection])) {
+      const hs = hourSeries(collection, sensor, key);
+      for (const [start, points] of minutes) {
+        const s = pointSeries(collection, sensor, key, residueOf(start));
+        const _id = `${s}@${start}`;
+        docs.set(_id, { _id, k, s, t: new Date(start), p: packPoints(points) });
+        const hour = floorTo(start, HOUR_MS);
+        const hourId = `${hs}@${hour}`;
+        let doc = docs.get(hourId);
+        if (!doc) docs.set(hourId, (doc = { _id: hourId, k, s: hs, t: new Date(hour) }));
+        doc[minuteField(start)] = statsOfValues(everyOther(points, 1))!;
       }
     }
-    const hours = new Map<number, Record<string, Stats>>();
-    for (const [start, m] of minutes) {
-      const hourStart = floorTo(start, HOUR_MS);
-      let h = hours.get(hourStart);
-      if (!h) hours.set(hourStart, (h = {}));
-      for (const [key, stats] of Object.entries(m)) h[key] = merge(h[key], stats);
-    }
-    let written = 0;
-    for (const [level, buckets] of [
-      ['m', minutes],
-      ['h', hours],
-    ] as const) {
-      const series = seriesKey(collection, sensor, level);
-      const existing = await this.rollups.find({ s: series }, { projection: { t: 1 } }).toArray();
-      for (const doc of existing) {
-        if (!buckets.has(doc.t.getTime())) await this.store(series, doc.t.getTime(), {});
+    const existing = await this.rollups.find({ k }).toArray();
+    const known = new Set<string>();
+    const writes: Write[] = [];
+    for (const doc of existing) {
+      known.add(doc._id);
+      const filter = { _id: doc._id, s: doc.s, t: doc.t };
+      const next = docs.get(doc._id);
+      // Only what differs is written: a rebuild of rollups that are up to date writes nothing.
+      if (!next) writes.push({ deleteOne: { filter } });
+      else if (canonical(next) !== canonical(doc)) {
+        writes.push({ replaceOne: { filter, replacement: next } });
       }
-      const starts = [...buckets.keys()].sort((a, b) => a - b);
-      for (let i = 0; i < starts.length; i += 1000) {
+    }
+    // In time order, so that every index of the store grows at its end.
+    const fresh = [...docs.values()]
+      .filter((doc) => !known.has(doc._id))
+      .sort((a, b) => a.t.getTime() - b.t.getTime());
+    for (let i = 0; i < writes.length; i += 5000) {
+      await this.rollups.bulkWrite(writes.slice(i, i + 5000), { ordered: false });
+    }
+    for (let i = 0; i < fresh.length; i += 5000) {
+      const batch = fresh.slice(i, i + 5000);
+      try {
+        await this.rollups.insertMany(batch, { ordered: false });
+      } catch (error) {
+        // Another process wrote some of them meanwhile, from the same samples: replace those.
+        if (!(error instanceof MongoBulkWriteError)) throw error;
+        const failed = [error.writeErrors].flat().map((e) => batch[e.index]);
+        if (failed.length === 0 || [error.writeErrors].flat().some((e) => e.code !== 11000)) {
+          throw error;
+        }
         await this.rollups.bulkWrite(
-          starts.slice(i, i + 1000).map((start) => {
-            const filter = { _id: bucketId(series, start), s: series, t: new Date(start) };
-            return {
-              replaceOne: {
-                filter,
-                replacement: { ...filter, m: buckets.get(start)! },
-                upsert: true,
-              },
-            };
-          }),
-          { ordered: false },
+          failed.map((doc) => ({
+            replaceOne: { filter: { _id: doc._id, s: doc.s, t: doc.t }, replacement: doc },
+          })),
         );
       }
-      written += starts.length;
     }
-    return written;
+    return docs.size;
   }
 }
