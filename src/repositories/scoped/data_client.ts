@@ -89,8 +89,10 @@ export class ScopedDataClient {
   /** The newest sample of each listed sensor that has one. */
   async newest(family: FeedFamily, sensors: readonly string[]): Promise<Document[]> {
     const found: Document[] = [];
-    for (let start = 0; start < sensors.length; start += NEWEST_SENSORS_PER_REQUEST) {
-      const codes = sensors.slice(start, start + NEWEST_SENSORS_PER_REQUEST);
+    // The endpoint takes each code once.
+    const unique = [...new Set(sensors)];
+    for (let start = 0; start < unique.length; start += NEWEST_SENSORS_PER_REQUEST) {
+      const codes = unique.slice(start, start + NEWEST_SENSORS_PER_REQUEST);
       const data = await this.get(
         `/data/${segment(family)}/newest${query({ sensors: codes.join(',') })}`,
       );
