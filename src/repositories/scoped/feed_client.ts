@@ -1,136 +1,42 @@
-// The backend's live feed: one WebSocket per app that carries every page's subscriptions. The
+// The backend's live feed: one WebSocket that carries every subscription of its holder. The
 // browser cannot set headers on a WebSocket, so the bearer token goes in the first message. Every
 // event carries a position the client sends back when it reconnects, so the backend resumes where
 // the subscription stood, on the same process or another one.
-import type { Document } from 'bson';
-
 import { backoffDelay, DEFAULT_LOST_AFTER_MS, WakeableSleep } from '../../platform/retry_backoff';
 import { debugLog } from '../../utils/debug_log';
 import { SessionEvents } from '../../utils/session_events';
 import { BehaviorSubject } from '../../utils/subjects';
-import { decodeExtendedJson } from './extended_json';
+import {
+  FEED_INITIAL_DELAY_MS,
+  FEED_MAX_DELAY_MS,
+  FEED_SILENCE_MS,
+  type FeedClientOptions,
+  FeedCloseCode,
+  FeedConnectionState,
+  type FeedFamily,
+  type FeedHandlers,
+  FeedOpenError,
+  type FeedSocket,
+  type FeedSocketConstructor,
+  type FeedSubscription,
+} from './feed_protocol';
+import { isMap, type Subscription, SubscriptionTable } from './feed_subscriptions';
 
-/** The part of the platform's WebSocket the client uses (browser, both phones, `ws` in tests). */
-export type FeedSocket = {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  onclose: ((event: { code?: number; reason?: string }) => void) | null;
-};
-export type FeedSocketConstructor = new (url: string) => FeedSocket;
-
-/** How the feed's connection stands. */
-export const FeedConnectionState = Object.freeze({
-  /** No subscription, no connection. */
-  idle: 'idle',
-  connecting: 'connecting',
-  /** Signed in on an open connection that has been heard from lately. */
-  live: 'live',
-  reconnecting: 'reconnecting',
-  /** Reconnecting for longer than the lost limit; still trying. */
-  lost: 'lost',
-  /** The backend refused the token: the session is over, nothing is tried again. */
-  expired: 'expired',
-  /** The backend refused this app's origin: trying again cannot help. */
-  forbidden: 'forbidden',
-} as const);
-export type FeedConnectionState = (typeof FeedConnectionState)[keyof typeof FeedConnectionState];
-
-export const FeedCloseCode = Object.freeze({
-  tooLarge: 1009,
-  malformed: 1008,
-  unauthenticated: 4401,
-  originRefused: 4403,
-  tooManyConnections: 4429,
-} as const);
-
-/** A connection heard from for this long is counted as lost, well within 3.5 s of silence. */
-export const FEED_SILENCE_MS = 3000;
-export const FEED_INITIAL_DELAY_MS = 500;
-/** A feed runs only while its page is on screen: a returning network is used within seconds. */
-export const FEED_MAX_DELAY_MS = 5000;
-/** `_id`s kept per subscription to drop an event delivered twice. */
-const RECENT_IDS = 2000;
-
-export type FeedFamily = 'classic' | 'pro' | 'air';
-
-/** What a subscription hears. Samples are decoded from Extended JSON into BSON values. */
-export type FeedHandlers = Readonly<{
-  /**
-   * The answer to a fresh subscription: the sensor's newest sample, or null when it has none, and
-   * the position every later sample comes after.
-   */
-  onNewest?: (sample: Document | null, position: string) => void;
-  /** A sample newer than every one delivered before, in order, with its position. */
-  onSample: (sample: Document, position: string) => void;
-  /** The backend refused the subscription (404 not on the account, 422, 429); it is over. */
-  onRefused?: (status: number, message: string) => void;
-}>;
-
-export type FeedSubscription = Readonly<{
-  /** Whether the subscription is open on a signed-in connection and was not refused. */
-  readonly live: boolean;
-  /** The position of the last event, or null before the first. */
-  readonly position: string | null;
-  /** Ends the subscription; the connection closes with the last one. */
-  close(): void;
-}>;
-
-export type FeedClientOptions = Readonly<{
-  /** `ws(s)://origin/api/feed`. */
-  url: string;
-  /** The signed-in user's bearer token, read at each connection. */
-  token: () => Promise<string | null>;
-  WebSocket?: FeedSocketConstructor;
-  silenceMs?: number;
-  initialDelayMs?: number;
-  maxDelayMs?: number;
-  lostAfterMs?: number;
-}>;
-
-type Subscription = {
-  readonly sub: string;
-  readonly family: FeedFamily;
-  readonly sensor: string;
-  readonly handlers: FeedHandlers;
-  position: string | null;
-  /** Sent on the current connection. */
-  sent: boolean;
-  open: boolean;
-  refused: boolean;
-  readonly recentIds: Set<string>;
-};
-
-/** `open` did not get a signed-in connection: no answer, or a refusal. */
-export class FeedOpenError extends Error {
-  constructor(
-    readonly reason: 'unreachable' | 'refused' | 'closed',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'FeedOpenError';
-  }
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function idKey(document: Document): string | undefined {
-  const id = document._id as { toHexString?: () => string } | undefined;
-  if (id === undefined || id === null) return undefined;
-  return typeof id.toHexString === 'function' ? id.toHexString() : JSON.stringify(id);
-}
-
-/** The feed's address on the backend's origin: `wss://` for `https://`. */
-export function feedUrl(backendOrigin: string, path: string): string {
-  const url = new URL(path, backendOrigin);
-  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  return url.href;
-}
+export {
+  FEED_INITIAL_DELAY_MS,
+  FEED_MAX_DELAY_MS,
+  FEED_SILENCE_MS,
+  type FeedClientOptions,
+  FeedCloseCode,
+  FeedConnectionState,
+  type FeedFamily,
+  type FeedHandlers,
+  FeedOpenError,
+  type FeedSocket,
+  type FeedSocketConstructor,
+  type FeedSubscription,
+  feedUrl,
+} from './feed_protocol';
 
 /**
  * The client of the live feed. The connection opens with the first subscription and closes with
@@ -141,11 +47,10 @@ export function feedUrl(backendOrigin: string, path: string): string {
  */
 export class FeedClient {
   readonly state = new BehaviorSubject<FeedConnectionState>(FeedConnectionState.idle);
-  private readonly subscriptions = new Map<string, Subscription>();
+  private readonly subscriptions = new SubscriptionTable();
   private readonly WebSocketClass: FeedSocketConstructor;
   private socket: FeedSocket | undefined;
   private ready = false;
-  private nextSub = 1;
   private failures = 0;
   private silenceTimer: ReturnType<typeof setTimeout> | undefined;
   private lostTimer: ReturnType<typeof setTimeout> | undefined;
@@ -187,18 +92,7 @@ export class FeedClient {
     handlers: FeedHandlers,
     after: string | null = null,
   ): FeedSubscription {
-    const subscription: Subscription = {
-      sub: `s${this.nextSub++}`,
-      family,
-      sensor,
-      handlers,
-      position: after,
-      sent: false,
-      open: true,
-      refused: false,
-      recentIds: new Set(),
-    };
-    this.subscriptions.set(subscription.sub, subscription);
+    const subscription = this.subscriptions.add(family, sensor, handlers, after);
     if (this.ready) this.sendSubscribe(subscription);
     else if (!this.running) void this.connect();
     const client = this;
@@ -255,7 +149,6 @@ export class FeedClient {
   close(): void {
     this.closed = true;
     this.settleWaiters(new FeedOpenError('closed', 'The feed is closed'));
-    for (const subscription of this.subscriptions.values()) subscription.open = false;
     this.subscriptions.clear();
     this.dropSocket();
     this.clearLostTimer();
@@ -265,9 +158,7 @@ export class FeedClient {
   }
 
   private unsubscribe(subscription: Subscription): void {
-    if (!subscription.open) return;
-    subscription.open = false;
-    this.subscriptions.delete(subscription.sub);
+    if (!this.subscriptions.remove(subscription)) return;
     if (!this.wanted) {
       this.dropSocket();
       this.pause.wake();
@@ -352,7 +243,7 @@ export class FeedClient {
         if (this.socket === socket) {
           this.socket = undefined;
           this.ready = false;
-          for (const subscription of this.subscriptions.values()) subscription.sent = false;
+          this.subscriptions.markUnsent();
         }
         resolve(outcome);
       };
@@ -414,10 +305,14 @@ export class FeedClient {
         return;
       case 'newest':
       case 'sample':
-        this.handleSample(message);
+        this.subscriptions.deliver(message);
         return;
       case 'refused':
-        this.handleRefused(message);
+        this.subscriptions.refuse(message);
+        if (!this.wanted) {
+          this.dropSocket();
+          this.setState(FeedConnectionState.idle);
+        }
         return;
       default:
         // Heartbeats only keep the connection counted as alive.
@@ -425,63 +320,9 @@ export class FeedClient {
     }
   }
 
-  private handleSample(message: Record<string, unknown>): void {
-    const subscription = this.subscriptions.get(String(message.sub));
-    if (!subscription || !subscription.open) return;
-    if (typeof message.position === 'string') subscription.position = message.position;
-    let sample: Document | null = null;
-    if (isMap(message.sample)) {
-      try {
-        sample = decodeExtendedJson(message.sample) as Document;
-      } catch (error) {
-        debugLog(`Live feed: skipped a sample that could not be read: ${(error as Error).message}`);
-        return;
-      }
-    }
-    if (sample && this.seenBefore(subscription, sample)) return;
-    const position = subscription.position ?? '';
-    if (message.type === 'newest') subscription.handlers.onNewest?.(sample, position);
-    else if (sample) subscription.handlers.onSample(sample, position);
-  }
-
-  private seenBefore(subscription: Subscription, sample: Document): boolean {
-    const key = idKey(sample);
-    if (key === undefined) return false;
-    if (subscription.recentIds.has(key)) return true;
-    subscription.recentIds.add(key);
-    if (subscription.recentIds.size > RECENT_IDS) {
-      const oldest = subscription.recentIds.values().next().value;
-      if (oldest !== undefined) subscription.recentIds.delete(oldest);
-    }
-    return false;
-  }
-
-  private handleRefused(message: Record<string, unknown>): void {
-    const subscription = this.subscriptions.get(String(message.sub));
-    if (!subscription || !subscription.open) return;
-    subscription.refused = true;
-    const status = typeof message.status === 'number' ? message.status : 0;
-    const text = typeof message.message === 'string' ? message.message : '';
-    // A refused subscription is over on the backend; it is not sent again on a reconnect.
-    this.subscriptions.delete(subscription.sub);
-    subscription.open = false;
-    subscription.handlers.onRefused?.(status, text);
-    if (!this.wanted) {
-      this.dropSocket();
-      this.setState(FeedConnectionState.idle);
-    }
-  }
-
   private sendSubscribe(subscription: Subscription): void {
-    if (subscription.sent) return;
-    subscription.sent = true;
-    this.send({
-      type: 'subscribe',
-      sub: subscription.sub,
-      family: subscription.family,
-      sensor: subscription.sensor,
-      after: subscription.position,
-    });
+    const message = this.subscriptions.subscribeMessage(subscription);
+    if (message) this.send(message);
   }
 
   private send(message: Record<string, unknown>): void {
@@ -519,7 +360,7 @@ export class FeedClient {
     const socket = this.socket;
     this.socket = undefined;
     this.ready = false;
-    for (const subscription of this.subscriptions.values()) subscription.sent = false;
+    this.subscriptions.markUnsent();
     const end = this.endCurrent;
     this.endCurrent = undefined;
     if (socket) {
