@@ -28,12 +28,20 @@ const DIRECT_TOO = [
   'history: the Classic dashboard charts the seeded day',
 ];
 
+// Cases about what only the direct mode does: the backend's feed orders samples by
+// (`created_at`, `_id`) and passes over one without a time, which the database's change stream
+// hands to the page.
+const DIRECT_ONLY = ['an Air sample without its own time shows when it arrived'];
+
+const startsWithAny = (names: readonly string[]) => (testCase: Case) =>
+  names.some((name) => testCase.name.startsWith(name));
+
 async function main(): Promise<number> {
   // The cases that need the stack's handle are made once it runs; the others are known now.
   const only = process.env.AURIVO_E2E_ONLY;
   const selected = (cases: Case[]) =>
     cases.filter((testCase) => !only || testCase.name.includes(only));
-  const fixed = [
+  const all = [
     ...loginCases,
     ...sensorCases,
     ...navigationCases,
@@ -47,10 +55,11 @@ async function main(): Promise<number> {
     ...historyCases,
     ...a11yCases,
   ];
+  const fixed = all.filter((testCase) => !startsWithAny(DIRECT_ONLY)(testCase));
   // The outage cases take the database away through the page's WebSockets: they are about
   // the direct mode's path, so they run on its build.
   const direct = inDirectMode([
-    ...fixed.filter((testCase) => DIRECT_TOO.some((name) => testCase.name.startsWith(name))),
+    ...all.filter(startsWithAny([...DIRECT_TOO, ...DIRECT_ONLY])),
     ...outageCases,
   ]);
   const needsDirect = selected([...direct, ...scopedCases]).some(
