@@ -52,6 +52,18 @@ async function expectNoAxeFindings(page: Page, state: string) {
 const sensorPage = (page: Page) => page.locator('[data-testid="classic-sensor-page"]').last();
 const dashboard = (page: Page) => page.locator('[data-testid="classic-dashboard"]').last();
 
+/** Waits until the element lies wholly inside the window (a sliding panel has come in). */
+async function inWindow(page: Page, target: Locator, what: string) {
+  const { height } = page.viewportSize()!;
+  const end = Date.now() + 15_000;
+  while (Date.now() < end) {
+    const box = await target.boundingBox();
+    if (box && box.y >= 0 && box.y + box.height <= height + 0.5) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`${what} never came into the window`);
+}
+
 function untilLive(scope: Locator, ms: number) {
   return scope.getByTestId('feed-indicator-live').waitFor({ state: 'attached', timeout: ms });
 }
@@ -78,9 +90,8 @@ export const outageCases: Case[] = [
       // The sensor page opened without the database: the kept value, not live, no tap after.
       await db.away();
       await page.getByText(SENSOR_NAME).last().click({ timeout: 15_000 });
-      await sensorPage(page)
-        .getByTestId('feed-indicator-retry')
-        .waitFor({ state: 'attached', timeout: 15_000 });
+      // On the panel's handle, once the panel has slid in.
+      await inWindow(page, sensorPage(page).getByTestId('feed-indicator-retry'), '"Riprova"');
       await page.screenshot({ path: screenshotPath('outage-sensor-page-away') });
       await expectNoAxeFindings(page, 'the sensor page without the database');
       db.back();
@@ -88,6 +99,7 @@ export const outageCases: Case[] = [
       await untilLive(sensorPage(page), 15_000);
       const sensorLiveMs = Date.now() - backAt;
       expect(sensorLiveMs <= LIVE_AGAIN_MS, `sensor page live ${sensorLiveMs} ms after`).toBe(true);
+      await inWindow(page, sensorPage(page).getByTestId('feed-indicator-live'), 'the live state');
       await page.screenshot({ path: screenshotPath('outage-sensor-page-live-again') });
 
       // The dashboard opened without the database.

@@ -43,6 +43,12 @@ export class DataAccessError extends Error {
   }
 }
 
+/** A stored number (a plain one or a BSON number) as a finite number; null for anything else. */
+export function finiteOrNull(value: unknown): number | null {
+  const n = typeof value === 'object' && value !== null ? Number(value.valueOf()) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : null;
+}
+
 /** Server-side work limits a read may ask for; an implementation may ignore them. */
 export type ReadLimits = Readonly<{ timeoutMS?: number }>;
 

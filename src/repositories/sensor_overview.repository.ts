@@ -8,7 +8,7 @@ import {
 } from '../models/sensor_family';
 import { DataRepositoryRegistry } from './data_repositories.registry';
 import type { NewestValue } from './newest_samples.repository';
-import type { SensorDataRepositories } from './sensor_data';
+import { finiteOrNull, type SensorDataRepositories } from './sensor_data';
 import type { StoredThreshold } from './thresholds.repository';
 
 export type { NewestValue } from './newest_samples.repository';
@@ -73,11 +73,6 @@ export function thresholdsOf(
     out.set(pair.sensorId, { min: finiteOrNull(pair.min), max: finiteOrNull(pair.max) });
   }
   return out;
-}
-
-function finiteOrNull(value: unknown): number | null {
-  const n = typeof value === 'object' && value !== null ? Number(value.valueOf()) : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n : null;
 }
 
 export type SensorOverviewRepositoryDeps = Readonly<{

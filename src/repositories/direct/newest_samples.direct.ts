@@ -2,7 +2,7 @@ import type { Document } from 'bson';
 
 import type { Collection } from '../../platform/mongo';
 import type { NewestSamplesRepository, NewestValue } from '../newest_samples.repository';
-import type { ReadLimits, SampleDocument } from '../sensor_data';
+import { finiteOrNull, type ReadLimits, type SampleDocument } from '../sensor_data';
 import { guarded } from './direct_connection';
 import { measureExpression } from './history.pipeline';
 
@@ -21,11 +21,6 @@ export function overviewPipeline(ids: readonly string[], valueKey: string): Docu
     { $group: { _id: '$id', at: { $first: '$created_at' }, value: { $first: '$value' } } },
     { $project: { _id: 1, at: 1, v: measureExpression(valueKey) } },
   ];
-}
-
-export function finiteOrNull(value: unknown): number | null {
-  const n = typeof value === 'object' && value !== null ? Number(value.valueOf()) : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n : null;
 }
 
 export function decodeNewest(documents: readonly Document[]): Map<string, NewestValue> {

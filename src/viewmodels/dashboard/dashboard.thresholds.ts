@@ -5,7 +5,7 @@ import type { Sensor } from '../../models/sensor.model';
 import { SensorAlert } from '../../models/sensor_alert.model';
 import { debugLog } from '../../utils/debug_log';
 import type { FeedConfig } from '../feed/live_feed';
-import { FeedFailure, FeedStartError } from '../feed/live_feed';
+import { FeedFailure, FeedStartError, FeedState } from '../feed/live_feed';
 import { type FeedOwnerDeps, FeedOwnerViewModel } from '../feed_owner.viewmodel';
 import { Liveness } from '../sensor_page/sensor_page.texts';
 import type { DashboardFamily } from './dashboard.families';
@@ -70,11 +70,14 @@ export abstract class DashboardThresholds<T extends { id?: string }> extends Fee
   }
 
   /**
-   * A tap on a tile: gives whether its dialog may open. While the values are not live a write
-   * could not be checked against them, so the page says why instead.
+   * A tap on a tile: gives whether its dialog may open. While the values on show are kept ones,
+   * the start failed or the connection is lost, a write would not reach the database, so the
+   * page says why instead; a short reconnect does not stop the dialog.
    */
   tileTapped(): boolean {
-    if (this.valuesLive) return true;
+    const unreachable =
+      this.failure !== null || this.showsLastKnown || this.feedState === FeedState.lost;
+    if (!unreachable) return true;
     this.showError(thresholdsLockedText(this.failureText ?? this.livenessText));
     return false;
   }

@@ -14,9 +14,11 @@ import { recordingViewContext } from '../../testing/recording_view_context';
 import { installTestSettings } from '../../testing/settings';
 import { installMemoryStores } from '../../testing/stores';
 import { startTcpProxy, type TcpProxy } from '../../testing/tcp_proxy';
+import { waitUntil } from '../../testing/wait_until';
 import { setDebugSink } from '../../utils/debug_log';
 import { PrefKeys } from '../../utils/shared_manager';
 import { ClassicDashboardPageViewModel } from '../dashboard/dashboard_families.viewmodel';
+import { SectionState } from '../dashboard/history.viewmodel';
 import { SensorClassicPageViewModel } from '../sensor_classic.viewmodel';
 import { Liveness } from '../sensor_page/sensor_page.texts';
 import { measureDoc } from '../sensor_page/sensor_samples.testing';
@@ -107,6 +109,14 @@ describe.each(Object.entries(pages))('%s whose start failed', (_name, make) => {
       expect(clock.now() - backAt).toBeLessThanOrEqual(6000);
       expect(vm.failure).toBeNull();
       expect(vm.newestSample).toBeDefined();
+      // A live dashboard reads its history: let that end before the page goes.
+      if (vm instanceof ClassicDashboardPageViewModel) {
+        const { history } = vm;
+        await waitUntil(
+          () => ![history.historyState, history.exposureState].includes(SectionState.loading),
+          'the history read',
+        );
+      }
     },
   );
 });
