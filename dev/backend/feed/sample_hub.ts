@@ -376,9 +376,11 @@ export class SampleHub {
   private readonly feeds = new Map<string, CollectionFeed>();
   private readonly insertListeners = new Set<(insert: SampleInsert) => void>();
   private readonly gapListeners = new Set<(collection: string) => void>();
+  private readonly log: (line: string) => void;
 
   constructor(db: Db, options: SampleHubOptions = {}) {
     const log = options.log ?? (() => undefined);
+    this.log = log;
     const settings = {
       maxHeldEvents: options.maxHeldEvents ?? 10_000,
       pageSize: options.pageSize ?? 500,
@@ -391,13 +393,22 @@ export class SampleHub {
         settings,
         log,
         (insert) => {
-          for (const listener of this.insertListeners) listener(insert);
+          for (const listener of this.insertListeners) this.safely(() => listener(insert));
         },
         (collection) => {
-          for (const listener of this.gapListeners) listener(collection);
+          for (const listener of this.gapListeners) this.safely(() => listener(collection));
         },
       );
       this.feeds.set(name, feed);
+    }
+  }
+
+  // A listener's failure is its own: the fan-out of the same event to the feed goes on.
+  private safely(call: () => void): void {
+    try {
+      call();
+    } catch (error) {
+      this.log(`Sample listener failed: ${(error as Error).message}`);
     }
   }
 
