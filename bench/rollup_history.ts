@@ -109,8 +109,11 @@ export async function rollupHistoryBench(
       await samples.insertMany(batch);
       overviewSeeded += batch.length;
     }
+    // The sensors go on writing while the hour was seeded: one sample each just now.
+    const current = Date.now();
+    await samples.insertMany(codes.map((code, i) => sample(code, current, i)));
     log(
-      `overview samples seeded: ${overviewSeeded} of ${OVERVIEW_SENSORS} sensors (every 2 s over an hour), in ${fmt((performance.now() - overviewSeed) / 1000, 1)} s`,
+      `overview samples seeded: ${overviewSeeded + codes.length} of ${OVERVIEW_SENSORS} sensors (every 2 s over an hour, and one each as it is read), in ${fmt((performance.now() - overviewSeed) / 1000, 1)} s`,
     );
 
     stack = await startDevBackendWithDatabase({

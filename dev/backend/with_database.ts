@@ -74,12 +74,13 @@ export async function startDevBackendWithDatabase(
     notifications = area;
     const rollups = new RollupStore(db);
     await rollups.ensureIndexes();
-    rollupWatcher = await startRollupWatcher({
+    const watcher = await startRollupWatcher({
       db,
       rollups,
       log: options.log,
       rebuildOnStart: options.rebuildRollups,
     });
+    rollupWatcher = watcher;
     const hub = new SampleHub(db, { log: options.log, ...options.hubOptions }).start();
     samples = hub;
     // The report links carry the bound address, known only once the server listens.
@@ -113,7 +114,7 @@ export async function startDevBackendWithDatabase(
           now: accounts.now,
         }),
         ...area.routes,
-        ...dataRoutes({ db, rollups, now: accounts.now }),
+        ...dataRoutes({ db, rollups, rollupsReady: () => watcher.ready, now: accounts.now }),
         ...(options.routes?.({ accounts: store, sensors, samples: hub }) ?? []),
       ],
     });
@@ -125,7 +126,7 @@ export async function startDevBackendWithDatabase(
       reports,
       notifications: area,
       rollups,
-      rollupWatcher,
+      rollupWatcher: watcher,
       samples: hub,
       feed: feed!,
       async close() {

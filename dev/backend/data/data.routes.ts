@@ -6,6 +6,10 @@ import type { Db, Document } from 'mongodb';
 
 import { familyOfType, type SampleCollectionName } from '../../../src/models/sensor_family';
 import { batchPipeline } from '../../../src/repositories/direct/export_batches.direct';
+import {
+  type BucketDocument,
+  historyPipeline,
+} from '../../../src/repositories/direct/history.pipeline';
 import type { Account } from '../accounts';
 import { fail, ok, type Reply, type Route, validationFailed } from '../http_kit';
 import { SENSOR_NOT_FOUND } from '../sensor.routes';
@@ -28,7 +32,13 @@ export const FEED_PATH = '/api/feed';
 // Reads of the database stop at this point rather than hold the request.
 const READ_TIME_MS = 20_000;
 
-export type DataRoutesOptions = { db: Db; rollups: RollupStore; now?: () => number };
+export type DataRoutesOptions = {
+  db: Db;
+  rollups: RollupStore;
+  /** Whether the rollups are whole; until then history is aggregated from the samples. */
+  rollupsReady?: () => boolean;
+  now?: () => number;
+};
 
 /** Stored samples as canonical Extended JSON, as the app decodes them from the database. */
 const asJson = (doc: Document) => EJSON.serialize(doc, { relaxed: false });
@@ -111,7 +121,16 @@ export function dataRoutes(options: DataRoutesOptions): Route[] {
         return window && buckets !== undefined ? { measure, ...window, buckets } : undefined;
       },
       async (collection, sensor, input) => {
-        const buckets = await historyFromRollups(rollups, { collection, sensor, ...input });
+        const ready = options.rollupsReady?.() ?? true;
+        const buckets = ready
+          ? await historyFromRollups(rollups, { collection, sensor, ...input })
+          : await db
+              .collection(collection)
+              .aggregate<BucketDocument>(
+                historyPipeline({ sensorId: sensor, valueKey: input.measure, ...input }),
+                { maxTimeMS: READ_TIME_MS },
+              )
+              .toArray();
         return ok({ message: 'Storico', data: { buckets } });
       },
     ),

@@ -9,8 +9,8 @@ import {
 } from '../../../src/repositories/direct/history.pipeline';
 import {
   HOUR_MS,
+  hourMinutes,
   MINUTE_MS,
-  minuteField,
   type MinuteStats,
   pointSeries,
   residueOf,
@@ -60,10 +60,12 @@ export async function historyFromRollups(
   const cut = new Map<number, number[]>();
   for (const hour of hours) {
     const start = hour.t.getTime();
+    const figures = hourMinutes(hour);
     const minutes: [number, MinuteStats][] = [];
-    for (let m = start; m < start + HOUR_MS; m += MINUTE_MS) {
-      const stats = hour[minuteField(m)];
-      if (Array.isArray(stats) && m + MINUTE_MS > from && m < to) minutes.push([m, stats]);
+    for (let j = 0; j < 60; j++) {
+      const m = start + j * MINUTE_MS;
+      const stats = figures.slice(j * 4, j * 4 + 4) as MinuteStats;
+      if (stats[0] > 0 && m + MINUTE_MS > from && m < to) minutes.push([m, stats]);
     }
     if (whole(start, HOUR_MS)) {
       for (const [, stats] of minutes) add(bucketOf(start), stats);

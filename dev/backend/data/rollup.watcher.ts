@@ -15,6 +15,8 @@ export type RollupWatcherOptions = {
 };
 
 export type RollupWatcher = {
+  /** False while a rebuild of everything runs (the rollups may be incomplete meanwhile). */
+  readonly ready: boolean;
   /** Resolves once every insert seen so far (and the start's rebuild) is in the rollups. */
   settled(): Promise<void>;
   close(): Promise<void>;
@@ -38,8 +40,18 @@ export async function startRollupWatcher(options: RollupWatcherOptions): Promise
     work.add(done);
     void done.finally(() => work.delete(done));
   };
-  const rebuild = (collection: SampleCollectionName) =>
-    track(rollups.rebuild(collection).then(() => undefined));
+  let rebuilding = 0;
+  const rebuild = (collection: SampleCollectionName) => {
+    rebuilding += 1;
+    track(
+      rollups
+        .rebuild(collection)
+        .then(() => undefined)
+        .finally(() => {
+          rebuilding -= 1;
+        }),
+    );
+  };
 
   const streams = new Set<ChangeStream>();
   const open = (collection: SampleCollectionName, resumeAfter?: Document) => {
@@ -84,6 +96,9 @@ export async function startRollupWatcher(options: RollupWatcherOptions): Promise
     while (work.size > 0) await Promise.all([...work]);
   };
   return {
+    get ready() {
+      return rebuilding === 0;
+    },
     settled,
     async close() {
       closed = true;

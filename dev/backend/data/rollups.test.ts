@@ -158,6 +158,32 @@ describe('history from rollups', () => {
     expect(await all()).toEqual(before);
   });
 
+  it('loses no minute when two backend processes write the same hour at once', async () => {
+    const samples = db.collection('realtime_sensors');
+    const hour = Date.UTC(2025, 0, 1, 10);
+    const docs = Array.from({ length: 60 }, (_, i) => ({
+      id: 'ROLL-3',
+      created_at: new Date(hour + i * 60_000 + 500),
+      value: `{"CO": ${i}}`,
+    }));
+    await samples.insertMany(docs);
+    // Two stores, as in two processes: nothing orders their writes but the database.
+    const [a, b] = [rollups(), rollups()];
+    await Promise.all(docs.map((doc, i) => (i % 2 ? a : b).applySample('realtime_sensors', doc)));
+    const from = new Date(hour - 7 * DAY);
+    const to = new Date(hour + 3_600_000 + 1000);
+    const got = await historyFromRollups(rollups(), {
+      collection: 'realtime_sensors',
+      sensor: 'ROLL-3',
+      measure: 'CO',
+      from,
+      to,
+      buckets: 300,
+    });
+    expect(got.reduce((n, bucket) => n + bucket.n, 0)).toBe(60);
+    expectSameBuckets(got, await direct('ROLL-3', 'CO', from, to));
+  });
+
   it('reads a measure by the same rule as the pipeline, text by text', async () => {
     const texts = [
       '{"CO": 1.5}',

@@ -1,6 +1,6 @@
 // Per-sensor, per-measure rollups of samples in a collection of their own, so that a history
 // window reads a few hundred small documents instead of every sample in it. Two kinds:
-//  - an hour document holds each of its minutes' count, min, max and sum (`m00`…`m59`);
+//  - an hour document holds each of its minutes' count, min, max and sum, packed;
 //  - a minute's points document holds its readings themselves (time offset and value), packed,
 //    for the minutes a history bucket's edge cuts. Points documents are spread over 144 series
 //    by the minute's number modulo 144: a 24-hour, 7-day or 30-day window's 300 edges fall on a
@@ -31,7 +31,10 @@ export type RollupDocument = {
   t: Date;
   /** Points: little-endian doubles, offset from `t` in ms and value, oldest first. */
   p?: Binary;
-  [minute: `m${string}`]: MinuteStats;
+  /** Hours: count, min, max and sum of each of the 60 minutes (count 0: no readings). */
+  m?: Binary;
+  /** Hours: raised by every write, so that concurrent writers of one hour never lose one. */
+  v?: number;
 };
 
 const sensorKey = (collection: string, sensor: string) => JSON.stringify([collection, sensor]);
@@ -47,13 +50,20 @@ export const residueOf = (start: number) =>
 export const pointSeries = (collection: string, sensor: string, measure: string, residue: number) =>
   JSON.stringify([collection, sensor, 'p', measure, residue]);
 
-export const minuteField = (minuteStart: number) =>
-  `m${String(Math.floor((minuteStart % HOUR_MS) / MINUTE_MS)).padStart(2, '0')}` as const;
+/** The minute's place in its hour, 0 to 59. */
+export const minuteOfHour = (minuteStart: number) =>
+  Math.floor((((minuteStart % HOUR_MS) + HOUR_MS) % HOUR_MS) / MINUTE_MS);
+
+/** An hour's 60 minutes from its document (count 0 where none). */
+export function hourMinutes(doc: RollupDocument | undefined): number[] {
+  return doc?.m ? unpackPoints(doc.m) : new Array<number>(240).fill(0);
+}
 
 /** A document's text with its fields in name order, to tell whether two hold the same. */
 function canonical(doc: Document): string {
   const sorted: Document = {};
-  for (const key of Object.keys(doc).sort()) sorted[key] = doc[key];
+  // The version says how often a document was written, not what it holds.
+  for (const key of Object.keys(doc).sort()) if (key !== 'v') sorted[key] = doc[key];
   return EJSON.stringify(sorted, { relaxed: false });
 }
 
@@ -118,6 +128,11 @@ function pointsOf(samples: Iterable<Document>, measures: readonly string[]) {
     }
   }
   return out;
+}
+
+function isDuplicateOnly(error: MongoBulkWriteError): boolean {
+  const errors = [error.writeErrors].flat();
+  return errors.length > 0 && errors.every((e) => e.code === 11000);
 }
 
 /** Takes inserted samples of one collection; the watcher and an insert hook both feed it. */
@@ -197,7 +212,6 @@ export class RollupStore {
       .toArray();
     const measures = ROLLED_MEASURES[collection];
     const byMeasure = pointsOf(samples, measures);
-    const hour = floorTo(start, HOUR_MS);
     const k = sensorKey(collection, sensor);
     const writes: Write[] = [];
     for (const key of measures) {
@@ -215,21 +229,57 @@ export class RollupStore {
             }
           : { deleteOne: { filter } },
       );
-      const hs = hourSeries(collection, sensor, key);
-      const stats = points && statsOfValues(everyOther(points, 1));
-      const field = minuteField(start);
-      writes.push({
-        updateOne: {
-          filter: { _id: `${hs}@${hour}`, s: hs, t: new Date(hour) },
-          update: (stats
-            ? { $set: { k, [field]: stats } }
-            : { $unset: { [field]: '' } }) as Document,
-          // A minute without readings adds no hour document.
-          upsert: Boolean(stats),
-        },
-      });
     }
-    await this.rollups.bulkWrite(writes, { ordered: true });
+    await this.rollups.bulkWrite(writes, { ordered: false });
+    for (let attempt = 0; ; attempt++) {
+      const stored = await this.writeHours(collection, sensor, start, byMeasure);
+      if (stored || attempt >= 20) return;
+    }
+  }
+
+  /**
+   * Sets one minute's figures in the hour documents of every measure. Each document is replaced
+   * only if no other writer changed it since it was read (its `v`), and created only if it is
+   * still missing (its `_id`); false when another writer came first, and the caller tries again.
+   */
+  private async writeHours(
+    collection: SampleCollectionName,
+    sensor: string,
+    start: number,
+    byMeasure: Map<string, Map<number, number[]>>,
+  ): Promise<boolean> {
+    const hour = floorTo(start, HOUR_MS);
+    const k = sensorKey(collection, sensor);
+    const stored = new Map<string, RollupDocument>();
+    for (const doc of await this.rollups.find({ k, t: new Date(hour) }).toArray()) {
+      stored.set(doc._id, doc);
+    }
+    const writes: Write[] = [];
+    let replaced = 0;
+    for (const [key, minutes] of byMeasure) {
+      const s = hourSeries(collection, sensor, key);
+      const _id = `${s}@${hour}`;
+      const doc = stored.get(_id);
+      const figures = hourMinutes(doc);
+      const points = minutes.get(start);
+      const stats = points ? statsOfValues(everyOther(points, 1))! : [0, 0, 0, 0];
+      const at = minuteOfHour(start) * 4;
+      if (stats.every((x, i) => Object.is(x, figures[at + i]))) continue;
+      figures.splice(at, 4, ...stats);
+      const next = { _id, k, s, t: new Date(hour), v: (doc?.v ?? 0) + 1, m: packPoints(figures) };
+      if (doc) {
+        writes.push({ replaceOne: { filter: { _id, s, t: next.t, v: doc.v }, replacement: next } });
+        replaced += 1;
+      } else writes.push({ insertOne: { document: next } });
+    }
+    if (writes.length === 0) return true;
+    try {
+      const result = await this.rollups.bulkWrite(writes, { ordered: false });
+      return result.matchedCount === replaced;
+    } catch (error) {
+      if (error instanceof MongoBulkWriteError && isDuplicateOnly(error)) return false;
+      throw error;
+    }
   }
 
   /** Hour documents of a measure starting in [from, to). */
@@ -287,6 +337,7 @@ export class RollupStore {
   ): Promise<number> {
     const k = sensorKey(collection, sensor);
     const docs = new Map<string, RollupDocument>();
+    const hours = new Map<string, number[]>();
     for (const [key, minutes] of pointsOf(samples, ROLLED_MEASURES[collection])) {
       const hs = hourSeries(collection, sensor, key);
       for (const [start, points] of minutes) {
@@ -295,11 +346,15 @@ export class RollupStore {
         docs.set(_id, { _id, k, s, t: new Date(start), p: packPoints(points) });
         const hour = floorTo(start, HOUR_MS);
         const hourId = `${hs}@${hour}`;
-        let doc = docs.get(hourId);
-        if (!doc) docs.set(hourId, (doc = { _id: hourId, k, s: hs, t: new Date(hour) }));
-        doc[minuteField(start)] = statsOfValues(everyOther(points, 1))!;
+        let figures = hours.get(hourId);
+        if (!figures) {
+          hours.set(hourId, (figures = new Array<number>(240).fill(0)));
+          docs.set(hourId, { _id: hourId, k, s: hs, t: new Date(hour), v: 1 });
+        }
+        figures.splice(minuteOfHour(start) * 4, 4, ...statsOfValues(everyOther(points, 1))!);
       }
     }
+    for (const [hourId, figures] of hours) docs.get(hourId)!.m = packPoints(figures);
     const existing = await this.rollups.find({ k }).toArray();
     const known = new Set<string>();
     const writes: Write[] = [];
@@ -310,6 +365,7 @@ export class RollupStore {
       // Only what differs is written: a rebuild of rollups that are up to date writes nothing.
       if (!next) writes.push({ deleteOne: { filter } });
       else if (canonical(next) !== canonical(doc)) {
+        if (doc.v !== undefined) next.v = doc.v + 1;
         writes.push({ replaceOne: { filter, replacement: next } });
       }
     }
