@@ -10,8 +10,8 @@ import { type Document, MongoClient } from 'mongodb';
 import { AccountStore, DEMO_EMAIL, DEMO_PASSWORD, DEMO_SENSOR_CODE } from '../dev/backend/accounts';
 import { SENSORS_COLLECTION } from '../dev/backend/sensor.store';
 import { startDevBackendWithDatabase } from '../dev/backend/with_database';
-import { overviewPipeline } from '../src/repositories/sensor_overview.repository';
-import { historyPipeline } from '../src/viewmodels/dashboard/history.pipeline';
+import { historyPipeline } from '../src/repositories/direct/history.pipeline';
+import { overviewPipeline } from '../src/repositories/direct/newest_samples.direct';
 import { BENCH_DB, startDatabaseProcess } from './dev_database';
 import { fmt, median } from './stats';
 

@@ -9,6 +9,7 @@ import { DEMO_SIMULATED_SENSORS } from './backend/sensor.store';
 import { membersFrom } from './mongo/replica_set';
 import { sampleIntervalFromEnv } from './simulator/simulator';
 import { startDevStack } from './stack';
+import { startBackendWithoutScopedApi } from './web/direct_backend';
 import { devDefault, exportWebBuild } from './web/export_web';
 import { startWebAppServer } from './web/static_server';
 
@@ -38,7 +39,11 @@ async function main() {
     // A missing, zero or unreadable rate falls back to 2 s instead of writing in a tight loop.
     const sampleMs = sampleIntervalFromEnv();
     // `npm run demo -- --members 3`: the database as a three-member replica set.
-    const members = membersFrom(process.argv.slice(2));
+    // `npm run demo -- --direct`: the web build with the database settings, against the backend
+    // with its scoped data API hidden. By default the build carries no database setting.
+    const args = process.argv.slice(2);
+    const direct = args.includes('--direct');
+    const members = membersFrom(args.filter((arg) => arg !== '--direct'));
     const stack = await startDevStack({
       dbMembers: members,
       dbUser: DB_USER,
@@ -62,21 +67,38 @@ async function main() {
     console.log(
       `Simulator   ${stack.seeded} seeded samples; writing every ${sampleMs} ms for ${codes}`,
     );
-    console.log(`Bridge      ${stack.bridge.url} (browser build to the database)`);
+    console.log(
+      direct
+        ? `Bridge      ${stack.bridge.url} (browser build to the database)`
+        : 'Data        through the backend (/api/data, /api/feed); the web build has no database setting',
+    );
 
     const out = mkdtempSync(join(tmpdir(), 'aurivo-demo-web-'));
     stops.push(async () => rmSync(out, { recursive: true, force: true }));
     console.log('Web app     building…');
-    await exportWebBuild(out, {
-      ...(members > 1 ? { dbHost: stack.dbSet.seedList, dbReplicaSet: stack.dbSet.setName } : {}),
-      backendOrigin: stack.backend.url,
-      dbUser: DB_USER,
-      dbPassword: DB_PASSWORD,
-      dbBridgeUrl: stack.bridge.url,
-    });
+    let backendOrigin = stack.backend.url;
+    if (direct) {
+      const hidden = await startBackendWithoutScopedApi(stack.backend.url);
+      stops.push(() => hidden.close());
+      backendOrigin = hidden.url;
+    }
+    await exportWebBuild(
+      out,
+      direct
+        ? {
+            ...(members > 1
+              ? { dbHost: stack.dbSet.seedList, dbReplicaSet: stack.dbSet.setName }
+              : {}),
+            backendOrigin,
+            dbUser: DB_USER,
+            dbPassword: DB_PASSWORD,
+            dbBridgeUrl: stack.bridge.url,
+          }
+        : { backendOrigin, withDatabase: false },
+    );
     const web = await startWebAppServer(out, {
-      backendOrigin: stack.backend.url,
-      bridgeUrl: stack.bridge.url,
+      backendOrigin,
+      ...(direct ? { bridgeUrl: stack.bridge.url } : {}),
       allowOrigin: stack.backend.allowOrigin,
       port: Number(env('AURIVO_DEV_WEB_PORT', '8081')),
     });

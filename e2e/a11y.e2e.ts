@@ -38,7 +38,7 @@ export async function axeFindings(page: Page, contrast: boolean): Promise<Findin
 }
 
 /** Collects the findings of each state, to report them all before failing. */
-class AxeLedger {
+export class AxeLedger {
   private readonly rows: { state: string; findings: Finding[] }[] = [];
   constructor(private readonly contrast: boolean) {}
   async scan(page: Page, state: string) {

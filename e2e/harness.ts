@@ -51,7 +51,18 @@ export type CaseStack = {
   mongoUri: string;
   /** What the backend printed instead of mailing (reset links), oldest first. */
   printedLines?: readonly string[];
+  /** The database bridge, which only a direct-mode build may use. */
+  bridgeUrl?: string;
+  /** The served files of the build the case runs on. */
+  webRoot?: string;
 };
+
+/** The build a case runs on: the default one (scoped, no database setting), or the direct one. */
+export type CaseMode = 'scoped' | 'direct';
+
+/** The served builds; the direct one only when a selected case runs in the direct mode. */
+export type Builds = Readonly<Record<'scoped', { url: string; root: string }>> &
+  Readonly<{ direct?: { url: string; root: string } }>;
 
 export type Case = {
   name: string;
@@ -60,9 +71,20 @@ export type Case = {
   timezoneId?: string;
   /** The page's media settings (reduced motion, more contrast), on top of the phone window. */
   context?: BrowserContextOptions;
+  /** `direct`: the build with the database settings, against a backend without the scoped API. */
+  mode?: CaseMode;
 };
 
-export async function runCases(appUrl: string, cases: Case[], stack: CaseStack): Promise<number> {
+/** The same cases, run on the direct-mode build. */
+export function inDirectMode(cases: readonly Case[]): Case[] {
+  return cases.map((testCase) => ({
+    ...testCase,
+    name: `${testCase.name} [direct mode]`,
+    mode: 'direct' as const,
+  }));
+}
+
+export async function runCases(builds: Builds, cases: Case[], stack: CaseStack): Promise<number> {
   mkdirSync(ARTIFACTS, { recursive: true });
   // Pictures of failures belong to the run that made them.
   for (const file of readdirSync(ARTIFACTS)) {
@@ -93,8 +115,10 @@ export async function runCases(appUrl: string, cases: Case[], stack: CaseStack):
       });
       const started = Date.now();
       try {
-        await page.goto(appUrl);
-        await testCase.run(page, stack);
+        const build = testCase.mode === 'direct' ? builds.direct : builds.scoped;
+        if (!build) throw new Error('the direct-mode build was not made');
+        await page.goto(build.url);
+        await testCase.run(page, { ...stack, webRoot: build.root });
         if (offline.length) throw new Error(`requests left this machine: ${offline.join(', ')}`);
         if (refused.length) throw new Error(`the page's policy refused: ${refused.join('\n')}`);
         passed += 1;

@@ -8,7 +8,7 @@ import { arCases } from './ar.e2e';
 import { csvExportCases } from './csv_export.e2e';
 import { dashboardCases } from './dashboard.e2e';
 import { enrolmentCases } from './enrolment.e2e';
-import { runCases } from './harness';
+import { type Case, inDirectMode, runCases } from './harness';
 import { historyCases } from './history.e2e';
 import { installationCases } from './installations.e2e';
 import { leftoverCases, leftoverStackCases } from './leftovers.e2e';
@@ -16,40 +16,77 @@ import { loginCases } from './login.e2e';
 import { navigationCases } from './navigation.e2e';
 import { outageCases } from './outage.e2e';
 import { overviewCases } from './overview.e2e';
+import { scopedCases } from './scoped.e2e';
 import { sensorCases } from './sensors.e2e';
 import { sessionCases } from './session.e2e';
-import { startWebStack } from './web_stack';
+import { E2E_DB_PASSWORD, E2E_DB_USER, startWebStack } from './web_stack';
 
-const DB_USER = 'e2e-user';
-const DB_PASSWORD = 'e2e-password';
+// A few cases run on the direct-mode build as well: the same faces over the database.
+const DIRECT_TOO = [
+  'a Classic sensor page follows the live pressure',
+  'a Classic sensor page opened again without the database',
+  'dashboard: ten tiles with values',
+  'history: the Classic dashboard charts the seeded day',
+];
+
+// Cases about what only the direct mode does: the backend's feed orders samples by
+// (`created_at`, `_id`) and passes over one without a time, which the database's change stream
+// hands to the page.
+const DIRECT_ONLY = ['an Air sample without its own time shows when it arrived'];
+
+const startsWithAny = (names: readonly string[]) => (testCase: Case) =>
+  names.some((name) => testCase.name.startsWith(name));
 
 async function main(): Promise<number> {
-  const web = await startWebStack({ dbUser: DB_USER, dbPassword: DB_PASSWORD, sampleMs: 1000 });
+  // The cases that need the stack's handle are made once it runs; the others are known now.
+  const only = process.env.AURIVO_E2E_ONLY;
+  const selected = (cases: Case[]) =>
+    cases.filter((testCase) => !only || testCase.name.includes(only));
+  const all = [
+    ...loginCases,
+    ...sensorCases,
+    ...navigationCases,
+    ...sessionCases,
+    ...accountCases,
+    ...dashboardCases,
+    ...arCases,
+    ...installationCases,
+    ...alertsCases,
+    ...enrolmentCases,
+    ...historyCases,
+    ...a11yCases,
+  ];
+  const fixed = all.filter((testCase) => !startsWithAny(DIRECT_ONLY)(testCase));
+  // The outage cases take the database away through the page's WebSockets: they are about
+  // the direct mode's path, so they run on its build.
+  const direct = inDirectMode([
+    ...all.filter(startsWithAny([...DIRECT_TOO, ...DIRECT_ONLY])),
+    ...outageCases,
+  ]);
+  const needsDirect = selected([...direct, ...scopedCases]).some(
+    (testCase) => testCase.mode === 'direct',
+  );
+  const web = await startWebStack({
+    dbUser: E2E_DB_USER,
+    dbPassword: E2E_DB_PASSWORD,
+    sampleMs: 1000,
+    direct: needsDirect,
+  });
   try {
     // AURIVO_E2E_ONLY=text runs only the cases whose name contains it (while working on them).
-    const only = process.env.AURIVO_E2E_ONLY;
-    const cases = [
-      ...loginCases,
-      ...sensorCases,
-      ...navigationCases,
-      ...sessionCases,
-      ...accountCases,
-      ...dashboardCases,
-      ...arCases,
-      ...installationCases,
-      ...alertsCases,
-      ...enrolmentCases,
-      ...historyCases,
-      ...a11yCases,
-      ...outageCases,
+    const cases = selected([
+      ...fixed,
       ...overviewCases(web.stack),
       ...csvExportCases(web.stack),
       ...leftoverCases,
       ...leftoverStackCases(web.stack),
-    ].filter((testCase) => !only || testCase.name.includes(only));
-    return await runCases(web.url, cases, {
+      ...scopedCases,
+      ...direct,
+    ]);
+    return await runCases({ scoped: { url: web.url, root: web.root }, direct: web.direct }, cases, {
       backendUrl: web.stack.backend.url,
       mongoUri: web.stack.mongoUri,
+      bridgeUrl: web.stack.bridge.url,
       printedLines: web.printedLines,
     });
   } finally {

@@ -6,8 +6,11 @@ import { main } from './main';
 import { User } from './models/user.model';
 import { AppRoot, MyApp } from './my_app';
 import { recordingPush } from './platform/push/push_port';
+import { DataModes } from './repositories/scoped/data_mode';
 import { AppNotification } from './services/firebase_messaging';
+import { json, startLocalHttpServer } from './testing/local_http_server';
 import { installMemoryStores } from './testing/stores';
+import { waitUntil } from './testing/wait_until';
 import { AppDatabase } from './utils/app_database';
 import { PrefKeys, SharedManager } from './utils/shared_manager';
 
@@ -59,10 +62,11 @@ describe('settings', () => {
     expect(result.ok ? [] : result.problems.map((p) => p.name)).toEqual(names);
   });
 
-  it('names every setting when none came with the build', () => {
+  it('names every required setting when none came with the build', () => {
+    // The database settings are not among them: a build may reach its data through the backend.
     const result = readSettings(undefined);
     expect(result.ok).toBe(false);
-    if (!result.ok) expect(result.problems).toHaveLength(8);
+    if (!result.ok) expect(result.problems).toHaveLength(5);
   });
 });
 
@@ -85,6 +89,30 @@ describe('start-up', () => {
       locale,
     });
     expect(lockPortrait).toHaveBeenCalled();
+  });
+
+  it('starts a build without database settings and asks the backend once which way the data goes', async () => {
+    const backend = await startLocalHttpServer((_req, res) =>
+      json(res, 200, { message: 'Capabilities', data: { scoped_data: 1, feed: '/api/feed' } }),
+    );
+    try {
+      await installMemoryStores({ authenticated: true });
+      await AppDatabase.storeUser(signedInUser());
+      const { dbHost: _h, dbUser: _u, dbPassword: _p, dbTls: _t, ...withoutDatabase } = complete;
+      const settings = () => readSettings({ ...withoutDatabase, backendOrigin: backend.origin });
+      await expect(main({ settings })).resolves.toMatchObject({
+        kind: 'ready',
+        startRoute: 'entry',
+      });
+      await waitUntil(() => DataModes.current !== undefined, 'the data mode');
+      expect(DataModes.current).toEqual({ kind: 'scoped', feedPath: '/api/feed' });
+      expect(backend.seen.map((r) => [r.url, r.headers.authorization])).toEqual([
+        ['/api/capabilities', 'Bearer bearer-1'],
+      ]);
+    } finally {
+      DataModes.reset();
+      await backend.close();
+    }
   });
 
   // Each leaves a home page whose every request would be refused: sign out and ask to sign in.

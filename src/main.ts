@@ -5,6 +5,9 @@ import { installSettings, type SettingProblem, type SettingsResult } from './con
 import { NO_TOKEN_PLACEHOLDER, type User } from './models/user.model';
 import { debugLog } from './platform/debug_log/debug_log';
 import { installPlatformSockets } from './platform/socket/install_sockets';
+import { DataRepositoryRegistry } from './repositories/data_repositories.registry';
+import { chosenDataRepositories } from './repositories/scoped/chosen_data';
+import { DataModes } from './repositories/scoped/data_mode';
 import { AppNotification } from './services/firebase_messaging';
 import { AppDatabase } from './utils/app_database';
 import { PrefKeys, SharedManager } from './utils/shared_manager';
@@ -78,6 +81,8 @@ export async function main(deps: StartUpDeps = {}): Promise<StartUp> {
   if (!settings.ok) return { kind: 'configuration', problems: settings.problems };
   installSettings(settings.settings);
   installPlatformSockets(settings.settings);
+  // Pages get the direct or the scoped repositories, as the backend's capability answer says.
+  DataRepositoryRegistry.set(chosenDataRepositories());
 
   await AppNotification.initialiseApp();
   await SharedManager.getPrefs();
@@ -85,7 +90,9 @@ export async function main(deps: StartUpDeps = {}): Promise<StartUp> {
   void AppNotification.setUpFirebaseMessaging().catch((error: unknown) =>
     debugLog(`Push set-up failed: ${(error as Error)?.message ?? error}`),
   );
-  const startRoute: StartRoute = (await checkStoredSession()) ? 'entry' : 'login';
+  const signedIn = await checkStoredSession();
+  if (signedIn) DataModes.prepare();
+  const startRoute: StartRoute = signedIn ? 'entry' : 'login';
   void (deps.lockPortrait ?? lockPortraitUp)().catch(() => undefined);
   const locale = SharedManager.getLocaleKey();
   return { kind: 'ready', startRoute, locale };

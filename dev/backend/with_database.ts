@@ -4,11 +4,11 @@ import { MongoClient, type MongoClientOptions } from 'mongodb';
 
 import { DEFAULT_DB_NAME } from '../simulator/simulator';
 import { AccountStore } from './accounts';
-import { FEED_PATH, type FeedLimits, FeedServer } from './feed/feed.server';
-import { SampleHub, type SampleHubOptions } from './feed/sample_hub';
 import { dataRoutes } from './data/data.routes';
 import { type RollupWatcher, startRollupWatcher } from './data/rollup.watcher';
 import { RollupStore } from './data/rollups';
+import { FEED_PATH, type FeedLimits, FeedServer } from './feed/feed.server';
+import { SampleHub, type SampleHubOptions } from './feed/sample_hub';
 import type { Route } from './http_kit';
 import { type NotificationArea, startNotificationArea } from './notification.area';
 import { ReportStore } from './report.store';

@@ -5,6 +5,11 @@ import { precompressDirectory } from './precompressed';
 
 export type WebSettings = {
   backendOrigin: string;
+  /**
+   * False for a build without any database setting, which reaches its data only through the
+   * backend (the settings of the environment are left out too). True by default.
+   */
+  withDatabase?: boolean;
   dbHost?: string;
   dbReplicaSet?: string;
   dbUser?: string;
@@ -18,16 +23,28 @@ export function devDefault(name: string, fallback: string): string {
 }
 
 export function developmentBuildEnv(settings: WebSettings): NodeJS.ProcessEnv {
+  const inherited = { ...process.env };
+  if (settings.withDatabase === false) {
+    for (const name of Object.keys(inherited)) {
+      if (name.startsWith('AURIVO_DB_')) delete inherited[name];
+    }
+  }
+  const database =
+    settings.withDatabase === false
+      ? {}
+      : {
+          AURIVO_DB_HOST: settings.dbHost || '127.0.0.1',
+          ...(settings.dbReplicaSet ? { AURIVO_DB_REPLICA_SET: settings.dbReplicaSet } : {}),
+          AURIVO_DB_USER: settings.dbUser || devDefault('AURIVO_DB_USER', 'aurivo-dev'),
+          AURIVO_DB_PASSWORD:
+            settings.dbPassword || devDefault('AURIVO_DB_PASSWORD', 'aurivo-dev-password'),
+          AURIVO_DB_BRIDGE_URL: settings.dbBridgeUrl || devDefault('AURIVO_DB_BRIDGE_URL', ''),
+        };
   return {
-    ...process.env,
+    ...inherited,
     CI: '1',
     AURIVO_BACKEND_ORIGIN: settings.backendOrigin,
-    AURIVO_DB_HOST: settings.dbHost || '127.0.0.1',
-    ...(settings.dbReplicaSet ? { AURIVO_DB_REPLICA_SET: settings.dbReplicaSet } : {}),
-    AURIVO_DB_USER: settings.dbUser || devDefault('AURIVO_DB_USER', 'aurivo-dev'),
-    AURIVO_DB_PASSWORD:
-      settings.dbPassword || devDefault('AURIVO_DB_PASSWORD', 'aurivo-dev-password'),
-    AURIVO_DB_BRIDGE_URL: settings.dbBridgeUrl || devDefault('AURIVO_DB_BRIDGE_URL', ''),
+    ...database,
     AURIVO_SENSOR_LOGIN_USER: devDefault('AURIVO_SENSOR_LOGIN_USER', 'sensor-dev'),
     AURIVO_SENSOR_LOGIN_PASSWORD: devDefault('AURIVO_SENSOR_LOGIN_PASSWORD', 'sensor-dev-password'),
     AURIVO_DEVICE_WIFI_PASSWORD: devDefault('AURIVO_DEVICE_WIFI_PASSWORD', 'aurivo-setup'),

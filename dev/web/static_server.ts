@@ -125,7 +125,8 @@ export async function startStaticServer(
 
 export type WebAppServerOptions = {
   backendOrigin: string;
-  bridgeUrl: string;
+  /** The database bridge, for a build in the direct mode; none for a build without it. */
+  bridgeUrl?: string;
   /** Lets the web app's origin call the backend (its CORS list holds exact origins only). */
   allowOrigin: (origin: string) => void;
   port?: number;
@@ -133,8 +134,12 @@ export type WebAppServerOptions = {
 
 /** The web build served for a development stack: its policy names the stack's backend and bridge. */
 export async function startWebAppServer(root: string, options: WebAppServerOptions) {
+  const backend = new URL(options.backendOrigin);
+  // The backend's live feed is a WebSocket on its origin: named as such, not left to how a
+  // browser reads an http source for ws.
+  const feed = `${backend.protocol === 'https:' ? 'wss:' : 'ws:'}//${backend.host}`;
   const web = await startStaticServer(root, options.port ?? 0, '127.0.0.1', {
-    connectSources: [new URL(options.backendOrigin).origin, options.bridgeUrl],
+    connectSources: [backend.origin, feed, ...(options.bridgeUrl ? [options.bridgeUrl] : [])],
   });
   // The same server by either loopback name.
   options.allowOrigin(web.url);

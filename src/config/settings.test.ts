@@ -17,6 +17,40 @@ const outcome = (change: Record<string, string | undefined>) => {
   return result.ok ? { tls: result.settings.dbTls } : result.problems.map((p) => p.name);
 };
 
+describe('a build without the database', () => {
+  const withoutDatabase = {
+    ...complete,
+    dbHost: undefined,
+    dbUser: undefined,
+    dbPassword: undefined,
+    dbTls: undefined,
+  };
+
+  test('is valid and carries no database credential', () => {
+    const result = readSettings(withoutDatabase);
+    expect(result.ok && result.settings).toMatchObject({
+      hasDatabase: false,
+      dbHost: '',
+      dbUser: '',
+      dbPassword: '',
+    });
+    expect(readSettings(complete)).toMatchObject({ ok: true, settings: { hasDatabase: true } });
+  });
+
+  test.each([
+    ['only a host', { dbHost: '127.0.0.1' }, ['AURIVO_DB_USER', 'AURIVO_DB_PASSWORD']],
+    ['only a password', { dbPassword: 'secret' }, ['AURIVO_DB_HOST', 'AURIVO_DB_USER']],
+    [
+      'a bridge and nothing to bridge to',
+      { dbBridgeUrl: 'ws://127.0.0.1:27018' },
+      ['AURIVO_DB_BRIDGE_URL'],
+    ],
+  ])('with %s names what is missing', (_name, change, names) => {
+    const result = readSettings({ ...withoutDatabase, ...change });
+    expect(result.ok ? [] : result.problems.map((p) => p.name)).toEqual(names);
+  });
+});
+
 describe('database transport', () => {
   test.each([
     ['a remote host with TLS', { dbTls: 'true' }, { tls: true }],

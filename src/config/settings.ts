@@ -3,6 +3,12 @@
 // name so that start-up can show it instead of crashing.
 export type Settings = Readonly<{
   backendOrigin: string;
+  /**
+   * Whether the build carries the database settings (the direct mode). A build without them
+   * reaches its data only through the backend's data service; `dbHost`, `dbUser` and
+   * `dbPassword` are then empty.
+   */
+  hasDatabase: boolean;
   /** One host, or a seed list `host[:port],host[:port]` of a replica set's members. */
   dbHost: string;
   /** The replica set the members must belong to; with it, even one seed finds the primary. */
@@ -143,6 +149,8 @@ export function databaseTlsOption(
   return settings.dbTlsPins?.length ? { pinnedSha256: settings.dbTlsPins } : true;
 }
 
+const DATABASE_KEYS = ['dbHost', 'dbUser', 'dbPassword'] as const;
+
 export function readSettings(extra: Extra | undefined | null): SettingsResult {
   const source = extra ?? {};
   const problems: SettingProblem[] = [];
@@ -162,15 +170,22 @@ export function readSettings(extra: Extra | undefined | null): SettingsResult {
   };
 
   const backendOrigin = required('backendOrigin', 'AURIVO_BACKEND_ORIGIN', checkBackendOrigin);
+  // The database settings come as a group or not at all: without them the app reaches its data
+  // only through the backend's data service, and carries no database credential.
+  const hasDatabase = DATABASE_KEYS.some((key) => optional(key) !== undefined);
   let seeds: SeedAddress[] = [];
-  required('dbHost', 'AURIVO_DB_HOST', (value) => {
-    const read = readSeedList(value);
-    if ('reason' in read) return read.reason;
-    seeds = read.seeds;
-    return null;
-  });
-  const dbUser = required('dbUser', 'AURIVO_DB_USER');
-  const dbPassword = required('dbPassword', 'AURIVO_DB_PASSWORD');
+  let dbUser = '';
+  let dbPassword = '';
+  if (hasDatabase) {
+    required('dbHost', 'AURIVO_DB_HOST', (value) => {
+      const read = readSeedList(value);
+      if ('reason' in read) return read.reason;
+      seeds = read.seeds;
+      return null;
+    });
+    dbUser = required('dbUser', 'AURIVO_DB_USER');
+    dbPassword = required('dbPassword', 'AURIVO_DB_PASSWORD');
+  }
   const sensorLoginUser = required('sensorLoginUser', 'AURIVO_SENSOR_LOGIN_USER');
   const sensorLoginPassword = required('sensorLoginPassword', 'AURIVO_SENSOR_LOGIN_PASSWORD');
   const deviceWifiPassword = required('deviceWifiPassword', 'AURIVO_DEVICE_WIFI_PASSWORD');
@@ -210,7 +225,9 @@ export function readSettings(extra: Extra | undefined | null): SettingsResult {
   }
   const dbBridgeUrl = optional('dbBridgeUrl');
   if (dbBridgeUrl !== undefined) {
-    const reason = checkBridgeUrl(dbBridgeUrl);
+    const reason = hasDatabase
+      ? checkBridgeUrl(dbBridgeUrl)
+      : 'leads to a database, but the build has no AURIVO_DB_HOST';
     if (reason) problems.push({ name: 'AURIVO_DB_BRIDGE_URL', reason });
   }
 
@@ -219,6 +236,7 @@ export function readSettings(extra: Extra | undefined | null): SettingsResult {
     ok: true,
     settings: Object.freeze({
       backendOrigin: backendOrigin.replace(/\/+$/, ''),
+      hasDatabase,
       dbHost: seeds.map((seed) => (seed.port ? `${seed.host}:${seed.port}` : seed.host)).join(','),
       ...(dbReplicaSet !== undefined ? { dbReplicaSet } : {}),
       dbUser,

@@ -4,6 +4,7 @@ import { installSettings, type Settings } from '../config/settings';
 export function installTestSettings(overrides: Partial<Settings> = {}): Settings {
   const settings: Settings = Object.freeze({
     backendOrigin: 'http://127.0.0.1:9',
+    hasDatabase: true,
     dbHost: '127.0.0.1',
     dbUser: 'test-user',
     dbPassword: 'test-password',

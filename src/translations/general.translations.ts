@@ -1,6 +1,7 @@
 import { a11yRows, arA11yRows, historyA11yRows } from './a11y.translations';
 import { buildCatalogueTable, type CatalogueRow } from './catalogue.table';
 import { csvExportRows } from './csv_export.translations';
+import { dataModeRows } from './data_mode.translations';
 import { overviewRows } from './overview.translations';
 
 /** Texts of most screens: English first (it is also the key), then Italian. */
@@ -146,6 +147,7 @@ export const generalRows: readonly CatalogueRow[] = [
   ...arA11yRows,
   ...overviewRows,
   ...csvExportRows,
+  ...dataModeRows,
 ];
 
 export const generalTable = buildCatalogueTable(generalRows);

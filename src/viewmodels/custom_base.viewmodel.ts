@@ -2,6 +2,7 @@ import { AppColor } from '../constants/app_color';
 import { DialogData, DialogType } from '../models/dialog_data.model';
 import { debugLog } from '../platform/debug_log/debug_log';
 import { AuthRepository } from '../repositories/auth.repository';
+import { DataModes } from '../repositories/scoped/data_mode';
 import { AppNotification } from '../services/firebase_messaging';
 import { AppDatabase } from '../utils/app_database';
 import { PrefKeys, SharedManager } from '../utils/shared_manager';
@@ -113,6 +114,7 @@ export class CustomBaseViewModel {
     await SharedManager.setBool(false);
     await AppDatabase.deleteLastSamples();
     await AppDatabase.deleteCurrentUser();
+    DataModes.reset();
     this.viewContext.navigate('login');
   }
 }

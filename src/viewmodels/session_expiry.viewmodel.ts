@@ -1,6 +1,7 @@
-import { GeneralStrings } from '../constants/strings';
+import { DataModeStrings, GeneralStrings } from '../constants/strings';
 import { DialogType } from '../models/dialog_data.model';
 import { debugLog } from '../platform/debug_log/debug_log';
+import { DataModes } from '../repositories/scoped/data_mode';
 import { SessionEvents } from '../utils/session_events';
 import { SharedManager } from '../utils/shared_manager';
 import { CustomBaseViewModel } from './custom_base.viewmodel';
@@ -12,14 +13,26 @@ import { CustomBaseViewModel } from './custom_base.viewmodel';
 export class SessionExpiryViewModel extends CustomBaseViewModel {
   private stopListening: (() => void) | null = null;
 
+  private stopDataListening: (() => void) | null = null;
+
   override async initialise(): Promise<void> {
     this.stopListening?.();
     this.stopListening = SessionEvents.onExpired(() => void this.endExpiredSession());
+    // A session with no way to its data says so once, instead of failing page after page.
+    this.stopDataListening?.();
+    this.stopDataListening = DataModes.onUnavailable(() => {
+      this.dialogData.title = DataModeStrings.unavailable();
+      this.dialogData.text = '';
+      this.dialogData.type = DialogType.failed;
+      this.showAlert();
+    });
   }
 
   override dispose(): void {
     this.stopListening?.();
     this.stopListening = null;
+    this.stopDataListening?.();
+    this.stopDataListening = null;
   }
 
   async endExpiredSession(): Promise<void> {

@@ -1,6 +1,7 @@
 import type { ApiResponse } from '../models/api_response.model';
 import { User } from '../models/user.model';
 import { debugLog } from '../platform/debug_log/debug_log';
+import { DataModes } from '../repositories/scoped/data_mode';
 import { AppNotification } from '../services/firebase_messaging';
 import { AppDatabase } from '../utils/app_database';
 import { PrefKeys, SharedManager } from '../utils/shared_manager';
@@ -45,6 +46,9 @@ export async function storeSignedInUser(
   user.token = token;
   await AppDatabase.deleteCurrentUser();
   await AppDatabase.storeUser(user);
+  // A new session asks the backend afresh which way its data goes.
+  DataModes.reset();
+  DataModes.prepare();
   await subscribeQuietly('all');
   if (user.sensorCode) {
     void SharedManager.setString(PrefKeys.classicSensorID, user.sensorCode);

@@ -1,9 +1,9 @@
 import { EJSON } from 'bson';
 import { type Db, type Document, MongoClient } from 'mongodb';
 
-import { overviewPipeline } from '../../../src/repositories/sensor_overview.repository';
-import { batchPipeline } from '../../../src/services/csv_export';
-import { historyPipeline } from '../../../src/viewmodels/dashboard/history.pipeline';
+import { batchPipeline } from '../../../src/repositories/direct/export_batches.direct';
+import { historyPipeline } from '../../../src/repositories/direct/history.pipeline';
+import { overviewPipeline } from '../../../src/repositories/direct/newest_samples.direct';
 import { type DevMongoServer, startDevMongoServer } from '../../mongo/server';
 import { DEMO_EMAIL, DEMO_PASSWORD, NO_SENSOR_EMAIL } from '../accounts';
 import { ALERTS_COLLECTION, OTHER_CUSTOMER_SENSORS } from '../sensor.store';

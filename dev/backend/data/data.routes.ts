@@ -5,11 +5,11 @@ import { EJSON } from 'bson';
 import type { Db, Document } from 'mongodb';
 
 import { familyOfType, type SampleCollectionName } from '../../../src/models/sensor_family';
-import { batchPipeline } from '../../../src/services/csv_export';
+import { batchPipeline } from '../../../src/repositories/direct/export_batches.direct';
 import {
   type BucketDocument,
   historyPipeline,
-} from '../../../src/viewmodels/dashboard/history.pipeline';
+} from '../../../src/repositories/direct/history.pipeline';
 import type { Account } from '../accounts';
 import { fail, ok, type Reply, type Route, validationFailed } from '../http_kit';
 import { SENSOR_NOT_FOUND } from '../sensor.routes';

@@ -6,7 +6,7 @@ import type { SampleCollectionName } from '../../../src/models/sensor_family';
 import {
   type BucketDocument,
   bucketSpanMs,
-} from '../../../src/viewmodels/dashboard/history.pipeline';
+} from '../../../src/repositories/direct/history.pipeline';
 import {
   HOUR_MS,
   hourMinutes,

@@ -1,6 +1,6 @@
 import { type Db, type Document, MongoClient } from 'mongodb';
 
-import { historyPipeline } from '../../../src/viewmodels/dashboard/history.pipeline';
+import { historyPipeline } from '../../../src/repositories/direct/history.pipeline';
 import { type DevMongoServer, startDevMongoServer } from '../../mongo/server';
 import { historyFromRollups } from './history.reader';
 import { readMeasure } from './measure';

@@ -1,5 +1,6 @@
 export { A11yStrings } from './a11y.strings';
 export { BottomNavigationStrings } from './bottom_navigation.strings';
+export { DataModeStrings } from './data_mode.strings';
 export { GeneralStrings } from './general.strings';
 export { LoginStrings } from './login.strings';
 export { ProfileStrings } from './profile.strings';
