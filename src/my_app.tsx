@@ -29,7 +29,7 @@ const theme: Theme = {
   ...DefaultTheme,
   colors: {
     ...DefaultTheme.colors,
-    primary: '#EC681C',
+    primary: '#B85116',
     background: '#FFFFFF',
     card: '#F5F5F5',
     text: '#000000',

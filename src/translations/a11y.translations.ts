@@ -16,6 +16,8 @@ export const a11yRows: readonly CatalogueRow[] = [
   ['Error', 'Errore'],
   ['Show password', 'Mostra password'],
   ['Hide password', 'Nascondi password'],
+  ['Beginning date', 'Data di inizio'],
+  ['End date', 'Data di fine'],
 ];
 
 /** Words of the history chart's text summary and table. */

@@ -8,6 +8,14 @@ export class A11yStrings {
     return text('Back');
   }
 
+  static get beginningDate(): string {
+    return text('Beginning date');
+  }
+
+  static get endDate(): string {
+    return text('End date');
+  }
+
   static get close(): string {
     return text('Close');
   }

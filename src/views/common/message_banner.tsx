@@ -1,8 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppTextStyle } from '../../constants/app_text_style';
+import { readableTextOn } from '../../constants/contrast';
+import { A11yStrings } from '../../constants/strings';
+import { announceOnIos } from '../../platform/announce/announce';
 import { BANNER_IN_MS, BANNER_OUT_MS, messageBanner } from '../../utils/message_banner';
 import { usePalette } from './use_palette';
 
@@ -14,6 +17,12 @@ export function MessageBannerHost() {
   const state = useSyncExternalStore(messageBanner.subscribe, messageBanner.getSnapshot);
   const [offset] = useState(() => new Animated.Value(HIDDEN_OFFSET));
   const phase = state?.phase;
+  const message = state?.message;
+
+  // Each new message is spoken once (the alert role does it on Android and the web).
+  useEffect(() => {
+    if (message) announceOnIos(`${message.title}. ${message.text}`);
+  }, [message]);
 
   useEffect(() => {
     if (phase === 'entering') {
@@ -34,23 +43,39 @@ export function MessageBannerHost() {
     }
   }, [phase, offset]);
 
-  if (!state) return null;
-  const { message } = state;
+  if (!state || !message) return null;
+  // The banner colours are light reds and greens: the text takes whichever of white and black
+  // reads on them.
+  const ink = readableTextOn(message.color);
   return (
     <Animated.View
-      pointerEvents="none"
       testID="message-banner"
       accessibilityRole="alert"
+      accessibilityLiveRegion="assertive"
+      // While the pointer or focus is on the banner it stays, so it can be read to the end.
+      onPointerEnter={messageBanner.hold}
+      onPointerLeave={messageBanner.release}
+      onFocus={messageBanner.hold}
+      onBlur={messageBanner.release}
       style={[
         styles.banner,
         { backgroundColor: message.color, transform: [{ translateY: offset }] },
       ]}
     >
-      <MaterialIcons name="warning" size={28} color="#FFFFFF" />
+      <MaterialIcons name="warning" size={28} color={ink} />
       <View style={styles.texts}>
-        <Text style={AppTextStyle.h4TitleTextStyle('#FFFFFF')}>{message.title}</Text>
-        <Text style={AppTextStyle.h5TitleTextStyle('#FFFFFF')}>{message.text}</Text>
+        <Text style={AppTextStyle.h4TitleTextStyle(ink)}>{message.title}</Text>
+        <Text style={AppTextStyle.h5TitleTextStyle(ink)}>{message.text}</Text>
       </View>
+      <Pressable
+        onPress={messageBanner.dismiss}
+        accessibilityRole="button"
+        accessibilityLabel={A11yStrings.close}
+        style={styles.close}
+        testID="message-banner-close"
+      >
+        <MaterialIcons name="close" size={24} color={ink} />
+      </Pressable>
     </Animated.View>
   );
 }
@@ -71,4 +96,5 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 12,
   },
   texts: { marginLeft: 12, flex: 1 },
+  close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
 });

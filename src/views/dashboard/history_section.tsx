@@ -216,5 +216,5 @@ const styles = StyleSheet.create({
   windowChip: { borderColor: '#455A64', minHeight: 28, justifyContent: 'center' },
   chosenWindow: { backgroundColor: '#455A64' },
   windowText: { color: '#455A64', fontSize: 13 },
-  unit: { fontSize: 12, color: '#607D8B' },
+  unit: { fontSize: 12, color: '#546E7A' },
 });

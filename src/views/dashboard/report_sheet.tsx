@@ -9,7 +9,7 @@ import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-
 
 import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
-import { GeneralStrings } from '../../constants/strings';
+import { A11yStrings, GeneralStrings } from '../../constants/strings';
 import { debugLog } from '../../utils/debug_log';
 import { BusyIndicatorAnimation } from '../common/busy_indicator_animation';
 import { hiddenFromA11y } from '../common/hidden_from_a11y';
@@ -90,11 +90,18 @@ function SheetContent(props: ReportSheetProps) {
       <DashboardButton
         text={flags.isStartDateChosen ? props.startText : GeneralStrings.datainizio}
         onPress={props.onPickStart}
+        // Once a date is chosen the text is only the date: the name keeps what it is.
+        accessibilityLabel={
+          flags.isStartDateChosen ? `${A11yStrings.beginningDate}: ${props.startText}` : undefined
+        }
         testID="report-start"
       />
       <DashboardButton
         text={flags.isEndDateChosen ? props.endText : GeneralStrings.datafine}
         onPress={props.onPickEnd}
+        accessibilityLabel={
+          flags.isEndDateChosen ? `${A11yStrings.endDate}: ${props.endText}` : undefined
+        }
         testID="report-end"
       />
       <View style={styles.actions}>
@@ -201,7 +208,8 @@ export function ReportSheet(props: ReportSheetProps) {
 
 const styles = paletteStyles(() =>
   StyleSheet.create({
-    content: { padding: 20, gap: 16, paddingBottom: 32 },
+    // White like the sheet behind it, so the text's background is its own.
+    content: { padding: 20, gap: 16, paddingBottom: 32, backgroundColor: BrandColor.white },
     centre: { textAlign: 'center' },
     busy: { width: 200, height: 200, alignSelf: 'center' },
     actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 24 },

@@ -10,7 +10,7 @@ import { touchTarget } from '../common/touch_target';
 
 const DOT_COLOURS: Record<Liveness, string> = {
   live: '#2E7D32',
-  pending: '#F9A825',
+  pending: '#8A5A00',
   notLive: '#C62828',
 };
 

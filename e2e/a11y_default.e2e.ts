@@ -1,0 +1,268 @@
+// Accessibility in the look a user gets by default: axe-core with every rule (colour contrast
+// included) on each state a user meets, in Italian and in English.
+import type { Page } from 'playwright-core';
+
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/accounts';
+import { AXE_SOURCE, dashboard, onSensorPage, openDashboard, openSensor, toTab } from './a11y.e2e';
+import { expect } from './expect';
+import type { Case } from './harness';
+import { screenshotPath } from './harness';
+import { signIn } from './login.e2e';
+
+type RuleFinding = { id: string; impact: string; nodes: number; example: string };
+
+/** Every rule axe has, all its violations with their impact. */
+export async function allRuleFindings(page: Page): Promise<RuleFinding[]> {
+  if (!(await page.evaluate('typeof window.axe !== "undefined"'))) {
+    await page.evaluate(AXE_SOURCE);
+  }
+  // (A text, so that the test runner's compiler adds no helpers to the browser's code.)
+  return (await page.evaluate(`(async () => {
+    const ids = window.axe.getRules().map((r) => r.ruleId);
+    const rules = Object.fromEntries(ids.map((id) => [id, { enabled: true }]));
+    const result = await window.axe.run(document, { resultTypes: ['violations', 'incomplete'], rules });
+    const open = result.incomplete.filter((v) => v.id.startsWith('color-contrast')).map((v) => ({
+      id: v.id + ' (unsure)', impact: 'unsure', nodes: v.nodes.length,
+      example: v.nodes.slice(0, 6).map((n) => String(n.target) + ' ' + JSON.stringify((n.any[0] || {}).data)).join(' | ') }));
+    return result.violations.map((v) => ({ id: v.id,
+      impact: (v.tags.includes('wcag2aaa') && !v.tags.some((t) => /^wcag2(1|2)?aa?$/.test(t)))
+        ? 'AAA ' + v.impact : v.impact || 'minor',
+      nodes: v.nodes.length,
+      example: String(v.nodes[0] && v.nodes[0].target) + ' ' +
+        String(v.nodes[0] && (v.nodes[0].failureSummary || '')).replace(/\\s+/g, ' ').slice(0, 200) +
+        ' ' + String(v.nodes[0] && v.nodes[0].html).slice(0, 140) })).concat(open);
+  })()`)) as RuleFinding[];
+}
+
+/**
+ * Text runs whose colour fails against what is behind them, computed from the element and its
+ * ancestors (their background colours and gradient stops), for the runs axe leaves unsure
+ * because a stacked screen or an animated sheet overlaps them. Icon glyphs count as shapes (3:1).
+ */
+export function textContrastFailures(page: Page, minimum = 4.5): Promise<string[]> {
+  return page.evaluate(`(() => {
+    const parse = (c) => {
+      const m = /rgba?\\(([^)]+)\\)/.exec(c);
+      if (!m) return null;
+      const p = m[1].split(/[ ,\\/]+/).filter(Boolean).map(Number);
+      return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
+    };
+    const over = (top, under) => top.slice(0, 3).map((v, i) => v * top[3] + under[i] * (1 - top[3])).concat(1);
+    const lum = (c) => { const ch = c.slice(0, 3).map((v) => { v /= 255;
+      return v <= 0.04045 ? v / 12.92 : Math.pow((v + 0.055) / 1.055, 2.4); });
+      return 0.2126 * ch[0] + 0.7152 * ch[1] + 0.0722 * ch[2]; };
+    const ratio = (a, b) => { const x = lum(a), y = lum(b);
+      return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05); };
+    // The backgrounds an element's text may sit on: each gradient stop gives one.
+    const backgrounds = (el) => {
+      let layers = [];
+      for (let n = el; n; n = n.parentElement) {
+        const style = getComputedStyle(n);
+        const image = style.backgroundImage;
+        if (image && image.includes('gradient')) {
+          const stops = (image.match(/rgba?\\([^)]+\\)/g) || []).map(parse);
+          return stops.map((stop) => layers.reduceRight((acc, l) => over(l, acc), over(stop, [255, 255, 255, 1])));
+        }
+        const bg = parse(style.backgroundColor);
+        if (bg && bg[3] > 0) {
+          layers.push(bg);
+          if (bg[3] >= 1) break;
+        }
+      }
+      let base = [255, 255, 255, 1];
+      for (let i = layers.length - 1; i >= 0; i -= 1) base = over(layers[i], base);
+      return [base];
+    };
+    const failures = [];
+    for (const el of document.querySelectorAll('body *')) {
+      const own = [...el.childNodes].some((c) => c.nodeType === 3 && c.textContent.trim());
+      if (!own) continue;
+      const rect = el.getBoundingClientRect();
+      if (rect.width < 1 || rect.height < 1) continue;
+      if (el.closest('[aria-hidden="true"], [inert]')) continue;
+      let opacity = 1, hidden = false;
+      for (let n = el; n; n = n.parentElement) {
+        const style = getComputedStyle(n);
+        opacity *= Number(style.opacity);
+        if (style.visibility === 'hidden' || style.display === 'none') hidden = true;
+      }
+      if (hidden || opacity < 0.05) continue;
+      const style = getComputedStyle(el);
+      const fg = parse(style.color);
+      if (!fg) continue;
+      const text = el.textContent.trim();
+      const glyph = /[\\uE000-\\uF8FF]|[\\uD800-\\uDBFF]/.test(text) && text.length <= 2;
+      const size = parseFloat(style.fontSize), weight = Number(style.fontWeight) || 400;
+      const bold = weight >= 700 || /Bold|Black|ExtraBold/.test(style.fontFamily);
+      const large = size >= 24 || (size >= 18.66 && bold);
+      const need = glyph || large ? 3 : ${minimum};
+      const worst = Math.min(...backgrounds(el).map((bg) =>
+        ratio(over([fg[0], fg[1], fg[2], fg[3] * opacity], bg), bg)));
+      if (worst + 0.005 < need) {
+        const id = el.closest('[data-testid]');
+        failures.push((id ? id.dataset.testid : el.tagName) + ' "' + text.slice(0, 24) + '" ' +
+          worst.toFixed(2) + '<' + need + ' ' + style.color);
+      }
+    }
+    return failures;
+  })()`) as Promise<string[]>;
+}
+
+const BLOCKING = new Set(['critical', 'serious']);
+
+/** Collects each state's findings; prints a per-rule table; fails on critical or serious. */
+export class FullAxeLedger {
+  private readonly rows: { state: string; findings: RuleFinding[] }[] = [];
+  constructor(
+    private readonly what: string,
+    private readonly textMinimum = 4.5,
+  ) {}
+
+  async scan(page: Page, state: string) {
+    // Lets an opening sheet or banner finish its entry before it is judged.
+    await page.waitForTimeout(400);
+    const findings = await allRuleFindings(page);
+    const texts = await textContrastFailures(page, this.textMinimum);
+    if (texts.length) {
+      findings.push({
+        id: 'text-contrast',
+        impact: 'serious',
+        nodes: texts.length,
+        example: texts.join(' | '),
+      });
+    }
+    this.rows.push({ state, findings });
+    await page.screenshot({ path: screenshotPath(`a11y-default-${this.what}-${slug(state)}`) });
+  }
+
+  check() {
+    const perRule = new Map<string, { impact: string; nodes: number }>();
+    let blocking = 0;
+    for (const row of this.rows) {
+      const serious = row.findings.filter((f) => BLOCKING.has(f.impact));
+      blocking += serious.reduce((n, f) => n + f.nodes, 0);
+      for (const f of row.findings) {
+        const seen = perRule.get(f.id) ?? { impact: f.impact, nodes: 0 };
+        seen.nodes += f.nodes;
+        perRule.set(f.id, seen);
+      }
+      const detail = row.findings.map((f) => `${f.id}(${f.impact})×${f.nodes} ${f.example}`);
+      console.log(`  ${this.what} ${row.state}: ${detail.join('\n      ') || 'none'}`);
+    }
+    for (const [id, { impact, nodes }] of perRule) {
+      console.log(`  ${this.what} rule ${id} (${impact}): ${nodes} nodes`);
+    }
+    console.log(`  ${this.what} critical or serious nodes in all: ${blocking}`);
+    expect(blocking, `${this.what}: critical or serious findings`).toBe(0);
+  }
+}
+
+const slug = (text: string) => text.replace(/\W+/g, '-').toLowerCase();
+
+/** The screens before sign-in: login, a wrong password's banner, recovery, registration. */
+async function scanSignedOut(page: Page, ledger: FullAxeLedger) {
+  await page.getByTestId('login-submit').waitFor({ timeout: 15_000 });
+  await page.waitForFunction(() => document.fonts.status === 'loaded');
+  await ledger.scan(page, 'login');
+  await signIn(page, DEMO_EMAIL, 'not-the-password');
+  await page.getByTestId('message-banner').waitFor({ timeout: 10_000 });
+  await ledger.scan(page, 'login, wrong password');
+  await page.getByTestId('login-forgot-password').click();
+  await page.getByTestId('recovery-page').last().waitFor();
+  await ledger.scan(page, 'recovery');
+  await page.goBack();
+  await page.getByTestId('login-register').click();
+  await page.getByTestId('registration-page').last().waitFor();
+  await ledger.scan(page, 'registration');
+  await page.goBack();
+  await page.getByTestId('login-submit').last().waitFor();
+}
+
+/** The signed-in screens and states, from the home tab. */
+async function scanSignedIn(page: Page, ledger: FullAxeLedger, english: boolean) {
+  await page.getByTestId('home-classic').waitFor({ timeout: 15_000 });
+  await ledger.scan(page, 'home');
+  await toTab(page, 1);
+  await page
+    .locator('[data-testid="alert-card-0"], [data-testid="alerts-empty"]')
+    .first()
+    .waitFor();
+  await ledger.scan(page, 'notifications');
+  await toTab(page, 2);
+  await ledger.scan(page, 'profile');
+  await page.getByTestId('profile-language').click();
+  await page.getByTestId('language-en').waitFor();
+  await ledger.scan(page, 'language sheet');
+  await page.getByTestId(english ? 'language-en' : 'language-it').click();
+  await page.getByTestId('app-language-selector').waitFor({ state: 'detached' });
+  await toTab(page, 0);
+  await page.getByTestId('home-classic').click({ timeout: 15_000 });
+  await page.locator('[data-testid="sensor-list-page"]').last().waitFor({ timeout: 15_000 });
+  await page.getByText('Laboratorio chimico', { exact: true }).first().waitFor();
+  await ledger.scan(page, 'sensor list');
+  await page.goBack();
+  await openSensor(page);
+  await ledger.scan(page, 'sensor page');
+  await onSensorPage(page).getByTestId('panel-handle-button').click();
+  await page.waitForTimeout(800);
+  await ledger.scan(page, 'sensor page, panel open');
+  await openDashboard(page);
+  const chart = dashboard(page).getByTestId('history-chart');
+  await chart.locator('path').first().waitFor({ timeout: 30_000 });
+  await ledger.scan(page, 'dashboard');
+  await dashboard(page).getByTestId('history-chip-3').click();
+  await dashboard(page)
+    .getByRole('tab', { name: english ? '7 days' : '7 giorni' })
+    .click();
+  await chart.locator('path').first().waitFor({ timeout: 30_000 });
+  await ledger.scan(page, 'dashboard, 7 days');
+  await dashboard(page)
+    .getByRole('button', { name: english ? 'Show as table' : 'Mostra come tabella' })
+    .click();
+  await dashboard(page).locator('[data-testid="history-table"] [role="row"]').nth(1).waitFor();
+  await ledger.scan(page, 'dashboard, table');
+  await dashboard(page).getByTestId('dashboard-report').scrollIntoViewIfNeeded();
+  await dashboard(page).getByTestId('dashboard-report').click();
+  await page.getByTestId('report-start').waitFor({ timeout: 10_000 });
+  await ledger.scan(page, 'report sheet');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('report-start').waitFor({ state: 'hidden', timeout: 10_000 });
+  await dashboard(page).getByTestId('dashboard-tile-1').scrollIntoViewIfNeeded();
+  await dashboard(page).getByTestId('dashboard-tile-1').click();
+  await page.getByTestId('threshold-min').waitFor({ timeout: 10_000 });
+  await ledger.scan(page, 'threshold dialog');
+  await page.keyboard.press('Escape');
+}
+
+export const a11yDefaultCases: Case[] = [
+  {
+    name: 'a11y default: every axe rule, contrast included, in Italian',
+    run: async (page) => {
+      const ledger = new FullAxeLedger('it');
+      try {
+        await scanSignedOut(page, ledger);
+        await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+        await scanSignedIn(page, ledger, false);
+      } finally {
+        ledger.check();
+      }
+    },
+  },
+  {
+    name: 'a11y default: every axe rule, contrast included, in English',
+    context: { locale: 'en-GB' },
+    run: async (page) => {
+      const ledger = new FullAxeLedger('en');
+      try {
+        // The language the user chose earlier, as the app stores it.
+        await page.evaluate(() => localStorage.setItem('aurivo.pref.appLocale', '"en"'));
+        await page.reload();
+        await scanSignedOut(page, ledger);
+        await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+        await scanSignedIn(page, ledger, true);
+      } finally {
+        ledger.check();
+      }
+    },
+  },
+];

@@ -1,0 +1,9 @@
+// Spoken announcements. Android and the browser read live regions by themselves; VoiceOver on
+// iOS reads none, so there the text is handed to the platform's announcement call.
+import { AccessibilityInfo, Platform } from 'react-native';
+
+/** Says `text` with VoiceOver on iOS; elsewhere the live region on screen already speaks. */
+export function announceOnIos(text: string): void {
+  if (Platform.OS !== 'ios' || !text.trim()) return;
+  AccessibilityInfo.announceForAccessibility(text);
+}
