@@ -226,7 +226,7 @@ async function scanSignedIn(page: Page, ledger: FullAxeLedger, english: boolean)
   await page.getByTestId('report-start').waitFor({ timeout: 10_000 });
   await ledger.scan(page, 'report sheet');
   await page.keyboard.press('Escape');
-  await page.getByTestId('report-start').waitFor({ state: 'hidden', timeout: 10_000 });
+  await page.getByTestId('report-sheet').waitFor({ state: 'detached', timeout: 10_000 });
   await dashboard(page).getByTestId('dashboard-tile-1').scrollIntoViewIfNeeded();
   await dashboard(page).getByTestId('dashboard-tile-1').click();
   await page.getByTestId('threshold-min').waitFor({ timeout: 10_000 });

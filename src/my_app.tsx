@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppFonts } from './constants/app_fonts';
 import { main, type StartRoute, type StartUp } from './main';
 import { TranslationScope } from './translations';
+import { messageBanner } from './utils/message_banner';
 import { generateRoute } from './utils/router';
 import { createAppLinking } from './utils/router.linking';
 import { SharedManager } from './utils/shared_manager';
@@ -52,6 +53,7 @@ export function MyApp({ startRoute }: MyAppProps) {
       theme={theme}
       linking={linking}
       documentTitle={{ formatter: (options) => options?.title ?? APP_TITLE }}
+      onStateChange={messageBanner.screenChanged}
     >
       <TranslationScope locale={SharedManager.getLocaleKey()}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>

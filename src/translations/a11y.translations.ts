@@ -23,6 +23,7 @@ export const a11yRows: readonly CatalogueRow[] = [
 /** Words of the history chart's text summary and table. */
 export const historyA11yRows: readonly CatalogueRow[] = [
   ['Last 24 hours', 'Ultime 24 ore'],
+  ['Last {days} days, from {from} to {to}', 'Ultimi {days} giorni, dal {from} al {to}'],
   ['from', 'dalle'],
   ['to', 'alle'],
   ['latest', 'ultimo'],

@@ -1,6 +1,6 @@
-// The top-of-screen message banner: slides in over 750 ms, stays long enough to read (and while
-// the pointer or focus is on it), slides out over 700 ms. An error stays until it is dismissed
-// or replaced. Only one exists at a time; another request while a message that passes by itself
+// The top-of-screen message banner: slides in over 750 ms, stays 6 s (long enough to read a
+// title and a sentence), slides out over 700 ms. An error stays until it is dismissed
+// or replaced, or its screen is left. Only one exists at a time; another request while a message that passes by itself
 // is on screen is dropped, not queued; a request while an error stays replaces the error.
 export const BANNER_IN_MS = 750;
 export const BANNER_SHOWN_MS = 6000;
@@ -28,8 +28,6 @@ export class MessageBannerController {
 
   readonly getSnapshot = (): BannerState => this.state;
 
-  private held = false;
-
   /** Returns false when the message was dropped because a banner is on screen. */
   show(message: BannerMessage): boolean {
     if (this.state && !this.state.message.persistent) return false;
@@ -43,25 +41,19 @@ export class MessageBannerController {
     return true;
   }
 
-  /** The pointer or focus is on the banner: it stays until `release`. */
-  readonly hold = (): void => {
-    this.held = true;
-    if (this.state?.phase === 'shown') clearTimeout(this.timer);
-  };
-
-  readonly release = (): void => {
-    this.held = false;
-    if (this.state?.phase === 'shown') this.leaveLater();
-  };
-
   /** The user closes the banner. */
   readonly dismiss = (): void => {
     if (!this.state || this.state.phase === 'leaving') return;
     this.leave();
   };
 
+  /** Another screen opened: an error that belonged to the one left goes. */
+  readonly screenChanged = (): void => {
+    if (this.state?.message.persistent && this.state.phase !== 'leaving') this.leave();
+  };
+
   private leaveLater(): void {
-    if (this.held || !this.state || this.state.message.persistent) return;
+    if (!this.state || this.state.message.persistent) return;
     clearTimeout(this.timer);
     this.timer = setTimeout(() => this.leave(), BANNER_SHOWN_MS);
   }
@@ -76,7 +68,6 @@ export class MessageBannerController {
   /** Removes a banner at once (when the app's screens are torn down, as in tests). */
   reset(): void {
     clearTimeout(this.timer);
-    this.held = false;
     this.timer = undefined;
     this.set(null);
   }

@@ -84,6 +84,14 @@ export class A11yStrings {
     return text('Error');
   }
 
+  /** "Ultimi 7 giorni, dal 03/01 10:00 al 10/01 10:00". */
+  static lastDays(days: number, from: string, to: string): string {
+    return text('Last {days} days, from {from} to {to}')
+      .replace('{days}', String(days))
+      .replace('{from}', from)
+      .replace('{to}', to);
+  }
+
   /** A word of the history chart's summary (see the history rows of the catalogue). */
   static history(
     word:

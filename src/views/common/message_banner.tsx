@@ -49,33 +49,33 @@ export function MessageBannerHost() {
   const ink = readableTextOn(message.color);
   return (
     <Animated.View
+      // A message that passes by itself lets taps through to the page; an error that stays has
+      // its close button, the only part that takes them.
+      pointerEvents={message.persistent ? 'box-none' : 'none'}
       testID="message-banner"
       accessibilityRole="alert"
       accessibilityLiveRegion="assertive"
-      // While the pointer or focus is on the banner it stays, so it can be read to the end.
-      onPointerEnter={messageBanner.hold}
-      onPointerLeave={messageBanner.release}
-      onFocus={messageBanner.hold}
-      onBlur={messageBanner.release}
       style={[
         styles.banner,
         { backgroundColor: message.color, transform: [{ translateY: offset }] },
       ]}
     >
       <MaterialIcons name="warning" size={28} color={ink} />
-      <View style={styles.texts}>
+      <View style={styles.texts} pointerEvents="none">
         <Text style={AppTextStyle.h4TitleTextStyle(ink)}>{message.title}</Text>
         <Text style={AppTextStyle.h5TitleTextStyle(ink)}>{message.text}</Text>
       </View>
-      <Pressable
-        onPress={messageBanner.dismiss}
-        accessibilityRole="button"
-        accessibilityLabel={A11yStrings.close}
-        style={styles.close}
-        testID="message-banner-close"
-      >
-        <MaterialIcons name="close" size={24} color={ink} />
-      </Pressable>
+      {message.persistent ? (
+        <Pressable
+          onPress={messageBanner.dismiss}
+          accessibilityRole="button"
+          accessibilityLabel={A11yStrings.close}
+          style={styles.close}
+          testID="message-banner-close"
+        >
+          <MaterialIcons name="close" size={24} color={ink} />
+        </Pressable>
+      ) : null}
     </Animated.View>
   );
 }

@@ -23,9 +23,12 @@ export function SensorListViewItem({ sensor, onTap, testID }: SensorListViewItem
       testID={testID}
       accessibilityRole="button"
       accessibilityState={{ selected: sensor.selected }}
+      // A button's chosen state on the web: aria-selected belongs to tabs and options only.
+      aria-pressed={sensor.selected}
       android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
       style={({ pressed }) => [
         styles.tile,
+        sensor.selected && styles.selected,
         { backgroundColor: sensor.selected ? SELECTED_FILL : FILL, opacity: pressed ? 0.85 : 1 },
       ]}
     >
@@ -37,6 +40,8 @@ export function SensorListViewItem({ sensor, onTap, testID }: SensorListViewItem
 
 const styles = StyleSheet.create({
   tile: { width: 110, height: 110, borderRadius: 25, alignItems: 'center', paddingTop: 20 },
+  // Forced colours drop the white fill: the border still marks the chosen tile.
+  selected: { borderWidth: 3, borderColor: '#000000', paddingTop: 17 },
   code: { textAlign: 'center' },
   unit: { marginTop: 15, fontSize: scaledFontSize(13) },
 });
