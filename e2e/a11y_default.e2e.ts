@@ -157,6 +157,10 @@ export class FullAxeLedger {
   }
 }
 
+/** Whether the page speaks English (the app writes its language on the document). */
+const english = async (page: Page) =>
+  ((await page.evaluate('document.documentElement.lang')) as string).startsWith('en');
+
 const slug = (text: string) => text.replace(/\W+/g, '-').toLowerCase();
 
 /** The screens before sign-in: login, a wrong password's banner, recovery, registration. */
@@ -165,8 +169,16 @@ async function scanSignedOut(page: Page, ledger: FullAxeLedger) {
   await page.waitForFunction(() => document.fonts.status === 'loaded');
   await ledger.scan(page, 'login');
   await signIn(page, DEMO_EMAIL, 'not-the-password');
-  await page.getByTestId('message-banner').waitFor({ timeout: 10_000 });
+  const banner = page.getByTestId('message-banner');
+  await banner.waitFor({ timeout: 10_000 });
+  expect(await banner.getAttribute('role'), 'the error is announced').toBe('alert');
+  // Past the time the banner used to leave by itself (1.75 s in all): the error stays.
+  await page.waitForTimeout(3000);
+  expect(await banner.isVisible(), 'the error still shown').toBe(true);
   await ledger.scan(page, 'login, wrong password');
+  const close = (await english(page)) ? 'Close' : 'Chiudi';
+  await page.getByRole('button', { name: close, exact: true }).click();
+  await banner.waitFor({ state: 'detached', timeout: 5000 });
   await page.getByTestId('login-forgot-password').click();
   await page.getByTestId('recovery-page').last().waitFor();
   await ledger.scan(page, 'recovery');
@@ -215,6 +227,11 @@ async function scanSignedIn(page: Page, ledger: FullAxeLedger, english: boolean)
     .getByRole('tab', { name: english ? '7 days' : '7 giorni' })
     .click();
   await chart.locator('path').first().waitFor({ timeout: 30_000 });
+  const summary = (await chart.getAttribute('aria-label')) ?? '';
+  const period = english
+    ? /^Last 7 days, from \d\d\/\d\d \d\d:\d\d to \d\d\/\d\d \d\d:\d\d: latest /
+    : /^Ultimi 7 giorni, dal \d\d\/\d\d \d\d:\d\d al \d\d\/\d\d \d\d:\d\d: ultimo /;
+  expect(period.test(summary), `the week's summary names its period: ${summary}`).toBe(true);
   await ledger.scan(page, 'dashboard, 7 days');
   await dashboard(page)
     .getByRole('button', { name: english ? 'Show as table' : 'Mostra come tabella' })
@@ -263,6 +280,199 @@ export const a11yDefaultCases: Case[] = [
       } finally {
         ledger.check();
       }
+    },
+  },
+];
+
+type Seen = { name: string; why: string };
+
+/** Where focus is, and why a sighted user could not see it there (empty when they can). */
+function focusSeen(page: Page): Promise<Seen> {
+  return page.evaluate(`(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return { name: 'body', why: '' };
+    const name = (el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 40);
+    const rect = el.getBoundingClientRect();
+    if (rect.width < 1 || rect.height < 1) return { name, why: 'no size' };
+    for (let n = el; n; n = n.parentElement) {
+      const style = getComputedStyle(n);
+      if (Number(style.opacity) < 0.05) return { name, why: 'transparent' };
+      if (style.visibility === 'hidden') return { name, why: 'invisible' };
+      if (n.getAttribute('aria-hidden') === 'true') return { name, why: 'aria-hidden' };
+    }
+    // Some part of the control must be inside the window and on top there.
+    const xs = [0.5, 0.2, 0.8].map((f) => rect.left + rect.width * f);
+    const ys = [0.5, 0.2, 0.8].map((f) => rect.top + rect.height * f);
+    let inWindow = false;
+    for (const x of xs) for (const y of ys) {
+      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+      inWindow = true;
+      const top = document.elementFromPoint(x, y);
+      if (top && (el.contains(top) || top.contains(el))) return { name, why: '' };
+    }
+    return { name, why: inWindow ? 'covered' : 'off screen' };
+  })()`) as Promise<Seen>;
+}
+
+/** Tabs round the page (at most `limit` stops); returns the stops a user could not see. */
+async function hiddenStops(page: Page, limit = 45): Promise<{ stops: number; hidden: Seen[] }> {
+  const hidden: Seen[] = [];
+  let first = '';
+  let stops = 0;
+  for (; stops < limit; stops += 1) {
+    await page.keyboard.press('Tab');
+    // The page scrolls the control into view as it takes focus.
+    await page.waitForTimeout(120);
+    const seen = await focusSeen(page);
+    if (stops > 2 && seen.name === first) break;
+    if (stops === 0) first = seen.name;
+    if (seen.why) hidden.push(seen);
+  }
+  return { stops, hidden };
+}
+
+const WINDOWS = [
+  { what: 'phone size', viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 },
+  { what: '320 px', viewport: { width: 320, height: 640 }, deviceScaleFactor: 1 },
+  // A phone's 412 × 860 at 200 % zoom.
+  { what: '200 % zoom', viewport: { width: 206, height: 430 }, deviceScaleFactor: 2 },
+];
+
+/** Text runs cut off by their box: more text than room, with the rest hidden. */
+function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(`(() => {
+    const cut = [];
+    for (const el of document.querySelectorAll('body *')) {
+      const own = [...el.childNodes].some((c) => c.nodeType === 3 && c.textContent.trim());
+      if (!own || el.closest('[aria-hidden="true"], [inert]')) continue;
+      const rect = el.getBoundingClientRect();
+      if (rect.width < 1 || rect.height < 1) continue;
+      const style = getComputedStyle(el);
+      const hides = style.overflow !== 'visible' || style.textOverflow === 'ellipsis';
+      if (hides && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
+        cut.push((el.closest('[data-testid]')?.dataset.testid || el.tagName) + ' "' +
+          el.textContent.trim().slice(0, 30) + '"');
+      }
+    }
+    return cut;
+  })()`) as Promise<string[]>;
+}
+
+// The text-spacing overrides a reader's style sheet may apply.
+const TEXT_SPACING = `* { line-height: 1.5 !important; letter-spacing: 0.12em !important;
+  word-spacing: 0.16em !important; } p, div[dir] { margin-bottom: 2em; }`;
+
+export const a11yDefaultLayoutCases: Case[] = [
+  ...WINDOWS.map(({ what, viewport, deviceScaleFactor }): Case => ({
+    name: `a11y default: at ${what} no keyboard stop is hidden or covered`,
+    context: { viewport, deviceScaleFactor },
+    run: async (page) => {
+      const rows: string[] = [];
+      let hidden = 0;
+      const walk = async (state: string) => {
+        await page.locator('body').focus();
+        const found = await hiddenStops(page);
+        hidden += found.hidden.length;
+        rows.push(
+          `${state}: ${found.stops} stops, ${found.hidden.length} hidden ` +
+            found.hidden.map((h) => `${h.name}: ${h.why}`).join('; '),
+        );
+      };
+      try {
+        await page.getByTestId('login-submit').waitFor({ timeout: 15_000 });
+        await walk('login');
+        await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+        await page.getByTestId('home-classic').waitFor({ timeout: 15_000 });
+        await walk('home');
+        await openSensor(page);
+        await walk('sensor page');
+        await onSensorPage(page).getByTestId('panel-handle-button').click();
+        await page.waitForTimeout(800);
+        await walk('sensor page, panel open');
+        await page.screenshot({ path: screenshotPath(`a11y-default-walk-${slug(what)}-panel`) });
+        await onSensorPage(page).getByTestId('panel-handle-button').click();
+        await page.waitForTimeout(800);
+        await openDashboard(page);
+        await walk('dashboard');
+        await page.screenshot({ path: screenshotPath(`a11y-default-walk-${slug(what)}-dash`) });
+      } finally {
+        for (const row of rows) console.log(`  ${what} ${row}`);
+      }
+      expect(hidden, `hidden or covered stops at ${what}`).toBe(0);
+    },
+  })),
+  {
+    name: 'a11y default: forced colours still show the chosen tab, chip and tile',
+    run: async (page) => {
+      await page.emulateMedia({ forcedColors: 'active' });
+      await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+      await page.getByTestId('home-classic').waitFor({ timeout: 15_000 });
+      // Only the chosen tab writes its label: text stays in forced colours.
+      const bar = page.getByTestId('bottom-navigation-bar');
+      expect(await bar.getByText('Home', { exact: true }).isVisible(), 'tab label').toBe(true);
+      expect(
+        await page.getByTestId('bottom-navigation-item-0').getAttribute('aria-selected'),
+        'the chosen tab says so',
+      ).toBe('true');
+      const border = (locator: ReturnType<Page['locator']>) =>
+        locator.evaluate((el) => {
+          const box = el.querySelector('div') ?? el;
+          return (
+            parseFloat(getComputedStyle(el).borderTopWidth) +
+            parseFloat(getComputedStyle(box).borderTopWidth)
+          );
+        });
+      await openSensor(page);
+      await onSensorPage(page).getByTestId('panel-handle-button').click();
+      await page.waitForTimeout(800);
+      const tiles = onSensorPage(page).locator('[data-testid^="measure-tile-"][aria-pressed]');
+      const chosen = tiles.and(page.locator('[aria-pressed="true"]'));
+      expect(await chosen.count(), 'one chosen tile').toBe(1);
+      const other = tiles.and(page.locator('[aria-pressed="false"]')).first();
+      expect((await border(chosen)) > (await border(other)), 'the chosen tile has a border').toBe(
+        true,
+      );
+      await page.screenshot({ path: screenshotPath('a11y-default-forced-colours-tiles') });
+      await onSensorPage(page).getByTestId('panel-handle-button').click();
+      await page.waitForTimeout(800);
+      await openDashboard(page);
+      const chip = dashboard(page).getByTestId('history-chip-0');
+      await chip.scrollIntoViewIfNeeded();
+      const week = dashboard(page).getByRole('tab', { name: '7 giorni' });
+      const day = dashboard(page).getByRole('tab', { name: '24 ore' });
+      expect(
+        (await border(chip)) > (await border(dashboard(page).getByTestId('history-chip-1'))),
+        'the chosen chip has the thicker border',
+      ).toBe(true);
+      expect((await border(day)) > (await border(week)), 'the chosen period too').toBe(true);
+      await page.screenshot({ path: screenshotPath('a11y-default-forced-colours-chips') });
+    },
+  },
+  {
+    name: 'a11y default: text-spacing overrides hide no text',
+    run: async (page) => {
+      const spaced = async (state: string) => {
+        await page.addStyleTag({ content: TEXT_SPACING });
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: screenshotPath(`a11y-default-text-spacing-${slug(state)}`) });
+        return (await clippedTexts(page)).map((t) => `${state}: ${t}`);
+      };
+      const cut: string[] = [];
+      await page.getByTestId('login-submit').waitFor({ timeout: 15_000 });
+      cut.push(...(await spaced('login')));
+      await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+      await page.getByTestId('home-classic').waitFor({ timeout: 15_000 });
+      cut.push(...(await spaced('home')));
+      await openSensor(page);
+      await onSensorPage(page).getByTestId('panel-handle-button').click();
+      await page.waitForTimeout(800);
+      cut.push(...(await spaced('sensor page, panel open')));
+      await onSensorPage(page).getByTestId('panel-handle-button').click();
+      await page.waitForTimeout(800);
+      await openDashboard(page);
+      cut.push(...(await spaced('dashboard')));
+      console.log(`  text cut off under text spacing: ${cut.length} ${cut.join('; ')}`);
+      expect(cut.length, 'text hidden under text spacing').toBe(0);
     },
   },
 ];

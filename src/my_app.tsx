@@ -11,12 +11,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppFonts } from './constants/app_fonts';
 import { main, type StartRoute, type StartUp } from './main';
 import { TranslationScope } from './translations';
-import { messageBanner } from './utils/message_banner';
 import { generateRoute } from './utils/router';
 import { createAppLinking } from './utils/router.linking';
 import { SharedManager } from './utils/shared_manager';
 import { DialogHost } from './views/common/custom_dialog';
 import { MessageBannerHost } from './views/common/message_banner';
+import { screenChanged } from './views/common/screen_focus';
 import { SessionExpiryHost } from './views/common/session_expiry_host';
 import { DocumentLanguage } from './views/common/use_document_title';
 import { PAGE_SCREEN, type StackParams } from './views/common/use_view_model';
@@ -53,7 +53,7 @@ export function MyApp({ startRoute }: MyAppProps) {
       theme={theme}
       linking={linking}
       documentTitle={{ formatter: (options) => options?.title ?? APP_TITLE }}
-      onStateChange={messageBanner.screenChanged}
+      onStateChange={screenChanged}
     >
       <TranslationScope locale={SharedManager.getLocaleKey()}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>

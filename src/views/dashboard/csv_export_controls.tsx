@@ -5,6 +5,7 @@ import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { poppinsFamily } from '../../constants/app_fonts';
 import { scaledFontSize } from '../../constants/font_scale';
 import { CsvExportStrings } from '../../constants/strings/csv_export.strings';
+import { useIosAnnouncement } from '../../platform/announce/announce';
 import {
   ExportState,
   type HistoryExport,
@@ -13,6 +14,7 @@ import {
 /** "Esporta CSV", and while it runs a progress bar with a cancel button. */
 export function CsvExportControls({ model }: { model: HistoryExport }) {
   const status = model.statusText;
+  useIosAnnouncement(status);
   const failed = model.state === ExportState.failed || model.state === ExportState.cancelled;
   return (
     <View style={styles.box} testID="csv-export">

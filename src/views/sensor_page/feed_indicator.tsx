@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppTextStyle } from '../../constants/app_text_style';
 import { GeneralStrings } from '../../constants/strings';
+import { useIosAnnouncement } from '../../platform/announce/announce';
 import { Liveness } from '../../viewmodels/sensor_page/sensor_page.texts';
 import { touchTarget } from '../common/touch_target';
 
@@ -27,6 +28,7 @@ export function FeedIndicator({
   /** Shown as "Riprova" when given. */
   onRetry?: () => void;
 }) {
+  useIosAnnouncement(description ?? text);
   return (
     <View style={styles.row} testID="feed-indicator">
       {/* The state is one phrase, announced politely when it changes; "Riprova" is its own button. */}
