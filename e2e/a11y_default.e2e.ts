@@ -182,6 +182,14 @@ async function scanSignedOut(page: Page, ledger: FullAxeLedger) {
   await page.getByTestId('login-forgot-password').click();
   await page.getByTestId('recovery-page').last().waitFor();
   await ledger.scan(page, 'recovery');
+  // An empty e-mail: the answer names the field's problem, and is announced.
+  await page.getByTestId('recovery-submit').click();
+  const failure = page.getByTestId('recovery-failure');
+  await failure.waitFor({ timeout: 10_000 });
+  expect(await failure.getAttribute('role'), 'announced').toBe('alert');
+  expect(/mail/i.test(await failure.innerText()), 'names the e-mail').toBe(true);
+  await ledger.scan(page, 'recovery, empty e-mail');
+  await page.getByTestId('recovery-try-again').click();
   await page.goBack();
   await page.getByTestId('login-register').click();
   await page.getByTestId('registration-page').last().waitFor();

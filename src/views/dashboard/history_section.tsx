@@ -223,7 +223,12 @@ const styles = StyleSheet.create({
   windows: { marginTop: CHIP_SLACK + WINDOW_SLACK - CARD_GAP },
   windowTarget: { paddingVertical: WINDOW_SLACK, marginVertical: -WINDOW_SLACK },
   windowChip: { borderColor: '#455A64', minHeight: 28, justifyContent: 'center' },
-  chosenWindow: { backgroundColor: '#455A64' },
+  chosenWindow: {
+    backgroundColor: '#455A64',
+    borderWidth: 3,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
   windowText: { color: '#455A64', fontSize: 13 },
   unit: { fontSize: 12, color: '#546E7A' },
 });
