@@ -3,7 +3,15 @@
 import type { Page } from 'playwright-core';
 
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/accounts';
-import { AXE_SOURCE, dashboard, onSensorPage, openDashboard, openSensor, toTab } from './a11y.e2e';
+import {
+  AXE_SOURCE,
+  dashboard,
+  focusedTestId,
+  onSensorPage,
+  openDashboard,
+  openSensor,
+  toTab,
+} from './a11y.e2e';
 import { expect } from './expect';
 import type { Case } from './harness';
 import { screenshotPath } from './harness';
@@ -246,6 +254,19 @@ async function scanSignedIn(page: Page, ledger: FullAxeLedger, english: boolean)
     .click();
   await dashboard(page).locator('[data-testid="history-table"] [role="row"]').nth(1).waitFor();
   await ledger.scan(page, 'dashboard, table');
+  // The export from the keyboard: focus follows the button that takes the pressed one's place.
+  const start = dashboard(page).getByTestId('csv-export-start');
+  await start.focus();
+  await Promise.all([page.waitForEvent('download'), page.keyboard.press('Enter')]);
+  const status = dashboard(page).getByTestId('csv-export-status');
+  await status.waitFor({ timeout: 20_000 });
+  await start.waitFor({ timeout: 20_000 });
+  expect(await status.getAttribute('role'), 'the export status is announced').toBe('status');
+  expect(
+    ['csv-export-start', 'csv-export-cancel'].includes((await focusedTestId(page)) ?? ''),
+    'focus stays on the export controls',
+  ).toBe(true);
+  await ledger.scan(page, 'dashboard, exported');
   await dashboard(page).getByTestId('dashboard-report').scrollIntoViewIfNeeded();
   await dashboard(page).getByTestId('dashboard-report').click();
   await page.getByTestId('report-start').waitFor({ timeout: 10_000 });
@@ -323,7 +344,7 @@ function focusSeen(page: Page): Promise<Seen> {
 }
 
 /** Tabs round the page (at most `limit` stops); returns the stops a user could not see. */
-async function hiddenStops(page: Page, limit = 45): Promise<{ stops: number; hidden: Seen[] }> {
+async function hiddenStops(page: Page, limit = 90): Promise<{ stops: number; hidden: Seen[] }> {
   const hidden: Seen[] = [];
   let first = '';
   let stops = 0;
@@ -409,6 +430,33 @@ export const a11yDefaultLayoutCases: Case[] = [
       expect(hidden, `hidden or covered stops at ${what}`).toBe(0);
     },
   })),
+  // A phone's 412 × 860 at 400 % zoom: 103 × 215 CSS px at four times the pixels.
+  {
+    name: 'a11y default: at 400 % zoom the open panel scrolls to its value row',
+    context: { viewport: { width: 103, height: 215 }, deviceScaleFactor: 4 },
+    run: async (page) => {
+      await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+      await openSensor(page);
+      await onSensorPage(page).getByTestId('panel-handle-button').click();
+      await page.waitForTimeout(800);
+      const row = onSensorPage(page).getByTestId('selected-value');
+      await row.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+      const box = (await row.boundingBox())!;
+      await page.screenshot({ path: screenshotPath('a11y-default-panel-400') });
+      const top = await page.evaluate(
+        ([x, y]) => {
+          const el = document.elementFromPoint(x, y);
+          return !!el && !!el.closest('[data-testid="selected-value"]');
+        },
+        [box.x + Math.min(box.width, 103 - box.x) / 2, box.y + box.height / 2],
+      );
+      expect(
+        box.y >= 0 && box.y + box.height <= 215 && box.x >= 0 && top,
+        `value row in the window and on top (${JSON.stringify(box)})`,
+      ).toBe(true);
+    },
+  },
   {
     name: 'a11y default: forced colours still show the chosen tab, chip and tile',
     run: async (page) => {

@@ -11,10 +11,13 @@ export const PANEL_CLOSED_HEIGHT = 120;
 export const PANEL_OPEN_HEIGHT = 500;
 /** What the open panel leaves above it: the title bar and a strip of the page. */
 const TOP_ROOM = 110;
+const MIN_TOP_ROOM = 56;
 
 /** How tall the open panel is in a window `windowHeight` high. */
 export function panelOpenHeight(windowHeight: number): number {
-  return Math.max(PANEL_CLOSED_HEIGHT, Math.min(PANEL_OPEN_HEIGHT, windowHeight - TOP_ROOM));
+  // On a very short window (400 % zoom) the strip above shrinks to about the title bar.
+  const room = Math.min(TOP_ROOM, Math.max(MIN_TOP_ROOM, windowHeight * 0.3));
+  return Math.max(PANEL_CLOSED_HEIGHT, Math.min(PANEL_OPEN_HEIGHT, windowHeight - room));
 }
 
 type SheetModule = { default: typeof BottomSheetType; BottomSheetView: typeof BottomSheetViewType };
