@@ -147,7 +147,10 @@ export class FullAxeLedger {
     const perRule = new Map<string, { impact: string; nodes: number }>();
     let blocking = 0;
     for (const row of this.rows) {
-      const serious = row.findings.filter((f) => BLOCKING.has(f.impact));
+      // With more contrast asked, the enhanced (7:1) contrast counts too.
+      const blocks = (f: RuleFinding) =>
+        BLOCKING.has(f.impact) || (this.textMinimum >= 7 && f.impact === 'AAA serious');
+      const serious = row.findings.filter(blocks);
       blocking += serious.reduce((n, f) => n + f.nodes, 0);
       for (const f of row.findings) {
         const seen = perRule.get(f.id) ?? { impact: f.impact, nodes: 0 };
@@ -392,6 +395,20 @@ const TEXT_SPACING = `* { line-height: 1.5 !important; letter-spacing: 0.12em !i
   word-spacing: 0.16em !important; } p, div[dir] { margin-bottom: 2em; }`;
 
 export const a11yDefaultLayoutCases: Case[] = [
+  {
+    name: 'a11y default: with more contrast asked, body text reaches 7:1',
+    context: { contrast: 'more' },
+    run: async (page) => {
+      const ledger = new FullAxeLedger('more', 7);
+      try {
+        await scanSignedOut(page, ledger);
+        await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+        await scanSignedIn(page, ledger, false);
+      } finally {
+        ledger.check();
+      }
+    },
+  },
   ...WINDOWS.map(({ what, viewport, deviceScaleFactor }): Case => ({
     name: `a11y default: at ${what} no keyboard stop is hidden or covered`,
     context: { viewport, deviceScaleFactor },
@@ -529,6 +546,126 @@ export const a11yDefaultLayoutCases: Case[] = [
       cut.push(...(await spaced('dashboard')));
       console.log(`  text cut off under text spacing: ${cut.length} ${cut.join('; ')}`);
       expect(cut.length, 'text hidden under text spacing').toBe(0);
+    },
+  },
+];
+
+/** Counts the keys a task takes; typing into a field is counted apart, as characters. */
+class Keys {
+  readonly log: string[] = [];
+  private count = 0;
+  private typed = 0;
+  constructor(private readonly page: Page) {}
+
+  async press(key: string) {
+    this.count += 1;
+    await this.page.keyboard.press(key);
+  }
+
+  async type(text: string) {
+    this.typed += text.length;
+    await this.page.keyboard.type(text);
+  }
+
+  /** Tab until the control with the test id (or whose name contains the text) has focus. */
+  async tabTo(target: { testId?: string; name?: string }, limit = 60) {
+    for (let i = 0; i < limit; i += 1) {
+      await this.press('Tab');
+      const at = (await this.page.evaluate(`(() => { const el = document.activeElement;
+        return el ? [el.dataset.testid || '', el.getAttribute('aria-label') || el.textContent || ''] : ['', ''];
+      })()`)) as [string, string];
+      if (target.testId ? at[0] === target.testId : at[1].includes(target.name ?? '')) return;
+    }
+    throw new Error(`Tab never reached ${JSON.stringify(target)}`);
+  }
+
+  /** Ends a task: notes its keys and starts counting afresh. */
+  done(task: string) {
+    this.log.push(`${task}: ${this.count} keys` + (this.typed ? ` and ${this.typed} typed` : ''));
+    this.count = 0;
+    this.typed = 0;
+  }
+}
+
+export const a11yKeyboardTaskCases: Case[] = [
+  {
+    name: 'a11y default: the tasks by keyboard alone, keys counted',
+    run: async (page) => {
+      const keys = new Keys(page);
+      try {
+        await page.getByTestId('login-submit').waitFor({ timeout: 15_000 });
+        await keys.tabTo({ testId: 'login-email' });
+        await keys.type(DEMO_EMAIL);
+        await keys.tabTo({ testId: 'login-password' });
+        await keys.type(DEMO_PASSWORD);
+        await keys.press('Enter');
+        await page.getByTestId('home-classic').waitFor({ timeout: 15_000 });
+        keys.done('sign in');
+
+        await keys.tabTo({ testId: 'home-classic' });
+        await keys.press('Enter');
+        await page.getByText('Laboratorio chimico', { exact: true }).first().waitFor();
+        await keys.tabTo({ name: 'Laboratorio chimico' });
+        await keys.press('Enter');
+        await onSensorPage(page)
+          .getByTestId('selected-value')
+          .waitFor({ state: 'attached', timeout: 20_000 });
+        keys.done('open a sensor');
+
+        await keys.tabTo({ testId: 'card-dashboard' });
+        await keys.press('Enter');
+        await dashboard(page).getByTestId('dashboard-tile-1').waitFor({ timeout: 20_000 });
+        await keys.tabTo({ testId: 'dashboard-tile-1' });
+        await keys.press('Enter');
+        await page.getByTestId('threshold-min').waitFor({ timeout: 10_000 });
+        await keys.tabTo({ testId: 'threshold-min' });
+        await keys.type('15');
+        await keys.tabTo({ testId: 'threshold-max' });
+        await keys.type('30');
+        await keys.tabTo({ testId: 'threshold-confirm' });
+        await keys.press('Enter');
+        await page.getByTestId('threshold-dialog').waitFor({ state: 'detached', timeout: 10_000 });
+        keys.done('set a threshold pair');
+
+        await keys.tabTo({ testId: 'csv-export-start' });
+        await Promise.all([page.waitForEvent('download'), keys.press('Enter')]);
+        await dashboard(page).getByTestId('csv-export-status').waitFor({ timeout: 20_000 });
+        keys.done('export');
+
+        // Back to the entry page with the browser's Back, once per screen.
+        for (let i = 0; i < 3; i += 1) {
+          await keys.press('Alt+ArrowLeft');
+          await page.waitForTimeout(400); // the stack's pop animation
+        }
+        await page.getByTestId('home-classic').last().waitFor();
+        await keys.tabTo({ testId: 'bottom-navigation-item-1' });
+        await keys.press(' ');
+        await page.locator('[data-testid="alert-card-0"]').first().waitFor();
+        const cards = page.locator('[data-testid="alerts-page"] [data-testid^="alert-item-"]');
+        const before = await cards.count();
+        await keys.tabTo({ testId: 'alert-item-0' });
+        await keys.press('Delete');
+        await page.getByTestId('alert-delete-dialog').waitFor({ timeout: 5000 });
+        await keys.tabTo({ testId: 'alert-delete-confirm' });
+        await keys.press('Enter');
+        await page.getByTestId('alert-delete-dialog').waitFor({ state: 'detached' });
+        expect(await cards.count(), 'one notification fewer').toBe(before - 1);
+        keys.done('delete a notification');
+
+        await keys.tabTo({ testId: 'bottom-navigation-item-2' });
+        await keys.press(' ');
+        await keys.tabTo({ testId: 'profile-language' });
+        await keys.press('Enter');
+        await page.getByTestId('language-en').waitFor();
+        await keys.tabTo({ testId: 'language-en' });
+        await keys.press('Enter');
+        await page.getByTestId('app-language-selector').waitFor({ state: 'detached' });
+        expect(await page.evaluate('document.documentElement.lang'), 'English').toBe('en');
+        keys.done('change the language');
+      } finally {
+        for (const line of keys.log) console.log(`  keyboard task ${line}`);
+      }
+      expect(keys.log.length, 'every task done by keyboard').toBe(6);
     },
   },
 ];

@@ -31,6 +31,7 @@ describe('an error in the banner', () => {
     const banner = new MessageBannerController();
     banner.show(error);
     jest.advanceTimersByTime(BANNER_IN_MS + 60_000);
+    expect(banner.getSnapshot()?.message).toBe(error);
     const next = { title: 'Fatto', text: 'Soglie salvate', color: '#66BB6A' };
     expect(banner.show(next)).toBe(true);
     expect(banner.getSnapshot()).toEqual({ message: next, phase: 'entering' });

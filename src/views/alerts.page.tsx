@@ -63,7 +63,6 @@ function SwipeableAlert({
       <View style={styles.cardRow}>
         <View
           ref={card}
-          style={styles.card}
           accessible
           focusable
           accessibilityLabel={label}
@@ -208,8 +207,16 @@ const styles = paletteStyles(() =>
     list: { flex: 1 },
     listContent: { margin: 10 },
     action: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
-    cardRow: { flexDirection: 'row', alignItems: 'center' },
-    card: { flex: 1 },
-    remove: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+    // The button sits in the card's free lower corner; the card keeps the row's width.
+    cardRow: { position: 'relative' },
+    remove: {
+      position: 'absolute',
+      right: 6,
+      bottom: 2,
+      minWidth: 44,
+      minHeight: 44,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
   }),
 );

@@ -1,6 +1,7 @@
 import React, { useRef } from 'react';
 import type { TextInput } from 'react-native';
 
+import { A11yStrings, GeneralStrings } from '../../constants/strings';
 import { THRESHOLD_DIALOG_TITLE } from '../../viewmodels/dashboard/dashboard.texts';
 import { ActionDialog } from '../common/action_dialog';
 import { CustomTextFormField } from '../common/custom_text_form_field';
@@ -32,8 +33,8 @@ export function ThresholdDialog({
       title={`${THRESHOLD_DIALOG_TITLE}${label ?? ''}`}
       onDismiss={onCancel}
       actions={[
-        { label: 'Conferma', onPress: onConfirm, testID: 'threshold-confirm' },
-        { label: 'Annulla', onPress: onCancel, testID: 'threshold-cancel' },
+        { label: GeneralStrings.conferma, onPress: onConfirm, testID: 'threshold-confirm' },
+        { label: A11yStrings.cancel, onPress: onCancel, testID: 'threshold-cancel' },
       ]}
       testID="threshold-dialog"
     >
