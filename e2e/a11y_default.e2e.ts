@@ -571,9 +571,9 @@ class Keys {
   }
 
   /** Tab until the control with the test id (or whose name contains the text) has focus. */
-  async tabTo(target: { testId?: string; name?: string }, limit = 60) {
+  async tabTo(target: { testId?: string; name?: string }, limit = 60, key = 'Tab') {
     for (let i = 0; i < limit; i += 1) {
-      await this.press('Tab');
+      await this.press(key);
       const at = (await this.page.evaluate(`(() => { const el = document.activeElement;
         return el ? [el.dataset.testid || '', el.getAttribute('aria-label') || el.textContent || ''] : ['', ''];
       })()`)) as [string, string];
@@ -635,9 +635,10 @@ export const a11yKeyboardTaskCases: Case[] = [
         await dashboard(page).getByTestId('csv-export-status').waitFor({ timeout: 20_000 });
         keys.done('export');
 
-        // Back to the entry page with the browser's Back, once per screen.
+        // Back to the entry page with each screen's back button, just before its heading.
         for (let i = 0; i < 3; i += 1) {
-          await keys.press('Alt+ArrowLeft');
+          await keys.tabTo({ testId: 'title-back' }, 60, 'Shift+Tab');
+          await keys.press('Enter');
           await page.waitForTimeout(400); // the stack's pop animation
         }
         await page.getByTestId('home-classic').last().waitFor();

@@ -36,6 +36,8 @@ const DEFAULT_BRAND = Object.freeze({
   errorText: '#B71C1C',
   /** Dashboard MIN values and the lights' blue. */
   minBlue: '#1565C0',
+  /** Secondary texts: units, coverage and help lines of the dashboard. */
+  mutedText: '#546E7A',
   /** The Air filter's happy face and the lights' green. */
   okGreen: '#2E7D32',
 });
@@ -57,6 +59,7 @@ const MORE_CONTRAST_BRAND: BrandPalette = Object.freeze({
   errorText: '#8E1414',
   minBlue: '#0D47A1',
   okGreen: '#1B5E20',
+  mutedText: '#37474F',
 });
 
 export function brandPalette(moreContrast: boolean): BrandPalette {

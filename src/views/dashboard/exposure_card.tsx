@@ -118,7 +118,7 @@ const styles = paletteStyles(() =>
     card: { backgroundColor: BrandColor.white, borderRadius: 16, padding: 12, gap: 8 },
     row: { gap: 2 },
     figure: { fontSize: scaledFontSize(13), color: LEVEL_COLOURS.low },
-    coverage: { fontSize: scaledFontSize(12), color: '#546E7A' },
-    help: { fontSize: scaledFontSize(11), color: '#546E7A' },
+    coverage: { fontSize: scaledFontSize(12), color: BrandColor.mutedText },
+    help: { fontSize: scaledFontSize(11), color: BrandColor.mutedText },
   }),
 );

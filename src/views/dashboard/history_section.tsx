@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BrandColor } from '../../constants/app_color';
+import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { A11yStrings, GeneralStrings } from '../../constants/strings';
 import {
@@ -187,48 +187,56 @@ const CHIP_SLACK = 10;
 const WINDOW_SLACK = 8;
 const CARD_GAP = 8;
 
-const styles = StyleSheet.create({
-  toggle: { alignSelf: 'flex-end', minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
-  toggleText: { color: BrandColor.orange, fontSize: 13 },
-  tableRow: { flexDirection: 'row' },
-  cell: { flex: 1, fontSize: 12, paddingVertical: 2, color: BrandColor.black },
-  head: { fontWeight: 'bold' },
-  card: { backgroundColor: BrandColor.white, borderRadius: 16, padding: 12, gap: CARD_GAP },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 6, rowGap: 2 * CHIP_SLACK },
-  chipTarget: {
-    paddingVertical: CHIP_SLACK,
-    marginVertical: -CHIP_SLACK,
-    minWidth: 44,
-    alignItems: 'center',
-  },
-  chip: {
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: BrandColor.orange,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-  },
-  // The chosen chip is filled and has a thicker border, as forced colours drop the fill; the
-  // padding gives the border's width back.
-  chosen: {
-    backgroundColor: BrandColor.orange,
-    borderWidth: 3,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-  },
-  chipText: { color: BrandColor.orange, fontSize: 13 },
-  chosenText: { color: BrandColor.white, fontWeight: 'bold' },
-  // A tab is drawn 28 high; its press area reaches 44 and the margin takes the extra back.
-  // Far enough below the chips that the two press areas do not overlap.
-  windows: { marginTop: CHIP_SLACK + WINDOW_SLACK - CARD_GAP },
-  windowTarget: { paddingVertical: WINDOW_SLACK, marginVertical: -WINDOW_SLACK },
-  windowChip: { borderColor: '#455A64', minHeight: 28, justifyContent: 'center' },
-  chosenWindow: {
-    backgroundColor: '#455A64',
-    borderWidth: 3,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-  },
-  windowText: { color: '#455A64', fontSize: 13 },
-  unit: { fontSize: 12, color: '#546E7A' },
-});
+// Made again for the palette in use, so a switch of the contrast setting shows at once.
+const styles = paletteStyles(() =>
+  StyleSheet.create({
+    toggle: {
+      alignSelf: 'flex-end',
+      minHeight: 44,
+      justifyContent: 'center',
+      paddingHorizontal: 8,
+    },
+    toggleText: { color: BrandColor.orange, fontSize: 13 },
+    tableRow: { flexDirection: 'row' },
+    cell: { flex: 1, fontSize: 12, paddingVertical: 2, color: BrandColor.black },
+    head: { fontWeight: 'bold' },
+    card: { backgroundColor: BrandColor.white, borderRadius: 16, padding: 12, gap: CARD_GAP },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 6, rowGap: 2 * CHIP_SLACK },
+    chipTarget: {
+      paddingVertical: CHIP_SLACK,
+      marginVertical: -CHIP_SLACK,
+      minWidth: 44,
+      alignItems: 'center',
+    },
+    chip: {
+      borderRadius: 14,
+      borderWidth: 1,
+      borderColor: BrandColor.orange,
+      paddingHorizontal: 10,
+      paddingVertical: 4,
+    },
+    // The chosen chip is filled and has a thicker border, as forced colours drop the fill; the
+    // padding gives the border's width back.
+    chosen: {
+      backgroundColor: BrandColor.orange,
+      borderWidth: 3,
+      paddingHorizontal: 8,
+      paddingVertical: 2,
+    },
+    chipText: { color: BrandColor.orange, fontSize: 13 },
+    chosenText: { color: BrandColor.white, fontWeight: 'bold' },
+    // A tab is drawn 28 high; its press area reaches 44 and the margin takes the extra back.
+    // Far enough below the chips that the two press areas do not overlap.
+    windows: { marginTop: CHIP_SLACK + WINDOW_SLACK - CARD_GAP },
+    windowTarget: { paddingVertical: WINDOW_SLACK, marginVertical: -WINDOW_SLACK },
+    windowChip: { borderColor: '#455A64', minHeight: 28, justifyContent: 'center' },
+    chosenWindow: {
+      backgroundColor: '#455A64',
+      borderWidth: 3,
+      paddingHorizontal: 8,
+      paddingVertical: 2,
+    },
+    windowText: { color: '#455A64', fontSize: 13 },
+    unit: { fontSize: 12, color: BrandColor.mutedText },
+  }),
+);

@@ -1,12 +1,12 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { BrandColor } from '../../../constants/app_color';
 import { AppTextStyle } from '../../../constants/app_text_style';
 import { scaledFontSize } from '../../../constants/font_scale';
 import type { Sensor } from '../../../models/sensor.model';
 
 const SELECTED_FILL = '#FFFFFF';
-const FILL = '#BD4F0F';
 
 export type SensorListViewItemProps = {
   sensor: Sensor;
@@ -29,7 +29,10 @@ export function SensorListViewItem({ sensor, onTap, testID }: SensorListViewItem
       style={({ pressed }) => [
         styles.tile,
         sensor.selected && styles.selected,
-        { backgroundColor: sensor.selected ? SELECTED_FILL : FILL, opacity: pressed ? 0.85 : 1 },
+        {
+          backgroundColor: sensor.selected ? SELECTED_FILL : BrandColor.orange,
+          opacity: pressed ? 0.85 : 1,
+        },
       ]}
     >
       <Text style={[AppTextStyle.h3TitleTextStyle(textColor), styles.code]}>{sensor.code}</Text>
