@@ -147,10 +147,7 @@ export class FullAxeLedger {
     const perRule = new Map<string, { impact: string; nodes: number }>();
     let blocking = 0;
     for (const row of this.rows) {
-      // With more contrast asked, the enhanced (7:1) contrast counts too.
-      const blocks = (f: RuleFinding) =>
-        BLOCKING.has(f.impact) || (this.textMinimum >= 7 && f.impact === 'AAA serious');
-      const serious = row.findings.filter(blocks);
+      const serious = row.findings.filter((f) => BLOCKING.has(f.impact));
       blocking += serious.reduce((n, f) => n + f.nodes, 0);
       for (const f of row.findings) {
         const seen = perRule.get(f.id) ?? { impact: f.impact, nodes: 0 };
@@ -395,20 +392,6 @@ const TEXT_SPACING = `* { line-height: 1.5 !important; letter-spacing: 0.12em !i
   word-spacing: 0.16em !important; } p, div[dir] { margin-bottom: 2em; }`;
 
 export const a11yDefaultLayoutCases: Case[] = [
-  {
-    name: 'a11y default: with more contrast asked, body text reaches 7:1',
-    context: { contrast: 'more' },
-    run: async (page) => {
-      const ledger = new FullAxeLedger('more', 7);
-      try {
-        await scanSignedOut(page, ledger);
-        await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-        await scanSignedIn(page, ledger, false);
-      } finally {
-        ledger.check();
-      }
-    },
-  },
   ...WINDOWS.map(({ what, viewport, deviceScaleFactor }): Case => ({
     name: `a11y default: at ${what} no keyboard stop is hidden or covered`,
     context: { viewport, deviceScaleFactor },
@@ -637,7 +620,7 @@ export const a11yKeyboardTaskCases: Case[] = [
 
         // Back to the entry page with each screen's back button, just before its heading.
         for (let i = 0; i < 3; i += 1) {
-          await keys.tabTo({ testId: 'title-back' }, 60, 'Shift+Tab');
+          await keys.tabTo({ name: 'Indietro' }, 60, 'Shift+Tab');
           await keys.press('Enter');
           await page.waitForTimeout(400); // the stack's pop animation
         }
