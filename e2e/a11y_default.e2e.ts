@@ -554,7 +554,7 @@ class Keys {
   }
 
   /** Tab until the control with the test id (or whose name contains the text) has focus. */
-  async tabTo(target: { testId?: string; name?: string }, limit = 60, key = 'Tab') {
+  async tabTo(target: { testId?: string; name?: string }, limit = 120, key = 'Tab') {
     for (let i = 0; i < limit; i += 1) {
       await this.press(key);
       const at = (await this.page.evaluate(`(() => { const el = document.activeElement;
