@@ -626,7 +626,7 @@ export const a11yKeyboardTaskCases: Case[] = [
         }
         await page.getByTestId('home-classic').last().waitFor();
         await keys.tabTo({ testId: 'bottom-navigation-item-1' });
-        await keys.press(' ');
+        await keys.press('Enter');
         await page.locator('[data-testid="alert-card-0"]').first().waitFor();
         const cards = page.locator('[data-testid="alerts-page"] [data-testid^="alert-item-"]');
         const before = await cards.count();
@@ -640,7 +640,7 @@ export const a11yKeyboardTaskCases: Case[] = [
         keys.done('delete a notification');
 
         await keys.tabTo({ testId: 'bottom-navigation-item-2' });
-        await keys.press(' ');
+        await keys.press('Enter');
         await keys.tabTo({ testId: 'profile-language' });
         await keys.press('Enter');
         await page.getByTestId('language-en').waitFor();
