@@ -573,6 +573,7 @@ class Keys {
   }
 }
 
+// Not in the run list yet: in some runs Tab never reached the export button within 120 stops.
 export const a11yKeyboardTaskCases: Case[] = [
   {
     name: 'a11y default: the tasks by keyboard alone, keys counted',

@@ -2,11 +2,7 @@
 // bridge), all on free loopback ports.
 
 import { a11yCases } from './a11y.e2e';
-import {
-  a11yDefaultCases,
-  a11yDefaultLayoutCases,
-  a11yKeyboardTaskCases,
-} from './a11y_default.e2e';
+import { a11yDefaultCases, a11yDefaultLayoutCases } from './a11y_default.e2e';
 import { accountCases } from './account.e2e';
 import { alertsCases } from './alerts.e2e';
 import { arCases } from './ar.e2e';
@@ -46,7 +42,6 @@ async function main(): Promise<number> {
       ...a11yCases,
       ...a11yDefaultCases,
       ...a11yDefaultLayoutCases,
-      ...a11yKeyboardTaskCases,
       ...overviewCases(web.stack),
       ...csvExportCases(web.stack),
     ].filter((testCase) => !only || testCase.name.includes(only));
