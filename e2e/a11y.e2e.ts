@@ -12,7 +12,7 @@ import { screenshotPath } from './harness';
 import { signIn } from './login.e2e';
 import { settled, until } from './waits';
 
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+export const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 type Finding = { id: string; impact: string; nodes: number; target: string };
 
@@ -61,10 +61,10 @@ export class AxeLedger {
   }
 }
 
-const onSensorPage = (page: Page) => page.locator('[data-testid$="-sensor-page"]').last();
-const dashboard = (page: Page) => page.locator('[data-testid="classic-dashboard"]').last();
+export const onSensorPage = (page: Page) => page.locator('[data-testid$="-sensor-page"]').last();
+export const dashboard = (page: Page) => page.locator('[data-testid="classic-dashboard"]').last();
 
-async function openSensor(page: Page) {
+export async function openSensor(page: Page) {
   await page.getByTestId('home-classic').click({ timeout: 15_000 });
   await page.getByText('Laboratorio chimico', { exact: true }).first().click({ timeout: 15_000 });
   await onSensorPage(page)
@@ -73,7 +73,7 @@ async function openSensor(page: Page) {
   await settled(onSensorPage(page).getByTestId('panel-handle'), 'the panel');
 }
 
-async function openDashboard(page: Page) {
+export async function openDashboard(page: Page) {
   await page.locator('[data-testid="card-dashboard"]').last().click({ timeout: 20_000 });
   await dashboard(page).getByTestId('dashboard-tile-9').waitFor({ timeout: 20_000 });
 }
@@ -91,7 +91,7 @@ async function dragPanelOpen(page: Page) {
 
 const TAB_PAGES = ['home-page', 'alerts-page', 'profile-page'];
 
-async function toTab(page: Page, index: number) {
+export async function toTab(page: Page, index: number) {
   await page.getByTestId(`bottom-navigation-item-${index}`).click();
   await settled(page.getByTestId(TAB_PAGES[index]).last(), 'the tab page');
 }
@@ -160,14 +160,14 @@ async function scanEverywhere(page: Page, ledger: AxeLedger) {
   ).toBe(true);
 }
 
-type Stop = {
+export type Stop = {
   name: string;
   hidden: boolean;
   why: string;
 };
 
 /** Where the keyboard focus is, and whether a sighted user could see it there. */
-function focusStop(page: Page): Promise<Stop> {
+export function focusStop(page: Page): Promise<Stop> {
   return page.evaluate(`(() => {
     const el = document.activeElement;
     if (!el || el === document.body) return { name: 'body', hidden: false, why: '' };
@@ -188,7 +188,7 @@ function focusStop(page: Page): Promise<Stop> {
 }
 
 /** Tabs through the page until focus comes round again; returns every stop. */
-async function tabWalk(page: Page, limit = 40): Promise<Stop[]> {
+export async function tabWalk(page: Page, limit = 40): Promise<Stop[]> {
   const stops: Stop[] = [];
   for (let i = 0; i < limit; i += 1) {
     await page.keyboard.press('Tab');
@@ -202,7 +202,7 @@ async function tabWalk(page: Page, limit = 40): Promise<Stop[]> {
   return stops;
 }
 
-function report(what: string, stops: Stop[]): number {
+export function report(what: string, stops: Stop[]): number {
   const hidden = stops.filter((s) => s.hidden);
   console.log(
     `  keyboard ${what}: ${stops.length} stops, ${hidden.length} hidden` +
@@ -212,7 +212,7 @@ function report(what: string, stops: Stop[]): number {
 }
 
 /** Tabs until the element with the test id has focus. */
-async function tabTo(page: Page, testId: string, limit = 40) {
+export async function tabTo(page: Page, testId: string, limit = 40) {
   for (let i = 0; i < limit; i += 1) {
     await page.keyboard.press('Tab');
     const at = await page.evaluate(
@@ -223,13 +223,13 @@ async function tabTo(page: Page, testId: string, limit = 40) {
   throw new Error(`Tab never reached ${testId}`);
 }
 
-const focusedTestId = (page: Page) =>
+export const focusedTestId = (page: Page) =>
   page.evaluate('document.activeElement && document.activeElement.dataset.testid') as Promise<
     string | undefined
   >;
 
 /** Whether the focused element sits inside the element with the test id. */
-const focusInside = (page: Page, testId: string) =>
+export const focusInside = (page: Page, testId: string) =>
   page.evaluate(
     `(() => { const root = [...document.querySelectorAll('[data-testid="${testId}"]')].pop();
       return !!root && root.contains(document.activeElement); })()`,
@@ -523,18 +523,18 @@ export const a11yCases: Case[] = [
       const value = dashboard(page).getByTestId('dashboard-tile-1-value');
       await value.waitFor();
       const colour = () => value.evaluate((el) => getComputedStyle(el).color);
-      expect(await colour(), 'the brand dark orange').toBe('rgb(222, 84, 4)');
+      expect(await colour(), 'the default dark orange').toBe('rgb(173, 66, 3)');
       await page.emulateMedia({ contrast: 'more' });
-      await until(async () => (await colour()) !== 'rgb(222, 84, 4)', 'the palette switched', 5000);
-      expect(await colour(), 'the darker orange, at once').toBe('rgb(154, 52, 18)');
+      await until(async () => (await colour()) !== 'rgb(173, 66, 3)', 'the palette switched', 5000);
+      expect(await colour(), 'the darker orange, at once').toBe('rgb(124, 45, 18)');
       expect(await dashboard(page).count(), 'still on the dashboard').toBe(1);
       await page.emulateMedia({ contrast: 'no-preference' });
       await until(
-        async () => (await colour()) !== 'rgb(154, 52, 18)',
+        async () => (await colour()) !== 'rgb(124, 45, 18)',
         'the palette switched back',
         5000,
       );
-      expect(await colour(), 'back to the brand colour').toBe('rgb(222, 84, 4)');
+      expect(await colour(), 'back to the default colour').toBe('rgb(173, 66, 3)');
     },
   },
   {

@@ -2,6 +2,7 @@
 // bridge), all on free loopback ports.
 
 import { a11yCases } from './a11y.e2e';
+import { a11yDefaultCases, a11yDefaultLayoutCases } from './a11y_default.e2e';
 import { accountCases } from './account.e2e';
 import { alertsCases } from './alerts.e2e';
 import { arCases } from './ar.e2e';
@@ -55,6 +56,8 @@ async function main(): Promise<number> {
     ...enrolmentCases,
     ...historyCases,
     ...a11yCases,
+    ...a11yDefaultCases,
+    ...a11yDefaultLayoutCases,
   ];
   const fixed = all.filter((testCase) => !startsWithAny(DIRECT_ONLY)(testCase));
   // The outage cases take the database away through the page's WebSockets: they are about

@@ -17,6 +17,7 @@ import { TranslationScope } from './translations';
 import { SharedManager } from './utils/shared_manager';
 import { DialogHost } from './views/common/custom_dialog';
 import { MessageBannerHost } from './views/common/message_banner';
+import { screenChanged } from './views/common/screen_focus';
 import { SessionExpiryHost } from './views/common/session_expiry_host';
 import { DocumentLanguage } from './views/common/use_document_title';
 import { PAGE_SCREEN, type StackParams } from './views/common/use_view_model';
@@ -30,7 +31,7 @@ const theme: Theme = {
   ...DefaultTheme,
   colors: {
     ...DefaultTheme.colors,
-    primary: '#EC681C',
+    primary: '#B85116',
     background: '#FFFFFF',
     card: '#F5F5F5',
     text: '#000000',
@@ -56,6 +57,7 @@ export function MyApp({ startRoute }: MyAppProps) {
       theme={theme}
       linking={linking}
       documentTitle={{ formatter: (options) => options?.title ?? APP_TITLE }}
+      onStateChange={screenChanged}
     >
       <TranslationScope locale={SharedManager.getLocaleKey()}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>

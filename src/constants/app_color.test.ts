@@ -1,6 +1,7 @@
 import {
   AppColor,
   BrandColor,
+  type BrandPalette,
   brandPalette,
   isMoreContrast,
   paletteStyles,
@@ -8,31 +9,51 @@ import {
 } from './app_color';
 import { contrastRatio } from './contrast';
 
-const more = brandPalette(true);
+// [what, text or shape, background, minimum in the default look, minimum with more contrast]
+const PAIRS: [string, keyof BrandPalette, keyof BrandPalette, number, number][] = [
+  ['white on the bars and buttons', 'white', 'orange', 4.5, 7],
+  ['orange text on white (dialog actions, sheet buttons)', 'orange', 'white', 4.5, 7],
+  ['white on the selected-tab orange', 'white', 'darkOrange', 4.5, 7],
+  ['a light switched off, its label on white', 'grey', 'white', 4.5, 7],
+  ['white on the sign-in gradient, top', 'white', 'loginGradientTopRight', 4.5, 7],
+  ['white on the sign-in gradient, bottom', 'white', 'loginGradientBottomLeft', 4.5, 7],
+  ['field errors on their chip', 'errorText', 'white', 4.5, 7],
+  ['the Air filter happy face on white', 'okGreen', 'white', 3, 4.5],
+  ['the Air filter sad face on white', 'errorRed', 'white', 3, 4.5],
+];
+
+// Texts on the tiles' light grey.
+const ON_TILES: [string, 'darkOrange' | 'minBlue' | 'errorRed', number, number][] = [
+  ['dashboard values on a tile', 'darkOrange', 4.5, 7],
+  ['MIN on a tile', 'minBlue', 4.5, 7],
+  ['MAX on a tile', 'errorRed', 4.5, 7],
+];
+
+describe.each([
+  ['the default palette', false],
+  ['the more-contrast palette', true],
+])('%s', (_name, more) => {
+  const palette = brandPalette(more);
+  it.each(PAIRS)('%s', (_what, fg, bg, normal, enhanced) => {
+    expect(contrastRatio(palette[fg], palette[bg])).toBeGreaterThanOrEqual(
+      more ? enhanced : normal,
+    );
+  });
+  it.each(ON_TILES)('%s', (_what, fg, normal, enhanced) => {
+    expect(contrastRatio(palette[fg], AppColor.listItemBackground)).toBeGreaterThanOrEqual(
+      more ? enhanced : normal,
+    );
+  });
+  it('hints on white and on the tiles', () => {
+    expect(contrastRatio(AppColor.hintTextColor, AppColor.listItemBackground)).toBeGreaterThan(4.5);
+  });
+});
 
 describe('the more-contrast palette', () => {
-  // [what, text or shape, background, WCAG 2.2 AA minimum]
-  it.each<[string, string, string, number]>([
-    ['white on the bars and buttons', more.white, more.orange, 4.5],
-    ['orange text on white (dialog actions, sheet buttons)', more.orange, more.white, 4.5],
-    ['white on the selected-tab orange', more.white, more.darkOrange, 4.5],
-    ['dashboard values on a tile', more.darkOrange, AppColor.listItemBackground, 4.5],
-    ['MIN on a tile', more.minBlue, AppColor.listItemBackground, 4.5],
-    ['MAX on a tile', more.errorRed, AppColor.listItemBackground, 4.5],
-    ['a light switched off, its label on white', more.grey, more.white, 4.5],
-    ['white on the sign-in gradient, top', more.white, more.loginGradientTopRight, 4.5],
-    ['white on the sign-in gradient, bottom', more.white, more.loginGradientBottomLeft, 4.5],
-    ['field errors on their chip', more.errorText, more.white, 4.5],
-    ['the Air filter happy face on white', more.okGreen, more.white, 3],
-    ['the Air filter sad face on white', more.errorRed, more.white, 3],
-  ])('%s', (_what, fg, bg, minimum) => {
-    expect(contrastRatio(fg, bg)).toBeGreaterThanOrEqual(minimum);
-  });
-
-  it('is used only when asked for: without the setting the brand colours stay', () => {
+  it('is used only when asked for: without the setting the default colours stay', () => {
     expect(isMoreContrast()).toBe(false);
-    expect(brandPalette(false).orange).toBe('#EC681C');
-    expect(brandPalette(false).darkOrange).toBe('#DE5404');
+    expect(brandPalette(false).orange).toBe('#B85116');
+    expect(brandPalette(false).darkOrange).toBe('#AD4203');
   });
 });
 
@@ -40,7 +61,7 @@ describe('contrastRatio', () => {
   it.each<[string, string, number]>([
     ['#000000', '#FFFFFF', 21],
     ['#FFFFFF', '#FFFFFF', 1],
-    // The brand orange carries white text at about 3.2:1 only: hence the palette above.
+    // The brand's own orange carries white text at about 3.2:1 only: hence the darker shades.
     ['#FFFFFF', '#EC681C', 3.18],
   ])('%s on %s is %p', (a, b, ratio) => {
     expect(contrastRatio(a, b)).toBeCloseTo(ratio, 1);
@@ -63,8 +84,8 @@ describe('the phones’ setting', () => {
   }
 
   it.each([
-    [true, '#C2410C'],
-    [false, '#EC681C'],
+    [true, '#9A3412'],
+    [false, '#B85116'],
   ])('darker colours %p at start-up give the orange %s', async (darker, orange) => {
     expect(await startWith(darker)).toBe(orange);
   });
@@ -77,10 +98,10 @@ describe('a switch of the palette while the app runs', () => {
     const styles = paletteStyles(() => ({ bar: { backgroundColor: BrandColor.orange } }));
     const before = styles.bar;
     setMoreContrast(true);
-    expect([BrandColor.orange, styles.bar.backgroundColor]).toEqual(['#C2410C', '#C2410C']);
+    expect([BrandColor.orange, styles.bar.backgroundColor]).toEqual(['#9A3412', '#9A3412']);
     expect(styles.bar).toBe(styles.bar);
     setMoreContrast(false);
-    expect(styles.bar.backgroundColor).toBe('#EC681C');
-    expect(before.backgroundColor).toBe('#EC681C');
+    expect(styles.bar.backgroundColor).toBe('#B85116');
+    expect(before.backgroundColor).toBe('#B85116');
   });
 });

@@ -5,15 +5,17 @@ export const AppColor = Object.freeze({
   successfulColor: '#66BB6A',
   failedColor: '#EF5350',
   listItemBackground: '#F5F5F5',
-  hintTextColor: '#757575',
+  hintTextColor: '#666666',
 } as const);
 
-// Brand and theme colours that many screens use directly.
+// Brand and theme colours that many screens use directly. The brand's own orange (#EC681C)
+// carries white text at 3.2:1 only, so the default look uses darker shades of the same hue:
+// every text at least 4.5:1 on its background, shapes and focus rings at least 3:1.
 const DEFAULT_BRAND = Object.freeze({
   /** Bars, primary buttons, borders, selected accents; also the theme's primary colour. */
-  orange: '#EC681C',
+  orange: '#B85116',
   /** Selected bottom-navigation label, values; the theme's dark primary colour. */
-  darkOrange: '#DE5404',
+  darkOrange: '#AD4203',
   /** Page background of the profile screens, the home page and the loading screen. */
   pageBackground: '#BED3DD',
   /** Text cursor of every input. */
@@ -21,37 +23,41 @@ const DEFAULT_BRAND = Object.freeze({
   /** Card colour of the theme. */
   card: '#F5F5F5',
   /** Sign-in background gradient, top right to bottom left. */
-  loginGradientTopRight: '#E96A1D',
-  loginGradientBottomLeft: '#FE8D03',
+  loginGradientTopRight: '#B85116',
+  loginGradientBottomLeft: '#A65B02',
   white: '#FFFFFF',
   black: '#000000',
-  grey: '#9E9E9E',
+  grey: '#6E6E6E',
   /** The red of delete icons, MAX values and threshold lines. */
-  errorRed: '#F44336',
+  errorRed: '#C62828',
   /** Field error text, on its white chip (the brand red is too light to read there). */
   errorText: '#B71C1C',
   /** Dashboard MIN values and the lights' blue. */
-  minBlue: '#2196F3',
+  minBlue: '#1565C0',
+  /** Secondary texts: units, coverage and help lines of the dashboard. */
+  mutedText: '#546E7A',
   /** The Air filter's happy face and the lights' green. */
-  okGreen: '#4CAF50',
+  okGreen: '#2E7D32',
 });
 
 export type BrandPalette = { readonly [K in keyof typeof DEFAULT_BRAND]: string };
 
 /**
- * The palette for users who ask for more contrast: every text at least 4.5:1 on its
- * background (white on the orange, the orange on white), meaning-bearing shapes at least 3:1.
+ * The palette for users who ask for more contrast: body text at least 7:1 on its background
+ * (white on the orange, the orange on white), meaning-bearing shapes at least 4.5:1.
  */
 const MORE_CONTRAST_BRAND: BrandPalette = Object.freeze({
   ...DEFAULT_BRAND,
-  orange: '#C2410C',
-  darkOrange: '#9A3412',
-  loginGradientTopRight: '#C2410C',
-  loginGradientBottomLeft: '#B45309',
-  grey: '#595959',
-  errorRed: '#C62828',
-  minBlue: '#1565C0',
-  okGreen: '#2E7D32',
+  orange: '#9A3412',
+  darkOrange: '#7C2D12',
+  loginGradientTopRight: '#9A3412',
+  loginGradientBottomLeft: '#7A4103',
+  grey: '#4D4D4D',
+  errorRed: '#A31515',
+  errorText: '#8E1414',
+  minBlue: '#0D47A1',
+  okGreen: '#1B5E20',
+  mutedText: '#37474F',
 });
 
 export function brandPalette(moreContrast: boolean): BrandPalette {

@@ -18,3 +18,14 @@ export function contrastRatio(a: string, b: string): number {
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (light + 0.05) / (dark + 0.05);
 }
+
+/** White or black, whichever reads better on the background (white when it is not #RRGGBB). */
+export function readableTextOn(background: string): '#FFFFFF' | '#000000' {
+  try {
+    return contrastRatio('#FFFFFF', background) >= contrastRatio('#000000', background)
+      ? '#FFFFFF'
+      : '#000000';
+  } catch {
+    return '#FFFFFF';
+  }
+}

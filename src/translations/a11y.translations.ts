@@ -16,11 +16,14 @@ export const a11yRows: readonly CatalogueRow[] = [
   ['Error', 'Errore'],
   ['Show password', 'Mostra password'],
   ['Hide password', 'Nascondi password'],
+  ['Beginning date', 'Data di inizio'],
+  ['End date', 'Data di fine'],
 ];
 
 /** Words of the history chart's text summary and table. */
 export const historyA11yRows: readonly CatalogueRow[] = [
   ['Last 24 hours', 'Ultime 24 ore'],
+  ['Last {days} days, from {from} to {to}', 'Ultimi {days} giorni, dal {from} al {to}'],
   ['from', 'dalle'],
   ['to', 'alle'],
   ['latest', 'ultimo'],

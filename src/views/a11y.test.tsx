@@ -193,11 +193,11 @@ describe('the contrast setting changed while the app runs', () => {
       StyleSheet.flatten(
         (await screen.findByRole('heading', { name: 'Laboratorio' })).parent?.parent?.props.style,
       )?.backgroundColor;
-    expect(await bar()).toBe('#EC681C');
+    expect(await bar()).toBe('#B85116');
     expect(handlers).toHaveLength(1);
     act(() => handlers[0](true));
-    expect([await bar(), BrandColor.orange]).toEqual(['#C2410C', '#C2410C']);
+    expect([await bar(), BrandColor.orange]).toEqual(['#9A3412', '#9A3412']);
     act(() => handlers[0](false));
-    expect(await bar()).toBe('#EC681C');
+    expect(await bar()).toBe('#B85116');
   });
 });

@@ -61,20 +61,32 @@ function SwipeableAlert({
         </Pressable>
       )}
     >
-      <View
-        ref={card}
-        accessible
-        focusable
-        accessibilityLabel={label}
-        accessibilityHint={A11yStrings.deleteNotification}
-        accessibilityActions={[{ name: DELETE_ACTION, label: A11yStrings.deleteNotification }]}
-        onAccessibilityAction={(event) => {
-          if (event.nativeEvent.actionName === DELETE_ACTION) onAskDelete(index);
-        }}
-        aria-keyshortcuts="Delete"
-        testID={`alert-item-${index}`}
-      >
-        <CustomAlert notification={notification} viewModel={vm} testID={`alert-card-${index}`} />
+      <View style={styles.cardRow}>
+        <View
+          ref={card}
+          accessible
+          focusable
+          accessibilityLabel={label}
+          accessibilityHint={A11yStrings.deleteNotification}
+          accessibilityActions={[{ name: DELETE_ACTION, label: A11yStrings.deleteNotification }]}
+          onAccessibilityAction={(event) => {
+            if (event.nativeEvent.actionName === DELETE_ACTION) onAskDelete(index);
+          }}
+          aria-keyshortcuts="Delete"
+          testID={`alert-item-${index}`}
+        >
+          <CustomAlert notification={notification} viewModel={vm} testID={`alert-card-${index}`} />
+        </View>
+        {/* Deleting with a pointer alone needs no drag: the card's own button asks first. */}
+        <Pressable
+          onPress={() => onAskDelete(index)}
+          style={styles.remove}
+          accessibilityRole="button"
+          accessibilityLabel={A11yStrings.deleteNotification}
+          testID={`alert-remove-${index}`}
+        >
+          <MaterialIcons name="delete-outline" size={26} color={BrandColor.errorRed} />
+        </Pressable>
       </View>
     </SwipeableAlertRow>
   );
@@ -196,5 +208,16 @@ const styles = paletteStyles(() =>
     list: { flex: 1 },
     listContent: { margin: 10 },
     action: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
+    // The button sits in the card's free lower corner; the card keeps the row's width.
+    cardRow: { position: 'relative' },
+    remove: {
+      position: 'absolute',
+      right: 6,
+      bottom: 2,
+      minWidth: 44,
+      minHeight: 44,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
   }),
 );

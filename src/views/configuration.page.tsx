@@ -22,7 +22,7 @@ export function ConfigurationPage({ problems }: ConfigurationPageProps) {
       {problems.map((problem) => (
         <View key={problem.name} style={styles.row}>
           <Text style={AppTextStyle.h4TitleTextStyle()}>{problem.name}</Text>
-          <Text style={AppTextStyle.h5TitleTextStyle('#757575')}>{problem.reason}</Text>
+          <Text style={AppTextStyle.h5TitleTextStyle('#666666')}>{problem.reason}</Text>
         </View>
       ))}
     </ScrollView>

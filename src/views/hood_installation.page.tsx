@@ -14,7 +14,7 @@ import { useDocumentTitle } from './common/use_document_title';
 import { useViewModel } from './common/use_view_model';
 
 const WHITE = BrandColor.white;
-const CHECK = '#4CAF50';
+const CHECK = '#2E7D32';
 
 // The cards show fixed sample texts: the backend sends only the serial number and the date.
 const CUSTOMER_ROWS: [string, string][] = [

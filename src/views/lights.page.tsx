@@ -13,6 +13,7 @@ import {
   LightStatus,
 } from '../viewmodels/lights.viewmodel';
 import { SensorTitleBar } from './common/sensor_title_bar';
+import { spaceActivates } from './common/space_activates';
 import { useViewModel } from './common/use_view_model';
 
 // Read as they are used: the palette may switch while the page is open.
@@ -83,6 +84,7 @@ function LightCard({
       accessibilityState={{ checked: on }}
       // The browser build needs the ARIA form to announce the state of a switch.
       aria-checked={on}
+      {...spaceActivates(onPress)}
     >
       <MaterialIcons name="lightbulb-outline" size={30} color={colour} />
       <Text style={[styles.cardText, { color: colour }]} testID={`${testID}-text`}>

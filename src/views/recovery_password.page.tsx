@@ -7,6 +7,7 @@ import { AppPaddings } from '../constants/app_paddings';
 import { AppTextStyle } from '../constants/app_text_style';
 import { GeneralStrings } from '../constants/strings';
 import { RouteNames } from '../navigation/route_names';
+import { useIosAnnouncement } from '../platform/announce/announce';
 import { UiSpacer } from '../utils/ui_spacer';
 import { RecoveryPasswordViewModel } from '../viewmodels/recovery_password.viewmodel';
 import { CustomButton } from './common/custom_button';
@@ -39,6 +40,9 @@ function WhiteButton(props: {
 export function RecoveryPassword() {
   const vm = useViewModel(() => new RecoveryPasswordViewModel());
   const email = useValueStream(vm.validEmailAddress);
+  const failure =
+    vm.submitted && !vm.sent ? (vm.failureText ?? email.error ?? GeneralStrings.errore) : null;
+  useIosAnnouncement(failure);
 
   let content: React.ReactNode;
   if (!vm.submitted) {
@@ -87,8 +91,14 @@ export function RecoveryPassword() {
   } else {
     content = (
       <>
-        <Text style={[AppTextStyle.h3TitleTextStyle(BrandColor.white), styles.message]}>
-          {vm.failureText ?? GeneralStrings.errore}
+        {/* Said at once; a refused e-mail names the field's problem, not a bare "Errore". */}
+        <Text
+          style={[AppTextStyle.h3TitleTextStyle(BrandColor.white), styles.message]}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="assertive"
+          testID="recovery-failure"
+        >
+          {failure}
         </Text>
         {UiSpacer.verticalSpace()}
         <View style={styles.inset}>

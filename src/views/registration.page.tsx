@@ -57,6 +57,7 @@ export function RegistrationPage() {
           <View style={styles.inset}>
             <CustomTextFormField
               testID="registration-name"
+              autoComplete="organization"
               hintText={ff.getText('azienda')}
               labelText={ff.getText('azienda')}
               textInputAction="next"
@@ -96,6 +97,7 @@ export function RegistrationPage() {
           <View style={styles.inset}>
             <CustomTextFormField
               testID="registration-password"
+              autoComplete="new-password"
               hintText="Password"
               labelText="Password"
               obscureText
@@ -109,6 +111,7 @@ export function RegistrationPage() {
           <View style={styles.inset}>
             <CustomTextFormField
               testID="registration-first-name"
+              autoComplete="given-name"
               hintText={GeneralStrings.nome}
               labelText={GeneralStrings.nome}
               textInputAction="next"
@@ -121,6 +124,7 @@ export function RegistrationPage() {
           <View style={styles.inset}>
             <CustomTextFormField
               testID="registration-last-name"
+              autoComplete="family-name"
               hintText={GeneralStrings.cognome}
               labelText={GeneralStrings.cognome}
               textInputAction="next"
@@ -159,6 +163,7 @@ export function RegistrationPage() {
           <View style={styles.inset}>
             <CustomTextFormField
               testID="registration-address"
+              autoComplete="street-address"
               hintText={GeneralStrings.indirizzo}
               labelText={GeneralStrings.indirizzo}
               textInputAction="next"

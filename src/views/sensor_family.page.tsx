@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
-import React, { type ReactNode, useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import React, { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { BrandColor, paletteStyles } from '../constants/app_color';
 import { GeneralStrings } from '../constants/strings';
@@ -12,7 +12,12 @@ import { ActionDialog } from './common/action_dialog';
 import { BusyIndicatorAnimation } from './common/busy_indicator_animation';
 import { RetryNotice } from './common/retry_notice';
 import { SensorTitleBar, type TitleAction } from './common/sensor_title_bar';
-import { type PanelToggle, SlideUpPanel } from './common/slide_up_panel';
+import {
+  PANEL_CLOSED_HEIGHT,
+  panelOpenHeight,
+  type PanelToggle,
+  SlideUpPanel,
+} from './common/slide_up_panel';
 import { useOnScreen } from './common/use_on_screen';
 import { LinkCard } from './sensor_page/link_card';
 import { PanelContent, PanelHandle } from './sensor_page/measure_panel';
@@ -44,6 +49,17 @@ export function SensorFamilyPage<T extends TimedSample>({
   const [renameOpen, setRenameOpen] = useState(false);
   // The panel's content (its arrow, the age's clock) runs only while the panel is open.
   const [panelOpen, setPanelOpen] = useState(false);
+  // The cards scroll clear of the panel: a card taking focus stops above it, never under it.
+  const { height } = useWindowDimensions();
+  const underPanel = panelOpen ? panelOpenHeight(height) : PANEL_CLOSED_HEIGHT;
+  const cards = useRef<ScrollView>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = (
+      cards.current as unknown as { getScrollableNode?: () => HTMLElement | null }
+    )?.getScrollableNode?.();
+    if (node) node.style.scrollPaddingBottom = `${underPanel + 8}px`;
+  }, [underPanel, vm.busy]);
   const handle = useCallback(
     (panel: PanelToggle) => (
       <PanelHandle vm={vm} onScreen={onScreen} panel={panel} onOpenChange={setPanelOpen} />
@@ -73,7 +89,10 @@ export function SensorFamilyPage<T extends TimedSample>({
         <BusyIndicatorAnimation />
       ) : (
         <View style={styles.body}>
-          <ScrollView contentContainerStyle={styles.content}>
+          <ScrollView
+            ref={cards}
+            contentContainerStyle={[styles.content, { paddingBottom: underPanel + 20 }]}
+          >
             <LinkCard
               icon="dashboard"
               caption={GeneralStrings.sensdash}

@@ -8,6 +8,14 @@ export class A11yStrings {
     return text('Back');
   }
 
+  static get beginningDate(): string {
+    return text('Beginning date');
+  }
+
+  static get endDate(): string {
+    return text('End date');
+  }
+
   static get close(): string {
     return text('Close');
   }
@@ -74,6 +82,14 @@ export class A11yStrings {
 
   static get error(): string {
     return text('Error');
+  }
+
+  /** "Ultimi 7 giorni, dal 03/01 10:00 al 10/01 10:00". */
+  static lastDays(days: number, from: string, to: string): string {
+    return text('Last {days} days, from {from} to {to}')
+      .replace('{days}', String(days))
+      .replace('{from}', from)
+      .replace('{to}', to);
   }
 
   /** A word of the history chart's summary (see the history rows of the catalogue). */

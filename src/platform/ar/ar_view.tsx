@@ -255,7 +255,7 @@ const styles = StyleSheet.create({
   permission: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   permissionText: { textAlign: 'center', fontSize: 15 },
   grant: {
-    backgroundColor: '#EC681C',
+    backgroundColor: '#B85116',
     borderRadius: 20,
     paddingHorizontal: 24,
     paddingVertical: 10,

@@ -14,6 +14,9 @@ import {
 
 export type { DatePickerMode, DatePickerProps } from './date_picker.shared';
 
+const DIALOG_NAME_DATE = 'Scegli una data';
+const DIALOG_NAME_DATETIME = 'Scegli data e ora';
+
 /** A date or date-and-time picker over the page. */
 export function DatePicker(props: DatePickerProps) {
   // Mounted afresh on each opening, so that it starts where the page says.
@@ -38,7 +41,16 @@ function PickerDialog({ mode, initial, onConfirm, onCancel, testID }: DatePicker
   return (
     <Modal transparent animationType="fade" onRequestClose={onCancel}>
       <Pressable style={styles.barrier} onPress={onCancel}>
-        <Pressable style={styles.sheet} onPress={() => undefined} testID={testID}>
+        {/* Named, and marked as Italian: the picker speaks Italian in either language. */}
+        <Pressable
+          style={styles.sheet}
+          onPress={() => undefined}
+          testID={testID}
+          role="dialog"
+          aria-modal
+          aria-label={mode === 'date' ? DIALOG_NAME_DATE : DIALOG_NAME_DATETIME}
+          {...({ lang: 'it' } as object)}
+        >
           {input}
           <View style={styles.actions}>
             <Pressable

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { BottomNavigationStrings } from '../../constants/strings';
+import { spaceActivates } from './space_activates';
 
 export type CustomBottomNavigationBarProps = {
   currentIndex: number;
@@ -44,6 +45,8 @@ export function CustomBottomNavigationBar({ currentIndex, onTap }: CustomBottomN
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected }}
+            aria-selected={selected}
+            {...spaceActivates(() => onTap(index))}
             testID={`bottom-navigation-item-${index}`}
           >
             <View>

@@ -6,6 +6,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type TextInputProps,
   View,
 } from 'react-native';
 
@@ -38,7 +39,22 @@ export type CustomTextFormFieldProps = {
   /** testID of the input; also `${testID}-box`, `${testID}-toggle` (eye) and `${testID}-error`. */
   testID?: string;
   accessibilityLabel?: string;
+  /**
+   * What the field asks for, so browsers and password managers can fill it; by default an
+   * e-mail, a phone number or a current password from the keyboard type, otherwise nothing.
+   */
+  autoComplete?: TextInputProps['autoComplete'];
 };
+
+function defaultAutoComplete(
+  keyboardType: KeyboardTypeOptions,
+  obscureText: boolean,
+): TextInputProps['autoComplete'] {
+  if (obscureText) return 'current-password';
+  if (keyboardType === 'email-address') return 'email';
+  if (keyboardType === 'phone-pad') return 'tel';
+  return 'off';
+}
 
 export function CustomTextFormField({
   hintText,
@@ -56,6 +72,7 @@ export function CustomTextFormField({
   onSubmitEditing,
   testID = 'text-field',
   accessibilityLabel,
+  autoComplete,
 }: CustomTextFormFieldProps) {
   const [shown, setShown] = useState(false);
   const [focused, setFocused] = useState(false);
@@ -103,6 +120,7 @@ export function CustomTextFormField({
             placeholderTextColor={AppColor.hintTextColor}
             secureTextEntry={hidden}
             keyboardType={keyboardType}
+            autoComplete={autoComplete ?? defaultAutoComplete(keyboardType, obscureText)}
             returnKeyType={textInputAction}
             autoCapitalize="none"
             autoCorrect={!obscureText && keyboardType !== 'email-address'}

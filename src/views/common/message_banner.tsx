@@ -1,9 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
+import { readableTextOn } from '../../constants/contrast';
+import { A11yStrings } from '../../constants/strings';
+import { announceOnIos } from '../../platform/announce/announce';
 import { BANNER_IN_MS, BANNER_OUT_MS, messageBanner } from '../../utils/message_banner';
 import { usePalette } from './use_palette';
 
@@ -15,6 +18,12 @@ export function MessageBannerHost() {
   const state = useSyncExternalStore(messageBanner.subscribe, messageBanner.getSnapshot);
   const [offset] = useState(() => new Animated.Value(HIDDEN_OFFSET));
   const phase = state?.phase;
+  const message = state?.message;
+
+  // Each new message is spoken once (the alert role does it on Android and the web).
+  useEffect(() => {
+    if (message) announceOnIos(`${message.title}. ${message.text}`);
+  }, [message]);
 
   useEffect(() => {
     if (phase === 'entering') {
@@ -35,13 +44,18 @@ export function MessageBannerHost() {
     }
   }, [phase, offset]);
 
-  if (!state) return null;
-  const { message } = state;
+  if (!state || !message) return null;
+  // The banner colours are light reds and greens: the text takes whichever of white and black
+  // reads on them.
+  const ink = readableTextOn(message.color);
   return (
     <Animated.View
-      pointerEvents="none"
+      // A message that passes by itself lets taps through to the page; an error that stays has
+      // its close button, the only part that takes them.
+      pointerEvents={message.persistent ? 'box-none' : 'none'}
       testID="message-banner"
       accessibilityRole="alert"
+      accessibilityLiveRegion="assertive"
       style={[
         styles.banner,
         { backgroundColor: message.color, transform: [{ translateY: offset }] },
@@ -51,13 +65,24 @@ export function MessageBannerHost() {
       <MaterialIcons
         name={message.color === AppColor.failedColor ? 'warning' : 'check-circle'}
         size={28}
-        color="#FFFFFF"
+        color={ink}
         testID="message-banner-icon"
       />
-      <View style={styles.texts}>
-        <Text style={AppTextStyle.h4TitleTextStyle('#FFFFFF')}>{message.title}</Text>
-        <Text style={AppTextStyle.h5TitleTextStyle('#FFFFFF')}>{message.text}</Text>
+      <View style={styles.texts} pointerEvents="none">
+        <Text style={AppTextStyle.h4TitleTextStyle(ink)}>{message.title}</Text>
+        <Text style={AppTextStyle.h5TitleTextStyle(ink)}>{message.text}</Text>
       </View>
+      {message.persistent ? (
+        <Pressable
+          onPress={messageBanner.dismiss}
+          accessibilityRole="button"
+          accessibilityLabel={A11yStrings.close}
+          style={styles.close}
+          testID="message-banner-close"
+        >
+          <MaterialIcons name="close" size={24} color={ink} />
+        </Pressable>
+      ) : null}
     </Animated.View>
   );
 }
@@ -78,4 +103,5 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 12,
   },
   texts: { marginLeft: 12, flex: 1 },
+  close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
 });

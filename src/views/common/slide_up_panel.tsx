@@ -11,6 +11,14 @@ export const PANEL_CLOSED_HEIGHT = 120;
 export const PANEL_OPEN_HEIGHT = 500;
 /** What the open panel leaves above it: the title bar and a strip of the page. */
 const TOP_ROOM = 110;
+const MIN_TOP_ROOM = 56;
+
+/** How tall the open panel is in a window `windowHeight` high. */
+export function panelOpenHeight(windowHeight: number): number {
+  // On a very short window (400 % zoom) the strip above shrinks to about the title bar.
+  const room = Math.min(TOP_ROOM, Math.max(MIN_TOP_ROOM, windowHeight * 0.3));
+  return Math.max(PANEL_CLOSED_HEIGHT, Math.min(PANEL_OPEN_HEIGHT, windowHeight - room));
+}
 
 type SheetModule = { default: typeof BottomSheetType; BottomSheetView: typeof BottomSheetViewType };
 
@@ -53,7 +61,7 @@ export function SlideUpPanel({ handle, children, testID = 'slide-up-panel' }: Sl
   // On a short window (a phone on its side, the browser at 200 % zoom) the open panel stops
   // below the title bar and its content scrolls.
   const { height } = useWindowDimensions();
-  const openHeight = Math.max(PANEL_CLOSED_HEIGHT, Math.min(PANEL_OPEN_HEIGHT, height - TOP_ROOM));
+  const openHeight = panelOpenHeight(height);
   const snapPoints = useMemo(() => [PANEL_CLOSED_HEIGHT, openHeight], [openHeight]);
   const sheet = loadSheet();
   const ref = useRef<BottomSheetType>(null);

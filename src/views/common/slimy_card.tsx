@@ -27,7 +27,7 @@ import {
   topSlimeTop,
 } from './slimy_card.geometry';
 
-const TOP_COLOR = '#EC681C';
+const TOP_COLOR = '#B85116';
 const BOTTOM_COLOR = '#54B0C5';
 
 type MarkerJson = { markers?: { tm: number; cm: string; dr: number }[] };

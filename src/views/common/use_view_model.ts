@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
+import { AppColor } from '../../constants/app_color';
 import { useAppLanguage } from '../../translations';
 import { messageBanner } from '../../utils/message_banner';
 import type { CustomBaseViewModel } from '../../viewmodels/custom_base.viewmodel';
@@ -25,8 +26,9 @@ export function useViewContext(): ViewContext {
       goBack: () => {
         if (navigation.canGoBack()) navigation.goBack();
       },
+      // A failure stays until dismissed or replaced: it may be the only sign of what went wrong.
       showBanner: (message) => {
-        messageBanner.show(message);
+        messageBanner.show({ ...message, persistent: message.color === AppColor.failedColor });
       },
       showDialog: (data, barrierDismissible) =>
         appDialog.open(data, barrierDismissible, () => {

@@ -1,10 +1,11 @@
-import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { poppinsFamily } from '../../constants/app_fonts';
 import { scaledFontSize } from '../../constants/font_scale';
 import { CsvExportStrings } from '../../constants/strings/csv_export.strings';
+import { useIosAnnouncement } from '../../platform/announce/announce';
 import {
   ExportState,
   type HistoryExport,
@@ -13,10 +14,24 @@ import {
 /** "Esporta CSV", and while it runs a progress bar with a cancel button. */
 export function CsvExportControls({ model }: { model: HistoryExport }) {
   const status = model.statusText;
+  useIosAnnouncement(status);
   const failed =
     model.state === ExportState.failed ||
     model.state === ExportState.cancelled ||
     model.state === ExportState.incomplete;
+  // The button pressed gives way to the other one: focus goes with it, not to the page body.
+  const start = useRef<View>(null);
+  const cancel = useRef<View>(null);
+  const wasRunning = useRef(model.running);
+  useEffect(() => {
+    if (wasRunning.current === model.running) return;
+    wasRunning.current = model.running;
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    const next = (model.running ? cancel : start).current as unknown as HTMLElement | null;
+    next?.focus();
+  });
   return (
     <View style={styles.box} testID="csv-export">
       {model.running ? (
@@ -31,6 +46,7 @@ export function CsvExportControls({ model }: { model: HistoryExport }) {
             <View style={[styles.fill, { width: `${Math.floor(model.progress * 100)}%` }]} />
           </View>
           <Pressable
+            ref={cancel}
             onPress={() => model.cancel()}
             accessibilityRole="button"
             accessibilityLabel={CsvExportStrings.cancel()}
@@ -43,6 +59,7 @@ export function CsvExportControls({ model }: { model: HistoryExport }) {
         </>
       ) : (
         <Pressable
+          ref={start}
           onPress={() => void model.start()}
           accessibilityRole="button"
           accessibilityLabel={CsvExportStrings.button()}
@@ -57,6 +74,7 @@ export function CsvExportControls({ model }: { model: HistoryExport }) {
         <Text
           style={[styles.status, failed && styles.failed]}
           accessibilityLiveRegion="polite"
+          role="status"
           testID="csv-export-status"
         >
           {status}

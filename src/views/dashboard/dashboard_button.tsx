@@ -9,13 +9,22 @@ export function DashboardButton({
   text,
   onPress,
   testID,
+  accessibilityLabel,
 }: {
   text: string;
   onPress: () => void;
   testID: string;
+  /** A name that says more than the text, when the text alone loses what the button is for. */
+  accessibilityLabel?: string;
 }) {
   return (
-    <Pressable style={styles.button} onPress={onPress} testID={testID} accessibilityRole="button">
+    <Pressable
+      style={styles.button}
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+    >
       <Text style={[AppTextStyle.h4TitleTextStyle(BrandColor.white), styles.text]}>{text}</Text>
     </Pressable>
   );

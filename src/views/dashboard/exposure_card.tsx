@@ -19,8 +19,8 @@ import { RetryNotice } from '../common/retry_notice';
 
 const LEVEL_COLOURS: Record<ExposureLevel, string> = {
   [ExposureLevel.low]: '#37474F',
-  [ExposureLevel.near]: '#F9A825',
-  [ExposureLevel.over]: '#D32F2F',
+  [ExposureLevel.near]: '#8A5A00',
+  [ExposureLevel.over]: '#C62828',
 };
 
 const amount = (v: number) => (Math.abs(v) >= 100 ? v.toFixed(0) : v.toPrecision(2));
@@ -118,7 +118,7 @@ const styles = paletteStyles(() =>
     card: { backgroundColor: BrandColor.white, borderRadius: 16, padding: 12, gap: 8 },
     row: { gap: 2 },
     figure: { fontSize: scaledFontSize(13), color: LEVEL_COLOURS.low },
-    coverage: { fontSize: scaledFontSize(12), color: '#607D8B' },
-    help: { fontSize: scaledFontSize(11), color: '#607D8B' },
+    coverage: { fontSize: scaledFontSize(12), color: BrandColor.mutedText },
+    help: { fontSize: scaledFontSize(11), color: BrandColor.mutedText },
   }),
 );

@@ -11,7 +11,7 @@ const HOUR_MS = 60 * 60 * 1000;
 const LINE_COLOUR = '#DE5404';
 const BAND_COLOUR = 'rgba(222, 84, 4, 0.18)';
 const THRESHOLD_COLOUR = '#F44336';
-const AXIS_COLOUR = '#607D8B';
+const AXIS_COLOUR = '#546E7A';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 /** The full hours of the window that read 00, 06, 12 or 18 on Rome's clocks (summer time too). */

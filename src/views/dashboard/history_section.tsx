@@ -13,9 +13,10 @@ import {
 } from '../../viewmodels/dashboard/history.windows';
 import { BusyIndicator } from '../common/busy_indicator';
 import { RetryNotice } from '../common/retry_notice';
+import { spaceActivates } from '../common/space_activates';
 import { CsvExportControls } from './csv_export_controls';
 import { HistoryChart } from './history_chart';
-import { clockText, historySummary, historyValueText } from './history_summary';
+import { dateClockText, historySummary, historyValueText } from './history_summary';
 
 const WINDOW_LABELS: Record<HistoryWindow['key'], () => string> = {
   day: () => GeneralStrings.storico24Ore,
@@ -132,6 +133,7 @@ export function HistorySectionView({
               accessibilityLabel={label}
               accessibilityState={{ selected: chosen }}
               aria-selected={chosen}
+              {...spaceActivates(() => void section.selectWindow(index))}
               testID={`history-window-${window.key}`}
             >
               <View style={[styles.chip, styles.windowChip, chosen && styles.chosenWindow]}>
@@ -150,7 +152,7 @@ export function HistorySectionView({
   );
 }
 
-/** The chart's buckets as rows: time, average, and the bucket's range. */
+/** The chart's buckets as rows: date and time, average, and the bucket's range. */
 function HistoryTable({
   points,
 }: {
@@ -168,7 +170,7 @@ function HistoryTable({
       </View>
       {points.map((p) => (
         <View key={p.t} role="row" style={styles.tableRow}>
-          {[clockText(p.t), p.avg, p.min, p.max].map((value, i) => (
+          {[dateClockText(p.t), p.avg, p.min, p.max].map((value, i) => (
             <Text key={i} role="cell" style={styles.cell}>
               {typeof value === 'number' ? historyValueText(value) : value}
             </Text>
@@ -185,7 +187,7 @@ const CHIP_SLACK = 10;
 const WINDOW_SLACK = 8;
 const CARD_GAP = 8;
 
-// Made again after a palette switch, so the more-contrast colours show at once.
+// Made again for the palette in use, so a switch of the contrast setting shows at once.
 const styles = paletteStyles(() =>
   StyleSheet.create({
     toggle: {
@@ -213,16 +215,28 @@ const styles = paletteStyles(() =>
       paddingHorizontal: 10,
       paddingVertical: 4,
     },
-    chosen: { backgroundColor: BrandColor.orange },
+    // The chosen chip is filled and has a thicker border, as forced colours drop the fill; the
+    // padding gives the border's width back.
+    chosen: {
+      backgroundColor: BrandColor.orange,
+      borderWidth: 3,
+      paddingHorizontal: 8,
+      paddingVertical: 2,
+    },
     chipText: { color: BrandColor.orange, fontSize: 13 },
-    chosenText: { color: BrandColor.white },
+    chosenText: { color: BrandColor.white, fontWeight: 'bold' },
     // A tab is drawn 28 high; its press area reaches 44 and the margin takes the extra back.
     // Far enough below the chips that the two press areas do not overlap.
     windows: { marginTop: CHIP_SLACK + WINDOW_SLACK - CARD_GAP },
     windowTarget: { paddingVertical: WINDOW_SLACK, marginVertical: -WINDOW_SLACK },
     windowChip: { borderColor: '#455A64', minHeight: 28, justifyContent: 'center' },
-    chosenWindow: { backgroundColor: '#455A64' },
+    chosenWindow: {
+      backgroundColor: '#455A64',
+      borderWidth: 3,
+      paddingHorizontal: 8,
+      paddingVertical: 2,
+    },
     windowText: { color: '#455A64', fontSize: 13 },
-    unit: { fontSize: 12, color: '#607D8B' },
+    unit: { fontSize: 12, color: BrandColor.mutedText },
   }),
 );

@@ -35,4 +35,15 @@ describe('historySummary', () => {
     );
     expect(historySummary([], FROM, TO, 'ppm', [])).toBe('Ultime 24 ore, dalle 10:00 alle 10:00');
   });
+
+  it.each([
+    ['it', 7, 'Ultimi 7 giorni, dal 03/01 10:00 al 10/01 10:00: ultimo 1013.2'],
+    ['en', 7, 'Last 7 days, from 03/01 10:00 to 10/01 10:00: latest 1013.2'],
+    ['it', 30, 'Ultimi 30 giorni, dal 11/12 10:00 al 10/01 10:00: ultimo 1013.2'],
+  ] as const)('names a longer period and its dates (%s, %p days)', async (lang, days, start) => {
+    await setAppLanguage(lang);
+    const to = Date.UTC(2026, 0, 10, 9, 0);
+    const text = historySummary(POINTS, to - days * 86_400_000, to, 'ppm', []);
+    expect(text.startsWith(start)).toBe(true);
+  });
 });

@@ -11,6 +11,23 @@ export function clockText(t: number): string {
   return `${pad2(clock.hour)}:${pad2(clock.minute)}`;
 }
 
+/** Rome's day, month and wall-clock time of an instant: "03/01 10:00". */
+export function dateClockText(t: number): string {
+  const clock = wallClock(new Date(t));
+  return `${pad2(clock.day)}/${pad2(clock.month)} ${clockText(t)}`;
+}
+
+const DAY_MS = 86_400_000;
+
+/** The period in words: the last 24 hours by their clock times, longer ones by day and time. */
+function periodText(from: number, to: number): string {
+  const w = A11yStrings.history;
+  const days = Math.round((to - from) / DAY_MS);
+  if (days <= 1)
+    return `${w('Last 24 hours')}, ${w('from')} ${clockText(from)} ${w('to')} ${clockText(to)}`;
+  return A11yStrings.lastDays(days, dateClockText(from), dateClockText(to));
+}
+
 /** A value as the tiles show it: at most two decimals. */
 export function historyValueText(v: number): string {
   return String(Math.round(v * 100) / 100);
@@ -18,7 +35,7 @@ export function historyValueText(v: number): string {
 
 /**
  * "Ultime 24 ore, dalle 10:00 alle 10:00: ultimo 1013.2, minimo 1001, media 1010.5,
- * massimo 1020 millibar; soglie 990, 1030".
+ * massimo 1020 millibar; soglie 990, 1030"; a week or a month is named as such, with dates.
  */
 export function historySummary(
   points: readonly SeriesPoint[],
@@ -28,7 +45,7 @@ export function historySummary(
   thresholds: readonly number[],
 ): string {
   const w = A11yStrings.history;
-  const period = `${w('Last 24 hours')}, ${w('from')} ${clockText(from)} ${w('to')} ${clockText(to)}`;
+  const period = periodText(from, to);
   if (points.length === 0) return period;
   const latest = points[points.length - 1].avg;
   const minimum = Math.min(...points.map((p) => p.min));

@@ -4,8 +4,17 @@ import type {
   BottomSheetHandle as BottomSheetHandleType,
   BottomSheetView as BottomSheetViewType,
 } from '@gorhom/bottom-sheet';
-import React, { type ReactNode, useEffect, useRef } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  AccessibilityInfo,
+  BackHandler,
+  findNodeHandle,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
@@ -90,11 +99,18 @@ function SheetContent(props: ReportSheetProps) {
       <DashboardButton
         text={flags.isStartDateChosen ? props.startText : GeneralStrings.datainizio}
         onPress={props.onPickStart}
+        // Once a date is chosen the text is only the date: the name keeps what it is.
+        accessibilityLabel={
+          flags.isStartDateChosen ? `${A11yStrings.beginningDate}: ${props.startText}` : undefined
+        }
         testID="report-start"
       />
       <DashboardButton
         text={flags.isEndDateChosen ? props.endText : GeneralStrings.datafine}
         onPress={props.onPickEnd}
+        accessibilityLabel={
+          flags.isEndDateChosen ? `${A11yStrings.endDate}: ${props.endText}` : undefined
+        }
         testID="report-end"
       />
       <View style={styles.actions}>
@@ -111,6 +127,9 @@ function SheetContent(props: ReportSheetProps) {
   );
 }
 
+// About the sheet's slide.
+const CLOSE_MS = 500;
+
 /** The report request sheet: rises over the page; a tap beside it does not close it. */
 export function ReportSheet(props: ReportSheetProps) {
   const { open, onClosed } = props;
@@ -118,9 +137,31 @@ export function ReportSheet(props: ReportSheetProps) {
   const ref = useRef<BottomSheetType>(null);
   const box = useRef<View>(null);
   useFocusTrap(box, open, onClosed);
+  // Mounted while open and while it slides away; closed, nothing of it stays on the page (its
+  // handle showed at the bottom, its transparent backdrop took focus).
+  const [wasOpen, setWasOpen] = useState(open);
+  const [leaving, setLeaving] = useState(false);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    setLeaving(!open);
+  }
   useEffect(() => {
     if (open) ref.current?.snapToIndex(0);
     else ref.current?.close();
+  }, [open]);
+  useEffect(() => {
+    if (!leaving) return undefined;
+    const gone = setTimeout(() => setLeaving(false), CLOSE_MS);
+    return () => clearTimeout(gone);
+  }, [leaving]);
+  // The phones' readers move into the sheet as it opens (the browser's focus trap does it there).
+  useEffect(() => {
+    if (!open || Platform.OS === 'web') return undefined;
+    const later = setTimeout(() => {
+      const node = findNodeHandle(box.current);
+      if (node) AccessibilityInfo.setAccessibilityFocus(node);
+    }, CLOSE_MS);
+    return () => clearTimeout(later);
   }, [open]);
   useEffect(() => {
     if (!open) return;
@@ -147,6 +188,7 @@ export function ReportSheet(props: ReportSheetProps) {
     );
   }
   const { default: BottomSheet, BottomSheetView, BottomSheetBackdrop, BottomSheetHandle } = sheet;
+  if (!open && !leaving) return null;
   return (
     <BottomSheet
       ref={ref}
@@ -155,6 +197,7 @@ export function ReportSheet(props: ReportSheetProps) {
       enableDynamicSizing
       onClose={() => {
         if (open) onClosed();
+        else setLeaving(false);
       }}
       backgroundComponent={SheetBackground}
       // The handle is a drawing for fingers (it is no unlabelled slider): keys close with
@@ -201,7 +244,8 @@ export function ReportSheet(props: ReportSheetProps) {
 
 const styles = paletteStyles(() =>
   StyleSheet.create({
-    content: { padding: 20, gap: 16, paddingBottom: 32 },
+    // White like the sheet behind it, so the text's background is its own.
+    content: { padding: 20, gap: 16, paddingBottom: 32, backgroundColor: BrandColor.white },
     centre: { textAlign: 'center' },
     busy: { width: 200, height: 200, alignSelf: 'center' },
     actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 24 },

@@ -3,15 +3,18 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BrandColor } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { GeneralStrings } from '../../constants/strings';
+import { useIosAnnouncement } from '../../platform/announce/announce';
 import { Liveness } from '../../viewmodels/sensor_page/sensor_page.texts';
 import { touchTarget } from '../common/touch_target';
 
-const DOT_COLOURS: Record<Liveness, string> = {
-  live: '#2E7D32',
-  pending: '#F9A825',
-  notLive: '#C62828',
+// Read as they are used: the palette may switch while the page is open.
+const DOT_COLOURS: Record<Liveness, () => string> = {
+  live: () => BrandColor.okGreen,
+  pending: () => '#8A5A00',
+  notLive: () => BrandColor.errorRed,
 };
 
 export function FeedIndicator({
@@ -27,6 +30,7 @@ export function FeedIndicator({
   /** Shown as "Riprova" when given. */
   onRetry?: () => void;
 }) {
+  useIosAnnouncement(description ?? text);
   return (
     <View style={styles.row} testID="feed-indicator">
       {/* The state is one phrase, announced politely when it changes; "Riprova" is its own button. */}
@@ -39,11 +43,11 @@ export function FeedIndicator({
         role="status"
       >
         <View
-          style={[styles.dot, { backgroundColor: DOT_COLOURS[liveness] }]}
+          style={[styles.dot, { backgroundColor: DOT_COLOURS[liveness]() }]}
           testID={`feed-indicator-${liveness}`}
         />
         <Text
-          style={AppTextStyle.h6TitleTextStyle(DOT_COLOURS[liveness])}
+          style={AppTextStyle.h6TitleTextStyle(DOT_COLOURS[liveness]())}
           testID="feed-indicator-text"
         >
           {text}
@@ -58,7 +62,7 @@ export function FeedIndicator({
           testID="feed-indicator-retry"
         >
           <View style={styles.retry}>
-            <Text style={AppTextStyle.h6TitleTextStyle(DOT_COLOURS[Liveness.notLive])}>
+            <Text style={AppTextStyle.h6TitleTextStyle(DOT_COLOURS[Liveness.notLive]())}>
               {GeneralStrings.riprova}
             </Text>
           </View>
@@ -84,7 +88,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 3,
     borderWidth: 1,
-    borderColor: DOT_COLOURS.notLive,
+    borderColor: DOT_COLOURS.notLive(),
     borderRadius: 12,
   },
 });

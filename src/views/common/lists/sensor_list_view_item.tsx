@@ -1,12 +1,12 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { BrandColor } from '../../../constants/app_color';
 import { AppTextStyle } from '../../../constants/app_text_style';
 import { scaledFontSize } from '../../../constants/font_scale';
 import type { Sensor } from '../../../models/sensor.model';
 
 const SELECTED_FILL = '#FFFFFF';
-const FILL = '#BD4F0F';
 
 export type SensorListViewItemProps = {
   sensor: Sensor;
@@ -23,10 +23,16 @@ export function SensorListViewItem({ sensor, onTap, testID }: SensorListViewItem
       testID={testID}
       accessibilityRole="button"
       accessibilityState={{ selected: sensor.selected }}
+      // A button's chosen state on the web: aria-selected belongs to tabs and options only.
+      aria-pressed={sensor.selected}
       android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
       style={({ pressed }) => [
         styles.tile,
-        { backgroundColor: sensor.selected ? SELECTED_FILL : FILL, opacity: pressed ? 0.85 : 1 },
+        sensor.selected && styles.selected,
+        {
+          backgroundColor: sensor.selected ? SELECTED_FILL : BrandColor.orange,
+          opacity: pressed ? 0.85 : 1,
+        },
       ]}
     >
       <Text style={[AppTextStyle.h3TitleTextStyle(textColor), styles.code]}>{sensor.code}</Text>
@@ -37,6 +43,8 @@ export function SensorListViewItem({ sensor, onTap, testID }: SensorListViewItem
 
 const styles = StyleSheet.create({
   tile: { width: 110, height: 110, borderRadius: 25, alignItems: 'center', paddingTop: 20 },
+  // Forced colours drop the white fill: the border still marks the chosen tile.
+  selected: { borderWidth: 3, borderColor: '#000000', paddingTop: 17 },
   code: { textAlign: 'center' },
   unit: { marginTop: 15, fontSize: scaledFontSize(13) },
 });
