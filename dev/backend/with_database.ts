@@ -4,6 +4,7 @@ import { MongoClient, type MongoClientOptions } from 'mongodb';
 
 import { DEFAULT_DB_NAME } from '../simulator/simulator';
 import { AccountStore } from './accounts';
+import type { PushMessage } from './excursion.watcher';
 import type { Route } from './http_kit';
 import { type NotificationArea, startNotificationArea } from './notification.area';
 import { ReportStore } from './report.store';
@@ -26,6 +27,8 @@ export type DevBackendWithDatabaseOptions = {
   routes?: (ctx: { accounts: AccountStore; sensors: SensorStore }) => Route[];
   clientOptions?: MongoClientOptions;
   webOrigins?: readonly string[];
+  /** Told of each push message the watchers would send (tests). */
+  onPush?: (message: PushMessage) => void;
 };
 
 export type DevBackendWithDatabase = {
@@ -51,7 +54,13 @@ export async function startDevBackendWithDatabase(
     const reports = new ReportStore();
     // One signer for the archive and the reports, so that the backend accepts what it hands out.
     const links = linksFromEnv(accounts.now);
-    const area = await startNotificationArea({ db, accounts, sensors, log: options.log });
+    const area = await startNotificationArea({
+      db,
+      accounts,
+      sensors,
+      log: options.log,
+      onPush: options.onPush,
+    });
     notifications = area;
     // The report links carry the bound address, known only once the server listens.
     let publicBaseUrl = '';
