@@ -1,4 +1,5 @@
 import { a11yRows, arA11yRows, historyA11yRows } from './a11y.translations';
+import { alertActionRows } from './alert_actions.translations';
 import { buildCatalogueTable, type CatalogueRow } from './catalogue.table';
 import { csvExportRows } from './csv_export.translations';
 import { overviewRows } from './overview.translations';
@@ -135,6 +136,7 @@ export const generalRows: readonly CatalogueRow[] = [
   ...arA11yRows,
   ...overviewRows,
   ...csvExportRows,
+  ...alertActionRows,
 ];
 
 export const generalTable = buildCatalogueTable(generalRows);

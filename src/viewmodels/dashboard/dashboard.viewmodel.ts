@@ -19,6 +19,7 @@ import { familyFeed, FeedOwnerViewModel } from '../feed_owner.viewmodel';
 import { lastUpdateUnknownText } from '../sensor_page/sensor_page.texts';
 import type { DashboardFamily } from './dashboard.families';
 import { BOTH_THRESHOLDS_TEXT, ERROR_TITLE, NOTHING_FOUND_TEXT } from './dashboard.texts';
+import { takeDashboardFocus } from './dashboard_focus';
 import { HistorySection } from './history.viewmodel';
 import { writeThreshold } from './threshold.write';
 import { thresholdPairRefusal } from './threshold_check';
@@ -266,6 +267,11 @@ export class DashboardPageViewModel<T extends TimedSample> extends FeedOwnerView
       this.fail(error);
     }
     this.setBusy(false);
+  }
+
+  /** The alert time this dashboard was opened at (from a notification card), once. */
+  takeFocus(): Date | undefined {
+    return takeDashboardFocus(SharedManager.getString(this.page.family.idKey));
   }
 
   /** Back to the newest sample and the live feed. */
