@@ -16,7 +16,7 @@ const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 type Finding = { id: string; impact: string; nodes: number; target: string };
 
 /** axe's critical and serious findings on the page as it is; colour contrast only when asked. */
-async function axeFindings(page: Page, contrast: boolean): Promise<Finding[]> {
+export async function axeFindings(page: Page, contrast: boolean): Promise<Finding[]> {
   if (!(await page.evaluate('typeof window.axe !== "undefined"'))) {
     await page.evaluate(AXE_SOURCE);
   }
@@ -204,7 +204,7 @@ function report(what: string, stops: Stop[]): number {
 }
 
 /** Tabs until the element with the test id has focus. */
-async function tabTo(page: Page, testId: string, limit = 40) {
+export async function tabTo(page: Page, testId: string, limit = 40) {
   for (let i = 0; i < limit; i += 1) {
     await page.keyboard.press('Tab');
     const at = await page.evaluate(

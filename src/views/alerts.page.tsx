@@ -4,7 +4,7 @@ import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 
 import { BrandColor, paletteStyles } from '../constants/app_color';
 import { AppTextStyle } from '../constants/app_text_style';
-import { A11yStrings, GeneralStrings } from '../constants/strings';
+import { A11yStrings, AlertActionStrings, GeneralStrings } from '../constants/strings';
 import type { AlertCard } from '../viewmodels/alerts/alert_cards';
 import type { AlertListDeps } from '../viewmodels/alerts/alert_list.viewmodel';
 import { AlertsPageViewModel } from '../viewmodels/alerts/alerts_page.viewmodel';
@@ -20,6 +20,9 @@ import { useWebKeys } from './common/use_web_keys';
 const DELETE_RED = '#F44336';
 
 const DELETE_ACTION = 'delete';
+const TAKE_OVER_ACTION = 'takeOver';
+// The reader's own double tap on the card.
+const ACTIVATE_ACTION = 'activate';
 
 /**
  * One card that slides towards the start to uncover its delete action. A screen reader or a
@@ -40,10 +43,7 @@ function SwipeableAlert({
   onTakeOver: (card: AlertCard) => void;
 }) {
   const card = useRef<View>(null);
-  useWebKeys(card, { Delete: () => onAskDelete(index), Backspace: () => onAskDelete(index) });
   const notification = alert.newest;
-  // With alert actions the card holds controls of its own, so it is no single control itself:
-  // its parts are reached one by one (a grouped element would hide them from VoiceOver).
   const actions = vm.actionsOffered
     ? {
         card: alert,
@@ -51,7 +51,29 @@ function SwipeableAlert({
         onTakeOver: vm.canTakeOver(alert) ? () => onTakeOver(alert) : undefined,
       }
     : undefined;
+  useWebKeys(card, {
+    Delete: () => onAskDelete(index),
+    Backspace: () => onAskDelete(index),
+    // Enter on the card itself opens it; on the take-over button inside, it is that button's.
+    ...(actions?.onOpen
+      ? {
+          Enter: (event: KeyboardEvent) => {
+            if (event.target !== card.current) return false;
+            actions.onOpen?.();
+          },
+        }
+      : {}),
+  });
   const label = alertCardLabel(notification, vm, actions ? alert : undefined);
+  // The card is read as one element; what it offers are its actions, so that a screen reader
+  // that reads it as one (VoiceOver) still reaches them.
+  const readerActions = [
+    { name: DELETE_ACTION, label: A11yStrings.deleteNotification },
+    ...(actions?.onTakeOver
+      ? [{ name: TAKE_OVER_ACTION, label: AlertActionStrings.takeOver() }]
+      : []),
+    ...(actions?.onOpen ? [{ name: ACTIVATE_ACTION }] : []),
+  ];
   return (
     <SwipeableAlertRow
       renderAction={(width, close) => (
@@ -71,13 +93,16 @@ function SwipeableAlert({
     >
       <View
         ref={card}
-        accessible={!actions}
-        focusable={!actions}
+        accessible
+        focusable
         accessibilityLabel={label}
         accessibilityHint={A11yStrings.deleteNotification}
-        accessibilityActions={[{ name: DELETE_ACTION, label: A11yStrings.deleteNotification }]}
+        accessibilityActions={readerActions}
         onAccessibilityAction={(event) => {
-          if (event.nativeEvent.actionName === DELETE_ACTION) onAskDelete(index);
+          const name = event.nativeEvent.actionName;
+          if (name === DELETE_ACTION) onAskDelete(index);
+          else if (name === TAKE_OVER_ACTION) actions?.onTakeOver?.();
+          else if (name === ACTIVATE_ACTION) actions?.onOpen?.();
         }}
         aria-keyshortcuts="Delete"
         testID={`alert-item-${index}`}
@@ -86,6 +111,7 @@ function SwipeableAlert({
           notification={notification}
           viewModel={vm}
           actions={actions}
+          grouped
           testID={`alert-card-${index}`}
         />
       </View>

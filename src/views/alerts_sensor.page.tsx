@@ -102,7 +102,11 @@ function MuteSection({ vm }: { vm: SensorAlertsPageViewModel }) {
       </Text>
       <View style={styles.muteActions}>
         {vm.mute?.muted ? (
-          <CustomButton onPress={() => void vm.setMute('off')} testID="mute-off">
+          <CustomButton
+            onPress={() => void vm.setMute('off')}
+            style={styles.muteButton}
+            testID="mute-off"
+          >
             {AlertActionStrings.resume()}
           </CustomButton>
         ) : (
@@ -110,6 +114,7 @@ function MuteSection({ vm }: { vm: SensorAlertsPageViewModel }) {
             <CustomButton
               key={choice}
               onPress={() => void vm.setMute(choice)}
+              style={styles.muteButton}
               testID={`mute-${choice}`}
             >
               {label()}
@@ -144,5 +149,6 @@ const styles = paletteStyles(() =>
     listContent: { margin: 10 },
     mute: { margin: 10, padding: 12, gap: 8, borderRadius: 12, backgroundColor: BrandColor.white },
     muteActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+    muteButton: { minHeight: 44, paddingHorizontal: 16, justifyContent: 'center' },
   }),
 );

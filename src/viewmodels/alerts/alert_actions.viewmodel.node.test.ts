@@ -95,7 +95,7 @@ describe('alert cards on a backend with alert actions', () => {
       sensorId: DEMO_SENSOR_CODE,
       place: 'Cappa CF-2023-0142',
     });
-    expect(cardTexts(card).title).toBe('Temperatura fuori soglia');
+    expect(cardTexts(card).title).toBe(`${DEMO_SENSOR_CODE}: Temperatura fuori soglia`);
     const span = cardTimeLine(card, () => 'unused');
     expect(span).toMatch(/^3 avvisi, \d\d:\d\d–\d\d:\d\d$/);
     setAppLanguage('en');

@@ -75,19 +75,14 @@ export function cardTimeLine(card: AlertCard, format: (date: Date) => string): s
 /** The card's headline and text in the current language, where the kind has texts of its own. */
 export function cardTexts(card: AlertCard): { title: string; body: string } {
   const { title, body, details } = card.newest;
+  // The backend's own texts stay as they are: other clients show them too.
   if (details.kind === 'silent') {
     return { title: AlertActionStrings.silentTitle(), body: AlertActionStrings.silentBody() };
   }
   if (details.kind === 'active') {
     return { title: AlertActionStrings.activeTitle(), body: AlertActionStrings.activeBody() };
   }
-  // With the sensor named above it, the code in front of the title says nothing more.
-  const code = details.sensorId;
-  const shownTitle =
-    details.sensorName && code && title?.startsWith(`${code}: `)
-      ? title.slice(code.length + 2)
-      : (title ?? 'null');
-  return { title: shownTitle, body: body ?? 'null' };
+  return { title: title ?? 'null', body: body ?? 'null' };
 }
 
 const FAMILIES: Readonly<Record<number, SensorFamily<unknown, unknown>>> = Object.freeze({

@@ -66,11 +66,14 @@ export function CustomAlert({
   viewModel,
   testID,
   actions,
+  grouped = false,
 }: {
   notification: AlertNotification;
   viewModel: AlertDateFormatter;
   testID?: string;
   actions?: AlertCardActions;
+  /** The card sits in an element that is read and focused as one (the notification tab's). */
+  grouped?: boolean;
 }) {
   const tid = (suffix: string) => testID && `${testID}-${suffix}`;
   if (!actions) {
@@ -93,7 +96,10 @@ export function CustomAlert({
   const { card, onOpen, onTakeOver } = actions;
   const { sensorName, sensorId, place } = card.newest.details;
   const texts = cardTexts(card);
-  const where = [sensorName ? sensorId : undefined, place].filter(Boolean).join(' · ');
+  // The code in smaller text, unless the title already names it.
+  const codeShown =
+    sensorName && sensorId && !texts.title.includes(sensorId) ? sensorId : undefined;
+  const where = [codeShown, place].filter(Boolean).join(' · ');
   const body = (
     <View style={styles.content}>
       {sensorName ? (
@@ -130,21 +136,22 @@ export function CustomAlert({
     </View>
   );
   const label = alertCardLabel(notification, viewModel, card);
+  // A pointer opens the card by tapping it; the keyboard and screen readers open it through the
+  // card's own element (Enter, the reader's activation), so this press is no stop of its own.
+  const content = onOpen ? (
+    <Pressable onPress={onOpen} accessible={false} focusable={false} testID={tid('open')}>
+      {body}
+    </Pressable>
+  ) : (
+    body
+  );
   return (
     <CustomCard style={styles.card} testID={testID}>
-      {onOpen ? (
-        <Pressable
-          onPress={onOpen}
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityHint={AlertActionStrings.openSensor(sensorName ?? sensorId ?? '')}
-          testID={tid('open')}
-        >
-          {body}
-        </Pressable>
+      {grouped ? (
+        content
       ) : (
         <View accessible accessibilityLabel={label}>
-          {body}
+          {content}
         </View>
       )}
       {onTakeOver ? (
