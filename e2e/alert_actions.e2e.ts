@@ -108,9 +108,10 @@ function walk(language: 'it' | 'en'): Case {
       try {
         await openNotifications(page, language);
         const card = tab(page).getByTestId('alert-card-0');
-        expect(await card.getByTestId('alert-card-0-sensor').innerText(), 'sensor name').toBe(
-          'Laboratorio chimico',
-        );
+        expect(
+          await card.getByTestId('alert-card-0-sensor').innerText(),
+          'sensor name, then its code',
+        ).toBe(`Laboratorio chimico  ${DEMO_SENSOR_CODE}`);
         expect(await card.getByTestId('alert-card-0-where').innerText(), 'place').toBe(
           'Cappa CF-2023-0142',
         );
@@ -128,9 +129,14 @@ function walk(language: 'it' | 'en'): Case {
         ).toBe(t.takeOver);
         await page.keyboard.press('Enter');
         await page.getByTestId('take-over-dialog').waitFor({ timeout: 5000 });
-        await tabTo(page, 'take-over-note', 6);
+        // The dialog takes the focus as it opens; Tab then stays inside it.
+        await page.waitForFunction(() => {
+          const dialog = document.querySelector('[data-testid="take-over-dialog"]');
+          return !!dialog && dialog.contains(document.activeElement);
+        });
+        await tabTo(page, 'take-over-note', 8);
         await page.keyboard.type('Cappa chiusa, tecnico avvisato');
-        await tabTo(page, 'take-over-confirm', 6);
+        await tabTo(page, 'take-over-confirm', 8);
         await page.screenshot({ path: screenshotPath(`alert-actions-${language}-dialog`) });
         await expectNoFindings(page, 'take-over dialog');
         await page.keyboard.press('Enter');

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BrandColor, paletteStyles } from '../../../constants/app_color';
 import { AppTextStyle } from '../../../constants/app_text_style';
+import { scaledFontSize } from '../../../constants/font_scale';
 import { AlertActionStrings } from '../../../constants/strings';
 import type { AlertNotification } from '../../../models/alert_notification.model';
 import {
@@ -96,20 +97,18 @@ export function CustomAlert({
   const { card, onOpen, onTakeOver } = actions;
   const { sensorName, sensorId, place } = card.newest.details;
   const texts = cardTexts(card);
-  // The code in smaller text, unless the title already names it.
-  const codeShown =
-    sensorName && sensorId && !texts.title.includes(sensorId) ? sensorId : undefined;
-  const where = [codeShown, place].filter(Boolean).join(' · ');
   const body = (
     <View style={styles.content}>
       {sensorName ? (
+        // The name the user gave, its code beside it in smaller text.
         <Text style={AppTextStyle.h1TitleTextStyle()} testID={tid('sensor')}>
           {sensorName}
+          {sensorId ? <Text style={styles.code}>{`  ${sensorId}`}</Text> : null}
         </Text>
       ) : null}
-      {where ? (
+      {place ? (
         <Text style={AppTextStyle.h5TitleTextStyle()} testID={tid('where')}>
-          {where}
+          {place}
         </Text>
       ) : null}
       <Text
@@ -179,6 +178,7 @@ const styles = paletteStyles(() =>
     card: { alignSelf: 'stretch' },
     content: { alignSelf: 'stretch', paddingHorizontal: 16, paddingBottom: 14, gap: 4 },
     date: { textAlign: 'center', marginTop: 6 },
+    code: { fontSize: scaledFontSize(13) },
     takenOver: { color: BrandColor.black, fontStyle: 'italic' },
     takeOver: { alignSelf: 'center', marginBottom: 14, paddingHorizontal: 20, minHeight: 44 },
   }),
