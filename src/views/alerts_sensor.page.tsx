@@ -105,9 +105,12 @@ function MuteSection({ vm }: { vm: SensorAlertsPageViewModel }) {
           <CustomButton
             onPress={() => void vm.setMute('off')}
             style={styles.muteButton}
+            backgroundColor={BrandColor.darkOrange}
             testID="mute-off"
           >
-            {AlertActionStrings.resume()}
+            <Text style={AppTextStyle.h4TitleTextStyle(BrandColor.white)}>
+              {AlertActionStrings.resume()}
+            </Text>
           </CustomButton>
         ) : (
           MUTE_CHOICES.map(({ choice, label }) => (
@@ -115,9 +118,10 @@ function MuteSection({ vm }: { vm: SensorAlertsPageViewModel }) {
               key={choice}
               onPress={() => void vm.setMute(choice)}
               style={styles.muteButton}
+              backgroundColor={BrandColor.darkOrange}
               testID={`mute-${choice}`}
             >
-              {label()}
+              <Text style={AppTextStyle.h4TitleTextStyle(BrandColor.white)}>{label()}</Text>
             </CustomButton>
           ))
         )}

@@ -158,9 +158,12 @@ export function CustomAlert({
           onPress={onTakeOver}
           style={styles.takeOver}
           accessibilityLabel={AlertActionStrings.takeOver()}
+          backgroundColor={BrandColor.darkOrange}
           testID={tid('take-over')}
         >
-          {AlertActionStrings.takeOver()}
+          <Text style={AppTextStyle.h4TitleTextStyle(BrandColor.white)}>
+            {AlertActionStrings.takeOver()}
+          </Text>
         </CustomButton>
       ) : null}
     </CustomCard>
