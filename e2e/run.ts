@@ -4,6 +4,7 @@
 import { a11yCases } from './a11y.e2e';
 import { a11yDefaultCases, a11yDefaultLayoutCases } from './a11y_default.e2e';
 import { accountCases } from './account.e2e';
+import { alertActionCases } from './alert_actions.e2e';
 import { alertsCases } from './alerts.e2e';
 import { arCases } from './ar.e2e';
 import { csvExportCases } from './csv_export.e2e';
@@ -53,6 +54,7 @@ async function main(): Promise<number> {
     ...arCases,
     ...installationCases,
     ...alertsCases,
+    ...alertActionCases,
     ...enrolmentCases,
     ...historyCases,
     ...a11yCases,

@@ -2,12 +2,18 @@
 // range, and no flood while it stays out. It follows the inserts of both sample collections
 // through a change stream of the official driver (as the tools' user) and records a
 // notification per excursion, then logs the push message that would go to the sensor's topic.
-import type { ChangeStream, ChangeStreamInsertDocument, Db, Document } from 'mongodb';
+import {
+  type ChangeStream,
+  type ChangeStreamInsertDocument,
+  type Db,
+  type Document,
+  ObjectId,
+} from 'mongodb';
 
 import { MEASURE_KEYS, readNumberOrText } from '../../src/models/measure_parsing';
 import { SampleCollection, SensorType } from '../../src/models/sensor_family';
 import type { NotificationStore } from './notification.store';
-import type { AlertDocument, SensorStore } from './sensor.store';
+import type { AlertDocument, SensorDocument, SensorStore } from './sensor.store';
 
 /** A measure as thresholds name it: its key in `sensors_alerts`, its sample member, its unit. */
 type WatchedMeasure = Readonly<{ thresholdKey: string; sampleKey: string; unit: string }>;
@@ -48,6 +54,10 @@ export type ExcursionWatcherOptions = {
   now?: () => number;
   marginRatio?: number;
   reminderMs?: number;
+  /** Whether the account has held this sensor's pushes (maintenance); the record is kept anyway. */
+  isMuted?: (accountId: number, code: string, at: number) => Promise<boolean>;
+  /** Told of every sample of an assigned sensor, after its thresholds are checked. */
+  onSample?: (sample: Document, sensor: SensorDocument) => void | Promise<void>;
 };
 
 export type ExcursionWatcher = {
@@ -108,7 +118,8 @@ export function excursionTexts(
   };
 }
 
-type ExcursionState = { notifiedAt: number };
+// `group` names the excursion: its reminders are the same alert, told again.
+type ExcursionState = { notifiedAt: number; group: string };
 
 export async function startExcursionWatcher(
   options: ExcursionWatcherOptions,
@@ -130,6 +141,7 @@ export async function startExcursionWatcher(
     if (!sensor || sensor.account_id === null) return;
     const air = sensor.type === SensorType.air;
     const values = measureValues(sample, air);
+    await options.onSample?.(sample, sensor);
     if (values.size === 0) return;
     const thresholds = await options.sensors.thresholdsOf(code);
     for (const doc of thresholds) {
@@ -150,7 +162,8 @@ export async function startExcursionWatcher(
       if (!outside) continue;
       const at = now();
       if (state && at - state.notifiedAt < reminderMs) continue;
-      open.set(key, { notifiedAt: at });
+      const group = state?.group ?? new ObjectId().toHexString();
+      open.set(key, { notifiedAt: at, group });
       const texts = excursionTexts(code, measure, value, pair);
       await options.notifications.add({
         user_id: sensor.account_id,
@@ -158,7 +171,14 @@ export async function startExcursionWatcher(
         title: texts.title,
         body: texts.body,
         created_at: new Date(at),
+        group,
+        kind: 'threshold',
+        measure: doc.sensor,
       });
+      if (await options.isMuted?.(sensor.account_id, code, at)) {
+        log(`Push to topic ${code} held: alerts muted`);
+        continue;
+      }
       const message: PushMessage = { topic: code, notification: texts };
       log(`Push to topic ${code}: ${JSON.stringify({ notification: message.notification })}`);
       options.onPush?.(message);

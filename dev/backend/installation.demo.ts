@@ -16,3 +16,13 @@ export const DEMO_INSTALLATIONS: Readonly<Record<string, readonly InstallationRo
       { id: 3, serial_number: null, created_at: '2024-11-03T23:30:00.000000Z' },
     ]),
   });
+
+/** Where the demo sensors are installed, as the installation records name it. */
+const DEMO_PLACES: Readonly<Record<string, string>> = Object.freeze({
+  'AUR-C-0001': 'Cappa CF-2023-0142',
+  'AUR-A-0001': 'Cappa CF-2024-0007',
+});
+
+export function placeOfSensor(code: string): string | null {
+  return DEMO_PLACES[code] ?? null;
+}

@@ -67,8 +67,12 @@ describe('notification routes', () => {
     expect(titles(body.data)).toEqual(DEMO_NOTIFICATIONS.map((n) => n.title));
     const times = body.data!.map((n) => Date.parse(n.created_at as string));
     expect([...times].sort((a, b) => b - a)).toEqual(times);
+    // The list form, plus what a person needs to act on an alert.
     expect(Object.keys(body.data![0]).sort()).toEqual(
-      ['body', 'created_at', 'id', 'sensorId', 'title', 'user_id'].sort(),
+      [
+        ...['body', 'created_at', 'id', 'sensorId', 'title', 'user_id'],
+        ...['group', 'kind', 'measure', 'place', 'sensor_name', 'sensor_type', 'taken_over'],
+      ].sort(),
     );
     // Another account sees none of them.
     expect(

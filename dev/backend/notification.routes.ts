@@ -1,15 +1,51 @@
 // The notification area of the development backend: the account's notifications and the alert
-// notifications of one of its sensors.
+// notifications of one of its sensors. Each carries what a person needs to act on it: the
+// sensor's own name and type, where it is installed, and who took its excursion over.
+import { type AlertActionStore, takeoverJson } from './alert_actions.store';
 import { fail, ok, type Route, validationFailed } from './http_kit';
-import { notificationJson, type NotificationStore } from './notification.store';
+import {
+  type NotificationDocument,
+  notificationJson,
+  type NotificationStore,
+} from './notification.store';
 import { SENSOR_NOT_FOUND } from './sensor.routes';
 import type { SensorStore } from './sensor.store';
 
 export function notificationRoutes(options: {
   notifications: NotificationStore;
   sensors: SensorStore;
+  actions?: AlertActionStore;
+  /** Where a sensor is installed (hood or lab), when the installation data says so. */
+  placeOf?: (code: string) => string | null;
 }): Route[] {
-  const { notifications, sensors } = options;
+  const { notifications, sensors, actions } = options;
+
+  async function listJson(userId: number, docs: NotificationDocument[]) {
+    const json = docs.map(notificationJson);
+    const codes = [...new Set(docs.map((d) => d.sensorId).filter((c): c is string => !!c))];
+    const named = new Map<string, { name: string | null; type: number }>();
+    for (const code of codes) {
+      const sensor = await sensors.byCode(code);
+      if (sensor && sensor.account_id === userId) {
+        named.set(code, { name: sensor.sensor_name, type: sensor.type });
+      }
+    }
+    const groups = json.map((j) => j.group).filter((g): g is string => typeof g === 'string');
+    const taken = actions ? await actions.takeoversOf(userId, groups) : new Map();
+    return json.map((entry) => {
+      const code = typeof entry.sensorId === 'string' ? entry.sensorId : null;
+      const sensor = code ? named.get(code) : undefined;
+      const record = typeof entry.group === 'string' ? taken.get(entry.group) : undefined;
+      return {
+        ...entry,
+        sensor_name: sensor?.name ?? null,
+        sensor_type: sensor?.type ?? null,
+        place: code ? (options.placeOf?.(code) ?? null) : null,
+        taken_over: record ? takeoverJson(record) : null,
+      };
+    });
+  }
+
   return [
     {
       method: 'GET',
@@ -17,7 +53,7 @@ export function notificationRoutes(options: {
       authenticated: true,
       handle: async ({ account }) => {
         const docs = await notifications.forAccount(account!.id);
-        return ok({ message: 'Notifiche', data: docs.map(notificationJson) });
+        return ok({ message: 'Notifiche', data: await listJson(account!.id, docs) });
       },
     },
     {
@@ -32,7 +68,7 @@ export function notificationRoutes(options: {
         const sensor = await sensors.byCode(code);
         if (!sensor || sensor.account_id !== account!.id) return fail(404, SENSOR_NOT_FOUND);
         const docs = await notifications.forSensor(account!.id, code);
-        return ok({ message: 'Notifiche sensore', data: docs.map(notificationJson) });
+        return ok({ message: 'Notifiche sensore', data: await listJson(account!.id, docs) });
       },
     },
   ];

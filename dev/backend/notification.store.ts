@@ -1,6 +1,6 @@
 // The development backend's notifications: kept in the development database (the app's own
 // database user cannot read them; the app gets them over HTTP), newest first per account.
-import type { Collection, Db, ObjectId } from 'mongodb';
+import { type Collection, type Db, ObjectId } from 'mongodb';
 
 import { type AccountStore, DEMO_EMAIL, DEMO_SENSOR_CODE } from './accounts';
 
@@ -17,7 +17,15 @@ export type NotificationDocument = {
   created_at: Date;
   /** Set on demo fixtures, so a restart does not add them twice. */
   seed?: string;
+  /** The excursion or silence it belongs to: repeats of one alert share it. */
+  group?: string;
+  kind?: NotificationKind;
+  /** The threshold key of the measure concerned, for an excursion. */
+  measure?: string | null;
 };
+
+/** What a notification tells: a measure out of range, a sensor gone silent, or back. */
+export type NotificationKind = 'threshold' | 'silent' | 'active';
 
 /** A notification object as the list replies carry it. */
 export function notificationJson(doc: NotificationDocument): Record<string, unknown> {
@@ -28,6 +36,9 @@ export function notificationJson(doc: NotificationDocument): Record<string, unkn
     sensorId: doc.sensorId,
     user_id: doc.user_id,
     created_at: doc.created_at.toISOString(),
+    group: doc.group ?? doc.seed ?? doc._id?.toHexString() ?? null,
+    kind: doc.kind ?? null,
+    measure: doc.measure ?? null,
   };
 }
 
@@ -47,6 +58,19 @@ export class NotificationStore {
   /** The account's notifications, newest first. */
   forAccount(userId: number): Promise<NotificationDocument[]> {
     return this.notifications.find({ user_id: userId }).sort({ created_at: -1 }).toArray();
+  }
+
+  /** Whether an excursion or silence of the account's exists (a group others cannot name). */
+  async hasGroup(userId: number, group: string): Promise<boolean> {
+    const byGroup = await this.notifications.findOne({
+      user_id: userId,
+      $or: [{ group }, { seed: group }],
+    });
+    if (byGroup) return true;
+    if (!ObjectId.isValid(group)) return false;
+    return (
+      (await this.notifications.findOne({ user_id: userId, _id: new ObjectId(group) })) !== null
+    );
   }
 
   /** The account's notifications about one sensor, newest first. */
@@ -112,6 +136,7 @@ export async function seedNotifications(
       body: fixture.body,
       created_at: new Date(base - fixture.minutesAgo * MINUTE),
       seed: fixture.seed,
+      kind: fixture.sensorId ? 'threshold' : undefined,
     });
   }
   return store;

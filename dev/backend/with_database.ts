@@ -7,6 +7,7 @@ import { AccountStore } from './accounts';
 import { dataRoutes } from './data/data.routes';
 import { type RollupWatcher, startRollupWatcher } from './data/rollup.watcher';
 import { RollupStore } from './data/rollups';
+import type { PushMessage } from './excursion.watcher';
 import { FEED_PATH, type FeedLimits, FeedServer } from './feed/feed.server';
 import { SampleHub, type SampleHubOptions } from './feed/sample_hub';
 import type { Route } from './http_kit';
@@ -36,6 +37,8 @@ export type DevBackendWithDatabaseOptions = {
   hubOptions?: SampleHubOptions;
   /** Rebuild the history rollups from the samples on start (default true). */
   rebuildRollups?: boolean;
+  /** Told of each push message the watchers would send (tests). */
+  onPush?: (message: PushMessage) => void;
 };
 
 export type DevBackendWithDatabase = {
@@ -70,7 +73,13 @@ export async function startDevBackendWithDatabase(
     const reports = new ReportStore();
     // One signer for the archive and the reports, so that the backend accepts what it hands out.
     const links = linksFromEnv(accounts.now);
-    const area = await startNotificationArea({ db, accounts, sensors, log: options.log });
+    const area = await startNotificationArea({
+      db,
+      accounts,
+      sensors,
+      log: options.log,
+      onPush: options.onPush,
+    });
     notifications = area;
     const hub = new SampleHub(db, { log: options.log, ...options.hubOptions }).start();
     samples = hub;

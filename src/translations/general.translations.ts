@@ -1,4 +1,5 @@
 import { a11yRows, arA11yRows, historyA11yRows } from './a11y.translations';
+import { alertActionRows } from './alert_actions.translations';
 import { buildCatalogueTable, type CatalogueRow } from './catalogue.table';
 import { csvExportRows } from './csv_export.translations';
 import { dataModeRows } from './data_mode.translations';
@@ -148,6 +149,7 @@ export const generalRows: readonly CatalogueRow[] = [
   ...overviewRows,
   ...csvExportRows,
   ...dataModeRows,
+  ...alertActionRows,
 ];
 
 export const generalTable = buildCatalogueTable(generalRows);

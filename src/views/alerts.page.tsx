@@ -5,14 +5,15 @@ import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 
 import { BrandColor, paletteStyles } from '../constants/app_color';
 import { AppTextStyle } from '../constants/app_text_style';
-import { A11yStrings, GeneralStrings } from '../constants/strings';
-import type { AlertNotification } from '../models/alert_notification.model';
+import { A11yStrings, AlertActionStrings, GeneralStrings } from '../constants/strings';
+import type { AlertCard } from '../viewmodels/alerts/alert_cards';
 import type { AlertListDeps } from '../viewmodels/alerts/alert_list.viewmodel';
 import { AlertsPageViewModel } from '../viewmodels/alerts/alerts_page.viewmodel';
 import { ActionDialog } from './common/action_dialog';
 import { BusyIndicatorAnimation } from './common/busy_indicator_animation';
-import { AlertDivider, CustomAlert } from './common/lists/custom_alert';
+import { alertCardLabel, AlertDivider, CustomAlert } from './common/lists/custom_alert';
 import { SwipeableAlertRow } from './common/lists/custom_alert.swipeable';
+import { useTakeOverDialog } from './common/lists/take_over_dialog';
 import { RetryNotice } from './common/retry_notice';
 import { useViewModel } from './common/use_view_model';
 import { useWebKeys } from './common/use_web_keys';
@@ -20,6 +21,9 @@ import { useWebKeys } from './common/use_web_keys';
 const DELETE_RED = '#F44336';
 
 const DELETE_ACTION = 'delete';
+const TAKE_OVER_ACTION = 'takeOver';
+// The reader's own double tap on the card.
+const ACTIVATE_ACTION = 'activate';
 
 /**
  * One card that slides towards the start to uncover its delete action. A screen reader or a
@@ -27,30 +31,57 @@ const DELETE_ACTION = 'delete';
  * confirmation: the swipe action under the card is out of their reach until it is uncovered.
  */
 function SwipeableAlert({
-  notification,
+  card: alert,
   index,
   vm,
   onAskDelete,
+  onTakeOver,
 }: {
-  notification: AlertNotification;
+  card: AlertCard;
   index: number;
   vm: AlertsPageViewModel;
   onAskDelete: (index: number) => void;
+  onTakeOver: (card: AlertCard) => void;
 }) {
   const card = useRef<View>(null);
-  useWebKeys(card, { Delete: () => onAskDelete(index), Backspace: () => onAskDelete(index) });
-  const label = [
-    notification.title ?? 'null',
-    notification.body ?? 'null',
-    vm.convertTimeZoneFormat(notification.createdAt),
-  ].join(', ');
+  const notification = alert.newest;
+  const actions = vm.actionsOffered
+    ? {
+        card: alert,
+        onOpen: vm.canOpen(alert) ? () => vm.openSensor(alert) : undefined,
+        onTakeOver: vm.canTakeOver(alert) ? () => onTakeOver(alert) : undefined,
+      }
+    : undefined;
+  useWebKeys(card, {
+    Delete: () => onAskDelete(index),
+    Backspace: () => onAskDelete(index),
+    // Enter on the card itself opens it; on the take-over button inside, it is that button's.
+    ...(actions?.onOpen
+      ? {
+          Enter: (event: KeyboardEvent) => {
+            if (event.target !== card.current) return false;
+            actions.onOpen?.();
+          },
+        }
+      : {}),
+  });
+  const label = alertCardLabel(notification, vm, actions ? alert : undefined);
+  // The card is read as one element; what it offers are its actions, so that a screen reader
+  // that reads it as one (VoiceOver) still reaches them.
+  const readerActions = [
+    { name: DELETE_ACTION, label: A11yStrings.deleteNotification },
+    ...(actions?.onTakeOver
+      ? [{ name: TAKE_OVER_ACTION, label: AlertActionStrings.takeOver() }]
+      : []),
+    ...(actions?.onOpen ? [{ name: ACTIVATE_ACTION }] : []),
+  ];
   return (
     <SwipeableAlertRow
       renderAction={(width, close) => (
         <Pressable
           onPress={() => {
             close();
-            vm.deleteNotification(index);
+            vm.deleteCard(alert);
           }}
           style={[styles.action, { width }]}
           accessibilityRole="button"
@@ -68,14 +99,23 @@ function SwipeableAlert({
           focusable
           accessibilityLabel={label}
           accessibilityHint={A11yStrings.deleteNotification}
-          accessibilityActions={[{ name: DELETE_ACTION, label: A11yStrings.deleteNotification }]}
+          accessibilityActions={readerActions}
           onAccessibilityAction={(event) => {
-            if (event.nativeEvent.actionName === DELETE_ACTION) onAskDelete(index);
+            const name = event.nativeEvent.actionName;
+            if (name === DELETE_ACTION) onAskDelete(index);
+            else if (name === TAKE_OVER_ACTION) actions?.onTakeOver?.();
+            else if (name === ACTIVATE_ACTION) actions?.onOpen?.();
           }}
           aria-keyshortcuts="Delete"
           testID={`alert-item-${index}`}
         >
-          <CustomAlert notification={notification} viewModel={vm} testID={`alert-card-${index}`} />
+          <CustomAlert
+            notification={notification}
+            viewModel={vm}
+            actions={actions}
+            grouped
+            testID={`alert-card-${index}`}
+          />
         </View>
         {/* Deleting with a pointer alone needs no drag: the card's own button asks first. */}
         <Pressable
@@ -109,17 +149,21 @@ function focusCardAfterDeletion(index: number, remaining: number): void {
 export function AlertsPage({ deps }: { deps?: AlertListDeps } = {}) {
   const vm = useViewModel(() => new AlertsPageViewModel(deps));
   // Keys follow the entries, not their places: removing one leaves the others' cards alone.
-  const keys = useRef(new WeakMap<AlertNotification, number>());
+  const keys = useRef(new WeakMap<object, number>());
   const nextKey = useRef(0);
   const [asking, setAsking] = useState<number | null>(null);
-  const keyOf = (notification: AlertNotification) => {
-    let key = keys.current.get(notification);
+  const takeOver = useTakeOverDialog(vm);
+  // A card is keyed by its newest notification, which a take-over replaces: key by the oldest.
+  const keyOf = (card: AlertCard) => {
+    const anchor = card.notifications[card.notifications.length - 1];
+    let key = keys.current.get(anchor);
     if (key === undefined) {
       key = nextKey.current++;
-      keys.current.set(notification, key);
+      keys.current.set(anchor, key);
     }
     return String(key);
   };
+  const cards = vm.cards;
 
   let content: React.ReactNode;
   if (vm.busy) content = <BusyIndicatorAnimation />;
@@ -138,13 +182,19 @@ export function AlertsPage({ deps }: { deps?: AlertListDeps } = {}) {
   } else {
     content = (
       <FlatList
-        data={vm.notifications}
+        data={cards}
         keyExtractor={keyOf}
         style={styles.list}
         contentContainerStyle={styles.listContent}
         ItemSeparatorComponent={AlertDivider}
         renderItem={({ item, index }) => (
-          <SwipeableAlert notification={item} index={index} vm={vm} onAskDelete={setAsking} />
+          <SwipeableAlert
+            card={item}
+            index={index}
+            vm={vm}
+            onAskDelete={setAsking}
+            onTakeOver={takeOver.ask}
+          />
         )}
         testID="alerts-list"
       />
@@ -167,15 +217,16 @@ export function AlertsPage({ deps }: { deps?: AlertListDeps } = {}) {
       <ActionDialog
         visible={asking !== null}
         title={A11yStrings.deleteNotificationConfirm}
-        text={asking !== null ? (vm.notifications[asking]?.title ?? undefined) : undefined}
+        text={asking !== null ? (cards[asking]?.newest.title ?? undefined) : undefined}
         onDismiss={() => setAsking(null)}
         actions={[
           {
             label: A11yStrings.delete,
             onPress: () => {
-              if (asking !== null) {
-                vm.deleteNotification(asking);
-                focusCardAfterDeletion(asking, vm.notifications.length);
+              const card = asking !== null ? cards[asking] : undefined;
+              if (asking !== null && card) {
+                vm.deleteCard(card);
+                focusCardAfterDeletion(asking, vm.cards.length);
               }
               setAsking(null);
             },
@@ -189,6 +240,7 @@ export function AlertsPage({ deps }: { deps?: AlertListDeps } = {}) {
         ]}
         testID="alert-delete-dialog"
       />
+      {takeOver.dialog}
     </View>
   );
 }

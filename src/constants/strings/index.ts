@@ -1,4 +1,5 @@
 export { A11yStrings } from './a11y.strings';
+export { AlertActionStrings } from './alert_actions.strings';
 export { BottomNavigationStrings } from './bottom_navigation.strings';
 export { DataModeStrings } from './data_mode.strings';
 export { GeneralStrings } from './general.strings';

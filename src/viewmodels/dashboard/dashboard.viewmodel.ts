@@ -12,6 +12,7 @@ import { ageText, lastUpdateUnknownText, Liveness } from '../sensor_page/sensor_
 import type { DashboardFamily } from './dashboard.families';
 import { NOTHING_FOUND_TEXT } from './dashboard.texts';
 import { DashboardThresholds } from './dashboard.thresholds';
+import { takeDashboardFocus } from './dashboard_focus';
 import { HistorySection } from './history.viewmodel';
 
 /** A date look-up takes the first sample stored in this window from the chosen time. */
@@ -159,6 +160,11 @@ export class DashboardPageViewModel<T extends TimedSample> extends DashboardThre
       this.fail(error);
     }
     this.setBusy(false);
+  }
+
+  /** The alert time this dashboard was opened at (from a notification card), once. */
+  takeFocus(): Date | undefined {
+    return takeDashboardFocus(SharedManager.getString(this.page.family.idKey));
   }
 
   /** Back to the newest sample and the live feed. */

@@ -3,17 +3,17 @@
 import { type RefObject, useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
-type KeyHandlers = Partial<Record<string, () => void>>;
+/** A handler that returns false leaves the key to the browser (and the views around). */
+type KeyHandlers = Partial<Record<string, (event: KeyboardEvent) => void | false>>;
 
 function listen(target: EventTarget | null, handlers: RefObject<KeyHandlers>): () => void {
   if (!target) return () => undefined;
   const onKey = (event: Event) => {
     const key = (event as KeyboardEvent).key;
     const handler = handlers.current?.[key];
-    if (!handler) return;
+    if (!handler || handler(event as KeyboardEvent) === false) return;
     event.preventDefault();
     event.stopPropagation();
-    handler();
   };
   target.addEventListener('keydown', onKey);
   return () => target.removeEventListener('keydown', onKey);

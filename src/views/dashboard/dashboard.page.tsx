@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useReducer, useState } from 'react';
+import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppTextStyle } from '../../constants/app_text_style';
@@ -71,12 +71,18 @@ function useTicking(ticking: boolean): void {
   }, [ticking]);
 }
 
+const ALERT_LOOKUP_LEAD_MS = 29_000;
+
 /** A dashboard: tiles with values and thresholds, the date look-up and the report sheet. */
 export function DashboardPage<T extends TimedSample>({ vm }: { vm: DashboardPageViewModel<T> }) {
   const onScreen = useOnScreen();
   useEffect(() => vm.setOnScreen(onScreen), [vm, onScreen]);
   useSampleUpdates(vm);
-  const [flags, setFlagsState] = useState<ReportFlags>(INITIAL_FLAGS);
+  // Opened from an alert: the look-up of the alert's time is on show from the start.
+  const [alertFocus] = useState(() => vm.takeFocus());
+  const [flags, setFlagsState] = useState<ReportFlags>(() =>
+    alertFocus ? { ...INITIAL_FLAGS, isShowingMainData: true } : INITIAL_FLAGS,
+  );
   const setFlags = useCallback(
     (change: Partial<ReportFlags>) => setFlagsState((current) => ({ ...current, ...change })),
     [],
@@ -90,6 +96,17 @@ export function DashboardPage<T extends TimedSample>({ vm }: { vm: DashboardPage
   const page = vm.page;
 
   const resetDate = useCallback(() => setFlags({ isShowingMainData: false }), [setFlags]);
+
+  // Once the values are in, the sample of the alert's time replaces them.
+  const focusTaken = useRef(false);
+  const ready = !vm.busy && vm.showsValues;
+  useEffect(() => {
+    if (!alertFocus || focusTaken.current || !ready) return;
+    focusTaken.current = true;
+    vm.setSelectedDate(alertFocus);
+    // The alert is told just after its sample is stored: look a little before it.
+    void vm.selectDate(new Date(alertFocus.getTime() - ALERT_LOOKUP_LEAD_MS), resetDate);
+  }, [alertFocus, ready, vm, resetDate]);
 
   const onPicked = (picked: Date) => {
     const value = pickedAsRome(picked);
