@@ -116,7 +116,7 @@ export const enrolmentCases: Case[] = [
       await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
       await page.getByTestId('home-air').click({ timeout: 15_000 });
       await top(page, 'sensor-list-page')
-        .getByText('Aspirazione sala 2')
+        .getByText('Aspirazione sala 2', { exact: true })
         .click({ timeout: 15_000 });
       await top(page, 'air-sensor-page').getByTestId('card-lights').click({ timeout: 15_000 });
       await top(page, 'lights-page').waitFor({ timeout: 15_000 });

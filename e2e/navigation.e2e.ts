@@ -35,8 +35,7 @@ async function selectedLabel(page: Page): Promise<string> {
 }
 
 /** A mouse drag across the middle of the page (over the home cards, which must not open). */
-async function drag(page: Page, dx: number, picture?: string) {
-  const y = 400;
+async function drag(page: Page, dx: number, picture?: string, y = 400) {
   const x0 = dx < 0 ? WIDTH - 40 : 40;
   await page.mouse.move(x0, y);
   await page.mouse.down();
@@ -103,7 +102,8 @@ export const navigationCases: Case[] = [
 
       await drag(page, -300, 'swipe-home-to-notifications');
       await expectTab(page, 1, 'first left swipe');
-      await drag(page, -300, 'swipe-notifications-to-profile');
+      // Over the title bar: a leftward drag on a notification card uncovers its delete action.
+      await drag(page, -300, 'swipe-notifications-to-profile', 28);
       await expectTab(page, 2, 'second left swipe');
       await page.screenshot({ path: screenshotPath('swipe-profile') });
       // Past the last page nothing moves.
@@ -131,7 +131,7 @@ export const navigationCases: Case[] = [
       await signedIn(page);
       await page.getByTestId('home-classic').click();
       await expectScreen(page, '/sensor_list', 'sensor-list-page', 'the list');
-      await page.getByText('Laboratorio chimico').click({ timeout: 15_000 });
+      await page.getByText('Laboratorio chimico', { exact: true }).click({ timeout: 15_000 });
       await expectScreen(page, '/classic_sensor', 'classic-sensor-page', 'the sensor page');
       await page.screenshot({ path: screenshotPath('history-sensor') });
 
@@ -180,7 +180,7 @@ export const navigationCases: Case[] = [
     run: async (page) => {
       await signedIn(page);
       await page.getByTestId('home-air').click();
-      await page.getByText('Aspirazione sala 2').click({ timeout: 15_000 });
+      await page.getByText('Aspirazione sala 2', { exact: true }).click({ timeout: 15_000 });
       await expectScreen(page, '/air_sensor', 'air-sensor-page', 'the Air page');
       await top(page, 'air-sensor-page').getByTestId('filter-bar').waitFor({ timeout: 15_000 });
       expect((await filterFillResolves(page)).join(), 'first bar').toBe('true');

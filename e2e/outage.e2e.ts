@@ -78,7 +78,7 @@ export const outageCases: Case[] = [
       await page.getByTestId('login-email').waitFor({ timeout: 15_000 });
       await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
       await page.getByTestId('home-classic').click({ timeout: 15_000 });
-      await page.getByText(SENSOR_NAME).click({ timeout: 15_000 });
+      await page.getByText(SENSOR_NAME, { exact: true }).click({ timeout: 15_000 });
       await untilLive(sensorPage(page), 20_000);
       // A first visit to the dashboard reads the thresholds.
       await sensorPage(page).getByTestId('card-dashboard').click();

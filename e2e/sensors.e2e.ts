@@ -19,7 +19,7 @@ const onSensorPage = (page: Page) => page.locator('[data-testid$="-sensor-page"]
 async function openSensor(page: Page, homeCard: string, sensorName: string, pageId: string) {
   await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
   await page.getByTestId(homeCard).click({ timeout: 15_000 });
-  await page.getByText(sensorName).click({ timeout: 15_000 });
+  await page.getByText(sensorName, { exact: true }).click({ timeout: 15_000 });
   await page.getByTestId(pageId).waitFor({ timeout: 15_000 });
   await onSensorPage(page)
     .getByTestId('selected-value')
@@ -270,7 +270,10 @@ export const sensorCases: Case[] = [
       // Leave: the page stays mounted beneath the list, its feed stopped on its last value.
       await onSensorPage(page).getByTestId('title-back').click();
       // The list is pushed on top: its row is the last of the texts.
-      await page.getByText('Laboratorio chimico').last().waitFor({ timeout: 15_000 });
+      await page
+        .getByText('Laboratorio chimico', { exact: true })
+        .last()
+        .waitFor({ timeout: 15_000 });
       // A sample written after leaving: the page, its feed stopped, must not take it.
       await samplesWrittenSince(
         stack.mongoUri,
@@ -286,7 +289,10 @@ export const sensorCases: Case[] = [
       down = true;
       for (const pair of [...open]) await pair.close();
       await until(() => open.size === 0, 'every database connection closed');
-      await page.getByText('Laboratorio chimico').last().click({ timeout: 15_000 });
+      await page
+        .getByText('Laboratorio chimico', { exact: true })
+        .last()
+        .click({ timeout: 15_000 });
       await page.waitForFunction(
         () => document.querySelectorAll('[data-testid="classic-sensor-page"]').length === 2,
         undefined,

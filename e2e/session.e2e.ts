@@ -37,7 +37,7 @@ export const sessionCases: Case[] = [
         await tab.waitForFunction(() => document.fonts.status === 'loaded');
         await tab.screenshot({ path: screenshotPath('session-new-tab-home') });
         await openClassicList(tab);
-        await tab.getByText(DEMO_CLASSIC_SENSOR).waitFor({ timeout: 15_000 });
+        await tab.getByText(DEMO_CLASSIC_SENSOR, { exact: true }).waitFor({ timeout: 15_000 });
         await tab.screenshot({ path: screenshotPath('session-new-tab-classic-list') });
       } finally {
         await tab.close();

@@ -20,6 +20,7 @@ export const AlertActionStrings = Object.freeze({
   activeTitle: () => text('Sensor active again'),
   silentBody: () => text('No samples received'),
   activeBody: () => text('Reporting again'),
+  openButton: () => text('Open sensor'),
   openSensor: (name: string) => text('Open sensor {name}').replace('{name}', name),
   pushAlerts: () => text('Push alerts'),
   active: () => text('Alerts active'),

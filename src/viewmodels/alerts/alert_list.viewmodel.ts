@@ -115,7 +115,9 @@ export abstract class AlertListViewModel extends CustomBaseViewModel {
 
   /** Whether a card can be taken over (and so shows its action). */
   canTakeOver(card: AlertCard): boolean {
-    return this.actionsOffered && card.takenOver === undefined && !!card.newest.details.group;
+    // A notice about the account (no sensor) is no alert to handle.
+    const { group, sensorId } = card.newest.details;
+    return this.actionsOffered && card.takenOver === undefined && !!group && !!sensorId;
   }
 
   /**

@@ -1,6 +1,6 @@
 // The notification card of the notification tab and the per-sensor alert pages.
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { BrandColor, paletteStyles } from '../../../constants/app_color';
 import { AppTextStyle } from '../../../constants/app_text_style';
@@ -135,15 +135,10 @@ export function CustomAlert({
     </View>
   );
   const label = alertCardLabel(notification, viewModel, card);
-  // A pointer opens the card by tapping it; the keyboard and screen readers open it through the
-  // card's own element (Enter, the reader's activation), so this press is no stop of its own.
-  const content = onOpen ? (
-    <Pressable onPress={onOpen} accessible={false} focusable={false} testID={tid('open')}>
-      {body}
-    </Pressable>
-  ) : (
-    body
-  );
+  // The card opens its sensor through its own button: a press on the whole card would take the
+  // drags that move the card and the pager. The keyboard's Enter and a reader's activation on
+  // the card open it too.
+  const content = body;
   return (
     <CustomCard style={styles.card} testID={testID}>
       {grouped ? (
@@ -153,6 +148,19 @@ export function CustomAlert({
           {content}
         </View>
       )}
+      {onOpen ? (
+        <CustomButton
+          onPress={onOpen}
+          style={styles.takeOver}
+          backgroundColor={BrandColor.darkOrange}
+          accessibilityLabel={AlertActionStrings.openSensor(sensorName ?? sensorId ?? '')}
+          testID={tid('open')}
+        >
+          <Text style={AppTextStyle.h4TitleTextStyle(BrandColor.white)}>
+            {AlertActionStrings.openButton()}
+          </Text>
+        </CustomButton>
+      ) : null}
       {onTakeOver ? (
         <CustomButton
           onPress={onTakeOver}
