@@ -14,6 +14,7 @@ import { startDatabaseProcess } from './dev_database';
 import type { BenchAccount } from './fanout.backend';
 import type { PageTarget } from './fanout.load';
 import { type BenchChild, monotonicMs, startChild } from './processes';
+import { rollupHistoryBench } from './rollup_history';
 import { fmt, percentile, printCells } from './stats';
 
 const SUBSCRIBERS = Number(process.argv[2] ?? 10_000);
@@ -309,8 +310,8 @@ async function main() {
     const two = await scoped(2, db.adminUri, db.pid, accounts, admin, writer);
     console.log('two backend processes:');
     console.log(fanOutLine(two));
-    // HISTORY FROM ROLLUPS: the `history from rollups: 24 h A ms, 7 d B ms, 30 d C ms` line of the
-    // rollup bench is printed here once that side is joined.
+    // A month of 2 s samples for one sensor, read as the history windows read it.
+    console.log(await rollupHistoryBench(3));
 
     const directRuns = await direct(db.appUri, db.pid, writer);
     const kept = directRuns.filter(keeps).at(-1);

@@ -164,8 +164,9 @@ async function backgroundBecomes(page: Page, selector: string, colour: string) {
   );
 }
 
-const ORANGE = 'rgb(236, 104, 28)';
-const ORANGE_MORE_CONTRAST = 'rgb(194, 65, 12)';
+// The two palettes' orange (the default one darkened to carry white text).
+const ORANGE = 'rgb(184, 81, 22)';
+const ORANGE_MORE_CONTRAST = 'rgb(154, 52, 18)';
 
 export const leftoverCases: Case[] = [
   {

@@ -84,7 +84,7 @@ describe('export directory audit', () => {
     expect(auditExport('ios', dir, ROOT).problems).toEqual([
       'bundles /dev/bridge/bridge.ts (dev/ must not reach a phone)',
       'buffer is bundled 2 times: /node_modules/buffer, /node_modules/react-native-tcp-socket/node_modules/buffer',
-      'bundle is 4800001 bytes, over the budget of 4800000 bytes',
+      'bundle is 4900001 bytes, over the budget of 4900000 bytes',
     ]);
   });
 

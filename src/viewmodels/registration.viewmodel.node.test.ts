@@ -155,13 +155,15 @@ describe('RegistrationViewModel.doRegistration', () => {
     vm.selectProvince(PROVINCE_7);
     vm.selectCity(PROVINCE_7.cities[1]);
     await vm.doRegistration();
+    // The signed-in app asks once how it reaches its data, then stores the VAT number.
     expect(server.seen.map((r) => r.url)).toEqual([
       '/api/register',
       '/api/login',
+      '/api/capabilities',
       '/api/user/update',
     ]);
     expect(JSON.parse(server.seen[1].body)).toEqual({ email: 'lia@lab.example', password: '' });
-    expect(JSON.parse(server.seen[2].body)).toEqual({
+    expect(JSON.parse(server.seen[3].body)).toEqual({
       email: 'lia@lab.example',
       phone: '',
       piva: '01234567890',

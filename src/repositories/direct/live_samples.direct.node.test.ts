@@ -87,6 +87,9 @@ test.each(starts)(
       });
       const newest = await follow.newest;
       await follow.ready;
+      // Some samples must be written while the follow runs, however fast its start was.
+      const atReady = n;
+      await waitUntil(() => n >= atReady + 6, 'samples written after the start');
       writing = false;
       await written;
       const last = n;
