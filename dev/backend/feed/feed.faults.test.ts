@@ -52,6 +52,20 @@ async function backendOn(
   return backend;
 }
 
+/**
+ * Holds the writer until the follower has its first answer, so the follower starts within the
+ * first samples however slowly its connection comes up.
+ */
+async function pausedAtFirstSample(writer: SampleWriter) {
+  await until(() => writer.written.length > 0, 'the first sample');
+  writer.pause();
+}
+
+async function resumedOnceSubscribed(writer: SampleWriter, follower: ResumingFollower) {
+  await until(() => follower.newest !== undefined, 'the newest sample');
+  writer.resume();
+}
+
 /** Stops the writer, waits for the follower to hold the last acknowledged sample, compares. */
 async function expectWhole(writer: SampleWriter, follower: ResumingFollower): Promise<void> {
   await writer.stop();
@@ -99,7 +113,9 @@ describe('the live feed across faults', () => {
     const samples = await samplesClient(singleUri(db.port));
     const writer = new SampleWriter(() => samples, SENSOR).start();
     const url = `ws://127.0.0.1:${proxy.port}/api/feed`;
+    await pausedAtFirstSample(writer);
     const follower = new ResumingFollower(() => url, token, SENSOR);
+    await resumedOnceSubscribed(writer, follower);
     await until(() => follower.samples.length > 10, 'the first samples');
     // A sensor that says nothing for longer than the silence bound: heartbeats keep it live.
     writer.pause();
@@ -137,7 +153,9 @@ describe('the live feed across faults', () => {
     const samples = await samplesClient(uri);
     const writer = new SampleWriter(() => samples, SENSOR).start();
     let target = wsUrl(first);
+    await pausedAtFirstSample(writer);
     const follower = new ResumingFollower(() => target, token, SENSOR);
+    await resumedOnceSubscribed(writer, follower);
     await until(() => follower.samples.length > 10, 'the first samples');
 
     await first.close();
@@ -165,7 +183,9 @@ describe('the live feed across faults', () => {
       () => client.db('ferlano').collection('realtime_sensors'),
       SENSOR,
     ).start();
+    await pausedAtFirstSample(writer);
     const follower = new ResumingFollower(() => wsUrl(backend), token, SENSOR);
+    await resumedOnceSubscribed(writer, follower);
     await until(() => follower.samples.length > 10, 'the first samples');
     // The development database keeps nothing across a restart: what was acknowledged before is
     // delivered first, so that the comparison counts the feed's losses, not the database's.
@@ -212,7 +232,9 @@ describe('the live feed across faults', () => {
     cleanups.push(() => backend.close());
     const samples = await samplesClient(uri);
     const writer = new SampleWriter(() => samples, SENSOR).start();
+    await pausedAtFirstSample(writer);
     const follower = new ResumingFollower(() => wsUrl(backend), token, SENSOR);
+    await resumedOnceSubscribed(writer, follower);
     await until(() => follower.samples.length > 10, 'the first samples');
     for (let round = 0; round < 2; round += 1) {
       const before = writer.written.length;
