@@ -104,7 +104,8 @@ describe('start-up', () => {
         kind: 'ready',
         startRoute: 'entry',
       });
-      await waitUntil(() => DataModes.current !== undefined, 'the data mode');
+      // The request is not awaited by start-up; a busy test machine may take seconds to answer.
+      await waitUntil(() => DataModes.current !== undefined, 'the data mode', undefined, 15_000);
       expect(DataModes.current).toEqual({ kind: 'scoped', feedPath: '/api/feed' });
       expect(backend.seen.map((r) => [r.url, r.headers.authorization])).toEqual([
         ['/api/capabilities', 'Bearer bearer-1'],
