@@ -15,7 +15,7 @@ type Listed = { title: string; body: string; created_at: string };
 type Card = { title: string; body: string; date: string };
 
 const romeTime = (iso: string) =>
-  formatInTimeZone(new Date(iso), 'Europe/Rome', 'dd/MM/yyyy HH:mm a');
+  formatInTimeZone(new Date(iso), 'Europe/Rome', 'dd/MM/yyyy HH:mm');
 
 const same = (a: unknown, b: unknown, what: string) =>
   expect(JSON.stringify(a), what).toBe(JSON.stringify(b));
