@@ -201,7 +201,7 @@ export function checkExpression(expression: unknown, depth = 0): void {
     return;
   }
   if (keys.length > 1) {
-    refuse(ErrorCode.Location15983, `an expression specification must contain exactly one field`);
+    refuse(ErrorCode.Location15983, `an expression object must contain exactly one field`);
   }
   if (!EXPRESSIONS.has(operator)) {
     refuse(ErrorCode.InvalidPipelineOperator, `Unrecognized expression '${operator}'`);
@@ -226,22 +226,23 @@ function checkOperatorFields(
   extra: string[] = [],
 ): void {
   if (!isPlain(definition)) return refuse(ErrorCode.TypeMismatch, `${what} must be an object`);
-  for (const [field, spec] of Object.entries(definition)) {
+  for (const [field, shape] of Object.entries(definition)) {
     if (field === '_id' && what === '$group') {
-      checkExpression(spec);
+      checkExpression(shape);
       continue;
     }
     checkPath(field);
-    if (!isPlain(spec)) return refuse(ErrorCode.TypeMismatch, `${what}.${field} must be an object`);
-    const [operator, ...rest] = Object.keys(spec).filter((k) => !extra.includes(k));
+    if (!isPlain(shape))
+      return refuse(ErrorCode.TypeMismatch, `${what}.${field} must be an object`);
+    const [operator, ...rest] = Object.keys(shape).filter((k) => !extra.includes(k));
     if (operator === undefined || rest.length > 0 || !operators.has(operator)) {
       refuse(ErrorCode.InvalidPipelineOperator, `unknown ${what} operator '${operator ?? ''}'`);
     }
-    checkExpression(spec[operator]);
+    checkExpression(shape[operator]);
   }
 }
 
-/** A sort specification: paths and directions. */
+/** A sort document: paths and directions. */
 export function checkSort(sort: unknown): void {
   if (sort === undefined || sort === null) return;
   if (!isPlain(sort)) return refuse(ErrorCode.TypeMismatch, 'a sort must be an object');
@@ -288,7 +289,7 @@ export function safePipeline(
     if (!isPlain(stage) || Object.keys(stage).length !== 1) {
       return refuse(
         ErrorCode.Location40323,
-        'A pipeline stage specification object must contain exactly one field.',
+        'A pipeline stage object must contain exactly one field.',
       );
     }
     const [name] = Object.keys(stage);
@@ -315,7 +316,7 @@ export function safePipeline(
       case '$group':
         checkOperatorFields(argument, ACCUMULATORS, '$group');
         if (!isPlain(argument) || !('_id' in argument)) {
-          refuse(ErrorCode.Location15955, 'a group specification must include an _id');
+          refuse(ErrorCode.Location15955, 'a $group stage must include an _id');
         }
         break;
       case '$sort':
@@ -338,45 +339,48 @@ export function safePipeline(
         );
         break;
       case '$setWindowFields': {
-        const spec = isPlain(argument)
+        const shape = isPlain(argument)
           ? argument
           : refuse(ErrorCode.TypeMismatch, '$setWindowFields takes an object');
-        checkExpression(spec.partitionBy, depth + 1);
-        checkSort(spec.sortBy);
-        checkOperatorFields(spec.output, WINDOW_OPERATORS, '$setWindowFields', ['window']);
+        checkExpression(shape.partitionBy, depth + 1);
+        checkSort(shape.sortBy);
+        checkOperatorFields(shape.output, WINDOW_OPERATORS, '$setWindowFields', ['window']);
         break;
       }
       case '$lookup': {
-        const spec = isPlain(argument)
+        const shape = isPlain(argument)
           ? argument
           : refuse(ErrorCode.TypeMismatch, '$lookup takes an object');
-        const from = collectionOf(spec.from, '$lookup.from');
+        const from = collectionOf(shape.from, '$lookup.from');
         touch(from, ['find']);
         for (const field of ['localField', 'foreignField', 'as']) {
-          if (spec[field] !== undefined) checkPath(String(spec[field]));
+          if (shape[field] !== undefined) checkPath(String(shape[field]));
         }
-        if (isPlain(spec.let)) checkExpression(spec.let, depth + 1);
-        if (spec.pipeline !== undefined) {
+        if (isPlain(shape.let)) checkExpression(shape.let, depth + 1);
+        if (shape.pipeline !== undefined) {
           return {
-            $lookup: { ...spec, pipeline: safePipeline(spec.pipeline, touch, allowed, depth + 1) },
+            $lookup: {
+              ...shape,
+              pipeline: safePipeline(shape.pipeline, touch, allowed, depth + 1),
+            },
           };
         }
         break;
       }
       case '$unionWith': {
-        const spec = typeof argument === 'string' ? { coll: argument } : argument;
-        if (!isPlain(spec))
+        const shape = typeof argument === 'string' ? { coll: argument } : argument;
+        if (!isPlain(shape))
           return refuse(ErrorCode.TypeMismatch, '$unionWith takes a name or an object');
-        touch(collectionOf(spec.coll, '$unionWith.coll'), ['find']);
-        if (spec.pipeline !== undefined) {
+        touch(collectionOf(shape.coll, '$unionWith.coll'), ['find']);
+        if (shape.pipeline !== undefined) {
           return {
             $unionWith: {
-              ...spec,
-              pipeline: safePipeline(spec.pipeline, touch, allowed, depth + 1),
+              ...shape,
+              pipeline: safePipeline(shape.pipeline, touch, allowed, depth + 1),
             },
           };
         }
-        return { $unionWith: spec };
+        return { $unionWith: shape };
       }
       case '$out':
         if (depth > 0 || index !== pipeline.length - 1) {
