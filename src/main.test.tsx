@@ -74,6 +74,9 @@ describe('start-up', () => {
   beforeEach(() => {
     AppNotification.setPlatform(() => recordingPush());
   });
+  // A signed-in start asks the backend at once. Without a reset, the next case would wait on the
+  // previous case's request, which on a machine without name resolution never ends.
+  afterEach(() => DataModes.reset());
 
   it.each([
     [{ authenticated: true }, 'entry', 'it'],
@@ -83,7 +86,9 @@ describe('start-up', () => {
     await installMemoryStores(prefs);
     if (route === 'entry') await AppDatabase.storeUser(signedInUser());
     const lockPortrait = jest.fn(async () => undefined);
-    await expect(main({ settings: () => readSettings(complete), lockPortrait })).resolves.toEqual({
+    // A refused port, so the capability request the signed-in start sends fails at once.
+    const settings = () => readSettings({ ...complete, backendOrigin: 'http://127.0.0.1:9' });
+    await expect(main({ settings, lockPortrait })).resolves.toEqual({
       kind: 'ready',
       startRoute: route,
       locale,
