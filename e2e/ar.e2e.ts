@@ -14,10 +14,42 @@ import { until } from './waits';
 // Pushed pages stay mounted beneath the top one: look inside the AR page only.
 const onArPage = (page: Page) => page.locator('[data-testid="classic-ar-page"]').last();
 
+/**
+ * Waits until every model's button stands still over two frames: the buttons follow the drawing,
+ * which moves while models load, the anchor re-centres the view and the hint leaves.
+ */
+async function modelsAtRest(page: Page) {
+  let last = '';
+  await until(
+    async () => {
+      const now = await page.evaluate(
+        () =>
+          new Promise<string>((resolve) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() =>
+                resolve(
+                  Array.from(document.querySelectorAll('[data-testid^="ar-node-"]'))
+                    .map((b) => `${(b as HTMLElement).style.left},${(b as HTMLElement).style.top}`)
+                    .join(';'),
+                ),
+              ),
+            ),
+          ),
+      );
+      const still = now !== '' && now === last;
+      last = now;
+      return still;
+    },
+    'the models at rest',
+    10_000,
+  );
+}
+
 /** Clicks the canvas where the model is drawn, so the tap goes through the scene's hit test. */
 async function tapModel(page: Page, name: string) {
   const marker = onArPage(page).getByTestId(`ar-node-${name}`);
   await marker.waitFor({ state: 'attached', timeout: 15_000 });
+  await modelsAtRest(page);
   const box = await marker.boundingBox();
   if (!box) throw new Error(`the ${name} model has no place on screen`);
   const viewport = page.viewportSize()!;
@@ -106,7 +138,6 @@ export const arCases: Case[] = [
         .getByTestId('ar-node-co')
         .waitFor({ state: 'attached', timeout: 15_000 });
       await onArPage(page).getByTestId('ar-hint').waitFor({ state: 'detached', timeout: 5000 });
-      await page.waitForTimeout(300);
       await tapModel(page, 'co');
       await onArPage(page).getByTestId('ar-panel').waitFor({ timeout: 5000 });
       expect(await panelText(page), 'empty panel').toBe('– ppm');
@@ -205,7 +236,7 @@ async function walkScene(page: Page) {
       .waitFor({ state: 'attached', timeout: 15_000 });
   }
   expect(await onArPage(page).locator('[data-testid^="ar-node-"]').count(), 'nodes').toBe(11);
-  await page.waitForTimeout(300);
+  await modelsAtRest(page);
   await page.screenshot({ path: screenshotPath('ar-anchored') });
 
   await tapModel(page, 'temp');
@@ -218,6 +249,8 @@ async function walkScene(page: Page) {
 
   // A second tap on the wall places nothing more; the logo hides the panel.
   await page.mouse.click(box.x + 30, box.y + 40);
+  // An ignored tap changes nothing on the page to wait for: give a placement, which would load a
+  // model first, time to show before counting.
   await page.waitForTimeout(500);
   expect(await onArPage(page).locator('[data-testid^="ar-node-"]').count(), 'nodes').toBe(11);
   await tapModel(page, 'logo');

@@ -9,40 +9,11 @@ import { expect } from './expect';
 import type { Case } from './harness';
 import { screenshotPath } from './harness';
 import { signIn } from './login.e2e';
+import { socketSwitch } from './socket_switch';
 
 const SENSOR_NAME = 'Laboratorio chimico';
 /** At most 5 s between tries, and a start's own time. */
 const LIVE_AGAIN_MS = 6000;
-
-/** A switch for every WebSocket of the page: off closes the open ones and refuses new ones. */
-async function databaseSwitch(page: Page) {
-  let down = false;
-  const open = new Set<{ close: () => Promise<void> }>();
-  await page.routeWebSocket(/./, (ws) => {
-    if (down) {
-      void ws.close();
-      return;
-    }
-    const server = ws.connectToServer();
-    const pair = {
-      close: async () => {
-        await ws.close().catch(() => undefined);
-        await server.close().catch(() => undefined);
-      },
-    };
-    open.add(pair);
-    ws.onClose(() => open.delete(pair));
-  });
-  return {
-    away: async () => {
-      down = true;
-      for (const pair of [...open]) await pair.close();
-    },
-    back: () => {
-      down = false;
-    },
-  };
-}
 
 async function expectNoAxeFindings(page: Page, state: string) {
   const findings = await axeFindings(page, false);
@@ -72,7 +43,7 @@ export const outageCases: Case[] = [
   {
     name: 'outage: a sensor page and a dashboard opened without the database go live by themselves once it is back',
     run: async (page) => {
-      const db = await databaseSwitch(page);
+      const db = await socketSwitch(page);
       // The route patches the page's WebSocket from the next load on.
       await page.reload();
       await page.getByTestId('login-email').waitFor({ timeout: 15_000 });

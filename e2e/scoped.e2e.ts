@@ -12,6 +12,7 @@ import { expect } from './expect';
 import type { Case, CaseStack } from './harness';
 import { screenshotPath } from './harness';
 import { signIn } from './login.e2e';
+import { socketSwitch } from './socket_switch';
 import { E2E_DB_PASSWORD, E2E_DB_USER } from './web_stack';
 
 const onSensorPage = (page: Page) => page.locator('[data-testid$="-sensor-page"]').last();
@@ -156,30 +157,13 @@ export const scopedCases: Case[] = [
   {
     name: 'scoped: the feed cut leaves "live" at once and comes back with every sample, "Riprova" included',
     run: async (page) => {
-      const open = new Set<{ close: () => Promise<void> }>();
-      let down = false;
-      await page.routeWebSocket(/\/api\/feed/, (ws) => {
-        if (down) {
-          void ws.close();
-          return;
-        }
-        const server = ws.connectToServer();
-        const pair = {
-          close: async () => {
-            await ws.close().catch(() => undefined);
-            await server.close().catch(() => undefined);
-          },
-        };
-        open.add(pair);
-        ws.onClose(() => open.delete(pair));
-      });
+      const feed = await socketSwitch(page, /\/api\/feed/);
       await page.reload();
       await page.getByTestId('login-email').waitFor({ timeout: 15_000 });
       const ledger = new AxeLedger(false);
       await walkLiveSensorPage(page, ledger);
 
-      down = true;
-      for (const pair of [...open]) await pair.close();
+      await feed.away();
       const text = onSensorPage(page).getByTestId('feed-indicator-text');
       await waitFor(async () => (await text.innerText()) !== 'In diretta', 'not live', 5000);
       await page.screenshot({ path: screenshotPath('scoped-sensor-reconnecting') });
@@ -190,7 +174,7 @@ export const scopedCases: Case[] = [
       await page.screenshot({ path: screenshotPath('scoped-sensor-not-live') });
       await ledger.scan(page, 'sensor page, not live');
 
-      down = false;
+      feed.back();
       await retry.click();
       await liveIndicator(page);
       const value = onSensorPage(page).getByTestId('selected-value');

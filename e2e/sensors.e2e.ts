@@ -8,6 +8,7 @@ import { expect } from './expect';
 import type { Case } from './harness';
 import { screenshotPath } from './harness';
 import { signIn } from './login.e2e';
+import { socketSwitch } from './socket_switch';
 import { samplesWrittenSince, until } from './waits';
 
 const DEMO_AIR_CODE = 'AUR-A-0001';
@@ -169,24 +170,7 @@ export const sensorCases: Case[] = [
   {
     name: 'a Classic sensor page through a 40 s database outage: "not live" with the panel closed, then live again',
     run: async (page, stack) => {
-      // Every database connection of the page goes through this switch.
-      let down = false;
-      const open = new Set<{ close: () => Promise<void> }>();
-      await page.routeWebSocket(/./, (ws) => {
-        if (down) {
-          void ws.close();
-          return;
-        }
-        const server = ws.connectToServer();
-        const pair = {
-          close: async () => {
-            await ws.close().catch(() => undefined);
-            await server.close().catch(() => undefined);
-          },
-        };
-        open.add(pair);
-        ws.onClose(() => open.delete(pair));
-      });
+      const data = await socketSwitch(page);
       // The route patches the page's WebSocket from the next load on.
       await page.reload();
       await page.getByTestId('login-email').waitFor({ timeout: 15_000 });
@@ -200,9 +184,8 @@ export const sensorCases: Case[] = [
       await expectOnScreen(page, 'feed-indicator', 'the feed indicator on the closed panel');
       await page.screenshot({ path: screenshotPath('classic-sensor-live-closed') });
 
-      down = true;
       const downAt = new Date();
-      for (const pair of [...open]) await pair.close();
+      await data.away();
       await until(
         async () => ['Connessione…', 'Non in diretta'].includes(await indicatorText(page)),
         'reconnecting at once',
@@ -227,7 +210,7 @@ export const sensorCases: Case[] = [
       await samplesWrittenSince(stack.mongoUri, 'realtime_sensors', DEMO_SENSOR_CODE, downAt, 3);
       expect(await valueText(page), 'no value changes while down').toBe(stale);
 
-      down = false;
+      data.back();
       const restored = Date.now();
       await waitForChange(page, stale, 'the value after the outage', 30_000);
       expect(Date.now() - restored < 30_000, 'live again within 30 s').toBe(true);
@@ -242,23 +225,7 @@ export const sensorCases: Case[] = [
   {
     name: 'a Classic sensor page opened again without the database: the last known value and its age, not live',
     run: async (page, stack) => {
-      let down = false;
-      const open = new Set<{ close: () => Promise<void> }>();
-      await page.routeWebSocket(/./, (ws) => {
-        if (down) {
-          void ws.close();
-          return;
-        }
-        const server = ws.connectToServer();
-        const pair = {
-          close: async () => {
-            await ws.close().catch(() => undefined);
-            await server.close().catch(() => undefined);
-          },
-        };
-        open.add(pair);
-        ws.onClose(() => open.delete(pair));
-      });
+      const data = await socketSwitch(page);
       await page.reload();
       await page.getByTestId('login-email').waitFor({ timeout: 15_000 });
       await openSensor(page, 'home-classic', 'Laboratorio chimico', 'classic-sensor-page');
@@ -286,9 +253,8 @@ export const sensorCases: Case[] = [
         (await onSensorPage(page).getByTestId('selected-value').textContent()) ?? '(no value)';
       expect(/^-?\d+\.\d+ millibar$/.test(left), `value when leaving ${left}`).toBe(true);
 
-      down = true;
-      for (const pair of [...open]) await pair.close();
-      await until(() => open.size === 0, 'every database connection closed');
+      await data.away();
+      await until(() => data.openCount() === 0, 'every database connection closed');
       await page
         .getByText('Laboratorio chimico', { exact: true })
         .last()
