@@ -1,17 +1,12 @@
 // Raises alerts the way users want them: one notification when a measure leaves its threshold
 // range, and no flood while it stays out. It follows the inserts of both sample collections
-// through a change stream of the official driver (as the tools' user) and records a
-// notification per excursion, then logs the push message that would go to the sensor's topic.
-import {
-  type ChangeStream,
-  type ChangeStreamInsertDocument,
-  type Db,
-  type Document,
-  ObjectId,
-} from 'mongodb';
+// through the process's one stream per collection (the sample hub) and records a notification
+// per excursion, then logs the push message that would go to the sensor's topic.
+import { type Document, ObjectId } from 'mongodb';
 
 import { MEASURE_KEYS, readNumberOrText } from '../../src/models/measure_parsing';
 import { SampleCollection, SensorType } from '../../src/models/sensor_family';
+import type { SampleInserts } from './feed/sample_hub';
 import type { NotificationStore } from './notification.store';
 import type { AlertDocument, SensorDocument, SensorStore } from './sensor.store';
 
@@ -45,7 +40,7 @@ export type PushMessage = Readonly<{
 }>;
 
 export type ExcursionWatcherOptions = {
-  db: Db;
+  samples: SampleInserts;
   sensors: SensorStore;
   notifications: NotificationStore;
   log?: (line: string) => void;
@@ -185,43 +180,20 @@ export async function startExcursionWatcher(
     }
   }
 
-  const streams: ChangeStream[] = [];
-  const follow = async (collection: string) => {
-    // The stream is opened here, so samples inserted once this returns are all seen.
-    let stream = options.db
-      .collection(collection)
-      .watch([{ $match: { operationType: 'insert' } }], { maxAwaitTimeMS: 500 });
-    streams.push(stream);
-    await stream.tryNext();
-    void (async () => {
-      while (!closed) {
-        try {
-          const change = (await stream.next()) as ChangeStreamInsertDocument;
-          const sample = change.fullDocument;
-          chain = chain
-            .then(() => check(sample))
-            .finally(() => {
-              checked += 1;
-            })
-            .catch((error: unknown) => {
-              log(`Excursion check failed: ${(error as Error).message}`);
-            });
-        } catch (error) {
-          if (closed) return;
-          // The driver resumes by itself where it can; past that, the stream starts again.
-          log(`Excursion watch on ${collection} ended: ${(error as Error).message}`);
-          await new Promise((resolve) => setTimeout(resolve, 1000));
-          if (closed) return;
-          await stream.close().catch(() => undefined);
-          stream = options.db
-            .collection(collection)
-            .watch([{ $match: { operationType: 'insert' } }], { maxAwaitTimeMS: 500 });
-          streams.push(stream);
-        }
-      }
-    })();
-  };
-  await Promise.all([follow(SampleCollection.measures), follow(SampleCollection.air)]);
+  const watched = new Set<string>([SampleCollection.measures, SampleCollection.air]);
+  const stopFollowing = options.samples.onSampleInserted(({ collection, sample }) => {
+    if (closed || !watched.has(collection)) return;
+    chain = chain
+      .then(() => check(sample))
+      .finally(() => {
+        checked += 1;
+      })
+      .catch((error: unknown) => {
+        log(`Excursion check failed: ${(error as Error).message}`);
+      });
+  });
+  // Once the streams are open, every sample inserted after this returns is seen.
+  await options.samples.ready();
 
   return {
     get checked() {
@@ -236,7 +208,7 @@ export async function startExcursionWatcher(
     },
     async close() {
       closed = true;
-      await Promise.all(streams.map((s) => s.close().catch(() => undefined)));
+      stopFollowing();
       await chain;
     },
   };

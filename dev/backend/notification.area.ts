@@ -11,6 +11,7 @@ import {
   type PushMessage,
   startExcursionWatcher,
 } from './excursion.watcher';
+import type { SampleInserts } from './feed/sample_hub';
 import type { Route } from './http_kit';
 import { placeOfSensor } from './installation.demo';
 import { notificationRoutes } from './notification.routes';
@@ -31,6 +32,8 @@ export type NotificationArea = {
 
 export async function startNotificationArea(options: {
   db: Db;
+  /** The process's streams of the samples, which the watchers follow. */
+  samples: SampleInserts;
   accounts: AccountStore;
   sensors: SensorStore;
   log?: (line: string) => void;
@@ -67,7 +70,7 @@ export async function startNotificationArea(options: {
     silence.know(sensor.sensor_code, sensor.account_id!, at);
   }
   const watcher = await startExcursionWatcher({
-    db: options.db,
+    samples: options.samples,
     sensors: options.sensors,
     notifications,
     log: options.log,

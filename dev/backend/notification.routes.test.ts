@@ -201,8 +201,9 @@ describe('excursion watcher', () => {
   it('reminds once 15 minutes have passed while the value stays out', async () => {
     let clock = Date.parse('2024-05-01T10:00:00Z');
     const pushes: PushMessage[] = [];
+    // A second watcher on the backend's own streams, on a clock of its own.
     const watcher = await startExcursionWatcher({
-      db,
+      samples: stack.samples,
       sensors: stack.sensors,
       notifications: stack.notifications.notifications,
       now: () => clock,

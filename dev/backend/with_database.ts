@@ -73,20 +73,21 @@ export async function startDevBackendWithDatabase(
     const reports = new ReportStore();
     // One signer for the archive and the reports, so that the backend accepts what it hands out.
     const links = linksFromEnv(accounts.now);
+    const hub = new SampleHub(db, { log: options.log, ...options.hubOptions }).start();
+    samples = hub;
     const area = await startNotificationArea({
       db,
+      samples: hub,
       accounts,
       sensors,
       log: options.log,
       onPush: options.onPush,
     });
     notifications = area;
-    const hub = new SampleHub(db, { log: options.log, ...options.hubOptions }).start();
-    samples = hub;
     const rollups = new RollupStore(db);
     await rollups.ensureIndexes();
     const watcher = await startRollupWatcher({
-      db,
+      samples: hub,
       rollups,
       log: options.log,
       rebuildOnStart: options.rebuildRollups,

@@ -1,13 +1,13 @@
-// Keeps the rollups in step with the samples: one change stream per sample collection hands every
-// insert to the rollups, and a rebuild from the samples on start covers whatever was written while
-// no backend was watching. Both only ever recompute buckets, so overlapping them is harmless.
-import type { ChangeStream, ChangeStreamInsertDocument, Db, Document } from 'mongodb';
-
+// Keeps the rollups in step with the samples: the process's one stream per sample collection (the
+// sample hub) hands every insert to the rollups, and a rebuild from the samples covers whatever
+// was written while no backend was watching, on start and after the stream lost its place. Both
+// only ever recompute buckets, so overlapping them is harmless.
 import { SampleCollection, type SampleCollectionName } from '../../../src/models/sensor_family';
+import type { SampleInserts } from '../feed/sample_hub';
 import type { RollupStore } from './rollups';
 
 export type RollupWatcherOptions = {
-  db: Db;
+  samples: SampleInserts;
   rollups: RollupStore;
   log?: (line: string) => void;
   /** Rebuild every sensor's buckets once the streams are open (default true). */
@@ -22,14 +22,15 @@ export type RollupWatcher = {
   close(): Promise<void>;
 };
 
-const HISTORY_LOST = 286;
 const COLLECTIONS: readonly SampleCollectionName[] = [
   SampleCollection.measures,
   SampleCollection.air,
 ];
+const isRolledUp = (collection: string): collection is SampleCollectionName =>
+  (COLLECTIONS as readonly string[]).includes(collection);
 
 export async function startRollupWatcher(options: RollupWatcherOptions): Promise<RollupWatcher> {
-  const { db, rollups } = options;
+  const { rollups } = options;
   const log = options.log ?? (() => undefined);
   let closed = false;
   const work = new Set<Promise<void>>();
@@ -53,43 +54,15 @@ export async function startRollupWatcher(options: RollupWatcherOptions): Promise
     );
   };
 
-  const streams = new Set<ChangeStream>();
-  const open = (collection: SampleCollectionName, resumeAfter?: Document) => {
-    const stream = db.collection(collection).watch([{ $match: { operationType: 'insert' } }], {
-      maxAwaitTimeMS: 500,
-      ...(resumeAfter ? { resumeAfter } : {}),
-    });
-    streams.add(stream);
-    return stream;
-  };
-
-  const follow = async (collection: SampleCollectionName) => {
-    let stream = open(collection);
-    // Opened here: every insert after start is seen, the rebuild covers those before.
-    await stream.tryNext();
-    void (async () => {
-      while (!closed) {
-        try {
-          const change = (await stream.next()) as ChangeStreamInsertDocument;
-          track(rollups.applySample(collection, change.fullDocument));
-        } catch (error) {
-          if (closed) return;
-          // The driver resumes by itself where it can; past that, from the last event seen, and
-          // from the samples once the stream's history no longer reaches back that far.
-          log(`Rollup watch on ${collection} ended: ${(error as Error).message}`);
-          const token = stream.resumeToken as Document | undefined;
-          streams.delete(stream);
-          await stream.close().catch(() => undefined);
-          await new Promise((resolve) => setTimeout(resolve, 1000));
-          if (closed) return;
-          const lost = (error as { code?: number }).code === HISTORY_LOST;
-          stream = open(collection, lost ? undefined : token);
-          if (lost) rebuild(collection);
-        }
-      }
-    })();
-  };
-  await Promise.all(COLLECTIONS.map(follow));
+  const stopInserts = options.samples.onSampleInserted(({ collection, sample }) => {
+    if (!closed && isRolledUp(collection)) track(rollups.applySample(collection, sample));
+  });
+  // The inserts in a stream's gap are not replayed: rebuild that collection from the samples.
+  const stopGaps = options.samples.onGap((collection) => {
+    if (!closed && isRolledUp(collection)) rebuild(collection);
+  });
+  // Open streams first: every insert after is applied, the rebuild covers those before.
+  await options.samples.ready();
   if (options.rebuildOnStart !== false) COLLECTIONS.forEach(rebuild);
 
   const settled = async () => {
@@ -102,7 +75,8 @@ export async function startRollupWatcher(options: RollupWatcherOptions): Promise
     settled,
     async close() {
       closed = true;
-      await Promise.all([...streams].map((s) => s.close().catch(() => undefined)));
+      stopInserts();
+      stopGaps();
       await settled();
     },
   };

@@ -2,8 +2,10 @@ import { type Db, type Document, MongoClient } from 'mongodb';
 
 import { historyPipeline } from '../../../src/repositories/direct/history.pipeline';
 import { type DevMongoServer, startDevMongoServer } from '../../mongo/server';
+import type { SampleInsert } from '../feed/sample_hub';
 import { historyFromRollups } from './history.reader';
 import { readMeasure } from './measure';
+import { startRollupWatcher } from './rollup.watcher';
 import { ROLLUPS_COLLECTION, RollupStore } from './rollups';
 
 const USER = 'rollups-test';
@@ -219,5 +221,73 @@ describe('history from rollups', () => {
         .toArray();
       expect([value, readMeasure(value, 'CO')]).toEqual([value, bucket ? bucket.min : null]);
     }
+  });
+});
+
+describe('the rollup watcher', () => {
+  // The process's streams, as the watcher sees them: inserts and gaps, told by the test.
+  function toldInserts() {
+    const inserts = new Set<(insert: SampleInsert) => void>();
+    const gaps = new Set<(collection: string) => void>();
+    return {
+      onSampleInserted: (listener: (insert: SampleInsert) => void) => {
+        inserts.add(listener);
+        return () => inserts.delete(listener);
+      },
+      onGap: (listener: (collection: string) => void) => {
+        gaps.add(listener);
+        return () => gaps.delete(listener);
+      },
+      ready: async () => undefined,
+      insert: (collection: string, sample: Document) =>
+        inserts.forEach((listener) => listener({ collection, sample })),
+      gap: (collection: string) => gaps.forEach((listener) => listener(collection)),
+    };
+  }
+
+  it('applies each insert it is told of, and rebuilds a collection after a gap in its stream', async () => {
+    const told = toldInserts();
+    const store = new RollupStore(db);
+    const watcher = await startRollupWatcher({
+      samples: told,
+      rollups: store,
+      rebuildOnStart: false,
+    });
+    const hour = Date.UTC(2025, 3, 1, 10, 0, 0);
+    const at = (minute: number, co: number) => ({
+      id: 'WATCH-1',
+      created_at: new Date(hour + minute * 60_000),
+      value: `{"CO": ${co}}`,
+    });
+    const counts = async () =>
+      (
+        await historyFromRollups(store, {
+          collection: 'realtime_sensors',
+          sensor: 'WATCH-1',
+          measure: 'CO',
+          from: new Date(hour),
+          to: new Date(hour + 3_600_000),
+          buckets: 60,
+        })
+      ).map((b) => [b._id, b.n]);
+    try {
+      const seen = at(1, 2);
+      // Written while the stream was away: only a rebuild finds it.
+      const missed = at(2, 4);
+      await db.collection('realtime_sensors').insertMany([seen, missed]);
+      told.insert('realtime_sensors', seen);
+      told.insert('sensors_alerts', at(3, 9));
+      await watcher.settled();
+      expect((await counts()).map(([, n]) => n)).toEqual([1]);
+      told.gap('realtime_sensors');
+      await watcher.settled();
+      expect((await counts()).map(([, n]) => n)).toEqual([1, 1]);
+    } finally {
+      await watcher.close();
+    }
+    // Once closed, it takes nothing more.
+    told.insert('realtime_sensors', at(4, 1));
+    await watcher.settled();
+    expect(await counts()).toHaveLength(2);
   });
 });

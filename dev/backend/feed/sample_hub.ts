@@ -46,6 +46,9 @@ export interface SubscriberSink {
 
 export type SampleInsert = { collection: string; sample: Document };
 
+/** What a follower of every insert needs of the process's streams (the watchers take this). */
+export type SampleInserts = Pick<SampleHub, 'onSampleInserted' | 'onGap' | 'ready'>;
+
 export type SampleHubOptions = {
   log?: (line: string) => void;
   /** Live events held for one subscriber while it catches up; past it, it is dropped. */
