@@ -148,5 +148,9 @@ describe('report content', () => {
     await seedSensors(db, accounts);
     expect(await db.collection(SENSORS_COLLECTION).countDocuments()).toBe(before);
     expect((await store.byCode('AUR-C-0002'))?.sensor_name).toBe('Rinominato');
+    // A second register entry for one code is refused by the database, not only by the seeding.
+    await expect(
+      db.collection(SENSORS_COLLECTION).insertOne({ sensor_code: 'AUR-C-0002', type: 0 }),
+    ).rejects.toMatchObject({ code: 11000 });
   });
 });

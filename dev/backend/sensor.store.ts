@@ -109,6 +109,8 @@ export class SensorStore {
  * in stock and two of another customer; `nosensor@` gets none. Also a few demo thresholds, and
  * the unique index on the thresholds' sensor and measure.
  */
+export const SENSOR_CODE_INDEX = 'sensor_code_unique';
+
 export async function seedSensors(db: Db, accounts: AccountStore): Promise<SensorStore> {
   const store = new SensorStore(db);
   const demo = accounts.byEmail(DEMO_EMAIL);
@@ -133,6 +135,8 @@ export async function seedSensors(db: Db, accounts: AccountStore): Promise<Senso
       sensor_name: s.name,
     })),
   ];
+  // Every subscription and request looks a sensor up by its code, and a code names one sensor.
+  await store.sensors.createIndex({ sensor_code: 1 }, { unique: true, name: SENSOR_CODE_INDEX });
   // One at a time: the list order follows insertion.
   for (const doc of fixtures) await store.ensure(doc);
   // One threshold document per sensor and measure, whichever phone writes first: the app turns
