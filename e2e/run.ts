@@ -27,14 +27,10 @@ import { E2E_DB_PASSWORD, E2E_DB_USER, startWebStack } from './web_stack';
 const DIRECT_TOO = [
   'a Classic sensor page follows the live pressure',
   'a Classic sensor page opened again without the database',
+  'an Air sample without its own time shows when it arrived',
   'dashboard: ten tiles with values',
   'history: the Classic dashboard charts the seeded day',
 ];
-
-// Cases about what only the direct mode does: the backend's feed orders samples by
-// (`created_at`, `_id`) and passes over one without a time, which the database's change stream
-// hands to the page.
-const DIRECT_ONLY = ['an Air sample without its own time shows when it arrived'];
 
 const startsWithAny = (names: readonly string[]) => (testCase: Case) =>
   names.some((name) => testCase.name.startsWith(name));
@@ -61,13 +57,9 @@ async function main(): Promise<number> {
     ...a11yDefaultCases,
     ...a11yDefaultLayoutCases,
   ];
-  const fixed = all.filter((testCase) => !startsWithAny(DIRECT_ONLY)(testCase));
   // The outage cases take the database away through the page's WebSockets: they are about
   // the direct mode's path, so they run on its build.
-  const direct = inDirectMode([
-    ...all.filter(startsWithAny([...DIRECT_TOO, ...DIRECT_ONLY])),
-    ...outageCases,
-  ]);
+  const direct = inDirectMode([...all.filter(startsWithAny(DIRECT_TOO)), ...outageCases]);
   const needsDirect = selected([...direct, ...scopedCases]).some(
     (testCase) => testCase.mode === 'direct',
   );
@@ -80,7 +72,7 @@ async function main(): Promise<number> {
   try {
     // AURIVO_E2E_ONLY=text runs only the cases whose name contains it (while working on them).
     const cases = selected([
-      ...fixed,
+      ...all,
       ...overviewCases(web.stack),
       ...csvExportCases(web.stack),
       ...leftoverCases,

@@ -322,4 +322,23 @@ describe('the live feed', () => {
     expect(got.length).toBeLessThan(300);
     resumed.ws.close();
   }, 180_000);
+
+  it('sends a sample without its own time live, under the position of the last ordered one', async () => {
+    const quiet = 'AUR-C-0002';
+    const t = await signedIn(feedUrl, token);
+    t.send({ type: 'subscribe', sub: 'u', family: 'classic', sensor: quiet, after: null });
+    await t.until(() => t.of('newest').length === 1, 'newest');
+    const [dated] = await write(1, quiet);
+    await t.until(() => t.of('sample').length === 1, 'the dated sample');
+    const position = t.of('sample')[0].position;
+    await samples.insertOne({ _id: new ObjectId(), id: quiet, n: (n += 1) });
+    const untimed = n;
+    const [next] = await write(1, quiet);
+    await t.until(() => t.of('sample').length === 3, 'the untimed sample and the next');
+    expect(sampleNumbers(t, 'u')).toEqual([dated, untimed, next]);
+    const positions = t.of('sample').map((m) => m.position);
+    expect(positions.slice(0, 2)).toEqual([position, position]);
+    expect(positions[2]).not.toBe(position);
+    t.ws.close();
+  });
 });

@@ -98,6 +98,7 @@ class Limiter {
 class Subscription {
   private state: 'catching' | 'live' | 'closed' = 'catching';
   private held: Entry[] = [];
+  private heldUndated: { sample: Document; json: string }[] = [];
   private again = false;
   private running = false;
 
@@ -120,11 +121,30 @@ class Subscription {
     }
   }
 
+  /**
+   * A sample without its own time (some sensors send none): the page shows it when it arrives,
+   * so it is sent live, under the position of the last ordered sample. A catch-up cannot find it
+   * again, and one missed while this subscriber was away stays missed.
+   */
+  offerUndated(sample: Document, json: string): void {
+    if (this.state === 'live') this.emitUndated(sample, json);
+    else if (this.state === 'catching') {
+      this.heldUndated.push({ sample, json });
+      if (this.heldUndated.length > this.feed.options.maxHeldEvents) this.drop();
+    }
+  }
+
+  private emitUndated(sample: Document, json: string): void {
+    const position = this.position ?? ORIGIN;
+    this.sink.sample({ sample, json, position, encoded: encodePosition(position) });
+  }
+
   /** Catch up again from the position (the stream restarted with a gap, or a read failed). */
   restart(): void {
     if (this.state === 'closed') return;
     this.state = 'catching';
     this.held = [];
+    this.heldUndated = [];
     this.again = true;
     void this.run();
   }
@@ -133,6 +153,7 @@ class Subscription {
     if (this.state === 'closed') return;
     this.state = 'closed';
     this.held = [];
+    this.heldUndated = [];
     this.channel.remove(this);
   }
 
@@ -168,6 +189,7 @@ class Subscription {
         const held = this.held.splice(0).sort((a, b) => comparePositions(a.position, b.position));
         this.state = 'live';
         for (const entry of held) this.emit(entry);
+        for (const { sample, json } of this.heldUndated.splice(0)) this.emitUndated(sample, json);
       } while (this.again && !this.closed);
     } catch (error) {
       if (this.closed) return;
@@ -220,6 +242,11 @@ class Channel {
     if (this.known !== undefined) this.known = later(this.known, entry);
     if (this.reading) this.seenWhileReading = later(this.seenWhileReading, entry);
     for (const subscription of this.subscriptions) subscription.offer(entry);
+  }
+
+  seenUndated(sample: Document): void {
+    const json = BSON.EJSON.stringify(sample, { relaxed: false });
+    for (const subscription of this.subscriptions) subscription.offerUndated(sample, json);
   }
 
   forget(): void {
@@ -307,6 +334,7 @@ class CollectionFeed {
     if (!channel) return;
     const entry = entryOf(sample);
     if (entry) channel.seen(entry);
+    else channel.seenUndated(sample);
   }
 
   private async follow(): Promise<void> {
