@@ -6,6 +6,7 @@ import { SampleCollection, SensorType } from '../../src/models/sensor_family';
 import type { AccountStore } from './accounts';
 import { alertActionRoutes } from './alert_actions.routes';
 import { AlertActionStore } from './alert_actions.store';
+import { newestSamples } from './data/newest';
 import {
   type ExcursionWatcher,
   type PushMessage,
@@ -55,19 +56,19 @@ export async function startNotificationArea(options: {
   });
   // Each assigned sensor is watched from its newest stored sample, so a sensor that was already
   // quiet before a restart is still told once.
-  for (const sensor of await options.sensors.sensors
-    .find({ account_id: { $ne: null } })
-    .toArray()) {
-    const collection =
-      sensor.type === SensorType.air ? SampleCollection.air : SampleCollection.measures;
-    const newest = await options.db
-      .collection(collection)
-      .find({ id: sensor.sensor_code, created_at: { $type: 'date' } })
-      .sort({ created_at: -1 })
-      .limit(1)
-      .next();
-    const at = newest?.created_at instanceof Date ? newest.created_at.getTime() : now();
-    silence.know(sensor.sensor_code, sensor.account_id!, at);
+  const assigned = await options.sensors.sensors.find({ account_id: { $ne: null } }).toArray();
+  for (const collection of [SampleCollection.measures, SampleCollection.air]) {
+    const air = collection === SampleCollection.air;
+    const sensors = assigned.filter((s) => (s.type === SensorType.air) === air);
+    const codes = sensors.map((s) => s.sensor_code);
+    const newest = new Map(
+      (await newestSamples(options.db.collection(collection), codes, now(), { holds: {} })).map(
+        (doc) => [doc.id as string, (doc.created_at as Date).getTime()],
+      ),
+    );
+    for (const sensor of sensors) {
+      silence.know(sensor.sensor_code, sensor.account_id!, newest.get(sensor.sensor_code) ?? now());
+    }
   }
   const watcher = await startExcursionWatcher({
     samples: options.samples,

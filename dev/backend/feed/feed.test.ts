@@ -323,6 +323,37 @@ describe('the live feed', () => {
     resumed.ws.close();
   }, 180_000);
 
+  it('answers a sensor with a long history with its newest sample, without sorting the history', async () => {
+    const long = 'AUR-A-0001';
+    const airs = client.db('ferlano').collection('realtime_sensor_airs');
+    // Past what the database sorts in memory (100 MiB, and more samples than it sorts at once):
+    // a read that sorts the sensor's samples is refused.
+    const bulk = 'x'.repeat(5 * 1024);
+    const start = Date.now() - 8 * 3_600_000;
+    for (let batch = 0; batch < 250; batch += 1) {
+      await airs.insertMany(
+        Array.from({ length: 100 }, (_, i) => ({
+          id: long,
+          created_at: new Date(start + (batch * 100 + i) * 1000),
+          value: '{"Flusso": 1}',
+          bulk,
+          k: batch * 100 + i,
+        })),
+      );
+    }
+    const t = await signedIn(feedUrl, token);
+    try {
+      t.send({ type: 'subscribe', sub: 'l', family: 'air', sensor: long, after: null });
+      await t.until(() => t.of('newest').length === 1, 'newest');
+      expect((t.of('newest')[0].sample as { k: { $numberInt: string } }).k.$numberInt).toBe(
+        '24999',
+      );
+    } finally {
+      t.ws.close();
+      await airs.deleteMany({ id: long, bulk });
+    }
+  }, 60_000);
+
   it('sends a sample without its own time live, under the position of the last ordered one', async () => {
     const quiet = 'AUR-C-0002';
     const t = await signedIn(feedUrl, token);

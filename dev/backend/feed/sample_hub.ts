@@ -14,6 +14,7 @@ import {
   type ResumeToken,
 } from 'mongodb';
 
+import { newestSamples } from '../data/newest';
 import {
   afterFilter,
   comparePositions,
@@ -259,8 +260,8 @@ class Channel {
     const epoch = this.feed.epoch;
     this.reading ??= (async () => {
       this.seenWhileReading = null;
-      const stored = await this.feed.reads.run(() =>
-        this.feed.collection.findOne({ id: this.sensor }, { sort: { created_at: -1, _id: -1 } }),
+      const [stored] = await this.feed.reads.run(() =>
+        newestSamples(this.feed.collection, [this.sensor], Date.now(), { holds: {}, byId: true }),
       );
       const best = later(stored ? (entryOf(stored) ?? null) : null, this.seenWhileReading);
       if (epoch === this.feed.epoch) this.known = best;
