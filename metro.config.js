@@ -7,6 +7,9 @@ config.resolver.assetExts.push('wasm');
 // The AR view's models ship as text glTF files.
 config.resolver.assetExts.push('gltf');
 
+// The registration menus' provinces ship beside the bundle, read when the menu opens.
+config.resolver.assetExts.push('jsonl');
+
 // The browser's Poppins faces are WOFF2.
 config.resolver.assetExts.push('woff2');
 
