@@ -61,6 +61,21 @@ module.exports = defineConfig([
     },
   },
   {
+    // The phones' bundler drops the animation library's entering, exiting and layout presets
+    // (see metro.config.js): on a phone they would be undefined.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "ImportDeclaration[source.value='react-native-reanimated'] > ImportSpecifier[imported.name=/^((Fade|Slide|Zoom|Bounce|Flip|LightSpeed|Pinwheel|Roll|Rotate|Stretch)(In|Out)|Layout$|(Linear|Fading|Sequenced|Jumping|Curved|EntryExit)Transition$)/]",
+          message: 'The phone bundles leave out the layout-animation presets.',
+        },
+      ],
+    },
+  },
+  {
     files: [
       '*.config.js',
       'eslint.config.js',
