@@ -84,8 +84,17 @@ describe('export directory audit', () => {
     expect(auditExport('ios', dir, ROOT).problems).toEqual([
       'bundles /dev/bridge/bridge.ts (dev/ must not reach a phone)',
       'buffer is bundled 2 times: /node_modules/buffer, /node_modules/react-native-tcp-socket/node_modules/buffer',
-      'bundle is 4900001 bytes, over the budget of 4900000 bytes',
+      'bundle is 4500001 bytes, over the budget of 4500000 bytes',
     ]);
+  });
+
+  test.each([
+    [4_500_000, []],
+    [4_500_001, ['bundle is 4500001 bytes, over the budget of 4500000 bytes']],
+    [4_880_840, ['bundle is 4880840 bytes, over the budget of 4500000 bytes']],
+  ])('a phone bundle of %i bytes is checked against 4.5 MB', (bytes, problems) => {
+    fixture(CLEAN, bytes);
+    expect(auditExport('android', dir, ROOT).problems).toEqual(problems);
   });
 
   test('an export without a source map cannot pass unchecked', () => {

@@ -7,9 +7,10 @@ import { join } from 'node:path';
 
 export type PhonePlatform = 'android' | 'ios';
 
-/** Phone bundles stay under this many bytes each (decimal MB): the scoped data path and the
- * alert actions took the last of the room under 4.8 MB; loading whole screens on demand is next. */
-export const BUNDLE_BUDGET_BYTES = 4_900_000;
+/** Phone bundles stay under this many bytes each (decimal MB). A phone bundle is one file
+ * (`import()` is split into files of its own only for the browser), so room is made by leaving
+ * out what the phones never run and by shipping data beside the bundle. */
+export const BUNDLE_BUDGET_BYTES = 4_500_000;
 
 type Rule = Readonly<{ label: string; test: (source: string) => boolean }>;
 

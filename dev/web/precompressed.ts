@@ -13,6 +13,7 @@ const COMPRESSIBLE = new Set([
   '.js',
   '.mjs',
   '.json',
+  '.jsonl',
   '.css',
   '.svg',
   '.map',

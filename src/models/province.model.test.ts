@@ -1,8 +1,14 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { parseProvinceLines } from '../platform/province_file/province_lines';
 import { City } from './city.model';
 import { DecodeError } from './decode_error';
 import { Province } from './province.model';
 
-const rpclist = require('../../assets/cfg/rpclist.json') as unknown;
+const rpclist = parseProvinceLines(
+  readFileSync(join(__dirname, '..', '..', 'assets', 'cfg', 'rpclist.jsonl'), 'utf8'),
+);
 
 describe('Province.formJson and City.formJson', () => {
   it('keeps identifiers as text, given as numbers or texts, and ignores other keys', () => {
@@ -29,7 +35,7 @@ describe('Province.formJson and City.formJson', () => {
   });
 });
 
-describe('assets/cfg/rpclist.json', () => {
+describe('assets/cfg/rpclist.jsonl', () => {
   const list = rpclist as {
     id: unknown;
     name: unknown;

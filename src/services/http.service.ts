@@ -1,10 +1,10 @@
 import CachePolicy from 'http-cache-semantics';
-import { LRUCache } from 'lru-cache';
 
 import { getSettings } from '../config/settings';
 import { GeneralStrings } from '../constants/strings';
 import { AppDatabase } from '../utils/app_database';
 import { SessionEvents } from '../utils/session_events';
+import { SizedLru } from '../utils/sized_lru';
 
 /** A raw backend reply: status and body decoded as JSON (text when it is not JSON, null when empty). */
 export type HttpResponse = Readonly<{ status: number; data: unknown }>;
@@ -219,7 +219,7 @@ export class HttpService {
   private readonly now: () => number;
   private readonly timeoutMs: number;
   private readonly maxBodyBytes: number;
-  private readonly cache: LRUCache<string, CacheEntry>;
+  private readonly cache: SizedLru<string, CacheEntry>;
 
   constructor(options: HttpServiceOptions = {}) {
     const origin = options.origin ?? getSettings().backendOrigin;
@@ -229,10 +229,10 @@ export class HttpService {
     this.now = options.now ?? Date.now;
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     this.maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
-    this.cache = new LRUCache<string, CacheEntry>({
+    this.cache = new SizedLru<string, CacheEntry>({
       maxSize: CACHE_MAX_BYTES,
       maxEntrySize: CACHE_MAX_ENTRY_BYTES,
-      sizeCalculation: (entry, key) => Math.max(1, utf8Length(entry.bodyText) + utf8Length(key)),
+      sizeOf: (entry, key) => utf8Length(entry.bodyText) + utf8Length(key),
     });
   }
 

@@ -4,6 +4,7 @@ import { DialogType } from '../models/dialog_data.model';
 import { Province } from '../models/province.model';
 import { RouteNames } from '../navigation/route_names';
 import { debugLog } from '../platform/debug_log/debug_log';
+import { readProvinceFile } from '../platform/province_file/province_file';
 import { type AuthRepository, refusalText } from '../repositories/auth.repository';
 import { Validators } from '../utils/validators';
 import { ValueStream } from '../utils/value_stream';
@@ -29,9 +30,8 @@ export const PROVINCES_UNAVAILABLE_LOG = 'Unable to load countries data';
 /** Where the province file comes from: its text, or the bundled file already decoded. */
 export type ProvinceSource = () => Promise<unknown>;
 
-// Bundled with the app; required on first use so the start-up does not pay for it.
-const bundledProvinces: ProvinceSource = async () =>
-  require('../../assets/cfg/rpclist.json') as unknown;
+// Shipped with the app beside its script; read on first use.
+const bundledProvinces: ProvinceSource = () => readProvinceFile();
 
 export type RegistrationViewModelDeps = {
   authRepository?: AuthRepository;

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 import React from 'react';
-import { LinearGradient, Rect } from 'react-native-svg';
 
+import { LinearGradient, Rect } from '../platform/svg/svg';
 import { AirFilterState } from '../viewmodels/sensor_page/air_filter';
 import { FilterBarView } from './sensor_air.page';
 

@@ -8,9 +8,9 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 
 import { BrandColor, paletteStyles } from '../../constants/app_color';
+import { Circle, Svg } from '../../platform/svg/svg';
 
 const SIZE = 20;
 const STROKE = 2;

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
-import Svg, { Line, Path, Text as SvgText } from 'react-native-svg';
 
+import { Line, Path, Svg, Text as SvgText } from '../../platform/svg/svg';
 import { wallClock } from '../../utils/time_zone';
 import type { SeriesPoint } from '../../viewmodels/dashboard/history.series';
 

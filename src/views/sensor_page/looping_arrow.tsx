@@ -3,8 +3,8 @@
 import type { AnimationObject } from 'lottie-react-native';
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type ViewStyle } from 'react-native';
-import Svg, { Polyline } from 'react-native-svg';
 
+import { Polyline, Svg } from '../../platform/svg/svg';
 import { type Animation, chevronsOf, EASE, loopSeconds, scaleIn } from './looping_arrow.chevrons';
 
 export type LoopingArrowProps = {
