@@ -15,7 +15,9 @@ export const DashboardResultStrings = Object.freeze({
   found: (time: string) => text('Reading found: {t}').replace('{t}', time),
   /** `minutes` between the chosen minute and the sample's, as the two clock times read. */
   nearest: (time: string, minutes: number, earlier: boolean) =>
-    text('Nearest reading: {t}, {d}').replace('{t}', time).replace('{d}', distance(minutes, earlier)),
+    text('Nearest reading: {t}, {d}')
+      .replace('{t}', time)
+      .replace('{d}', distance(minutes, earlier)),
   thresholdsSaved: (measure: string, min: string, max: string) =>
     text('Thresholds saved: {m}, MIN {min}, MAX {max}')
       .replace('{m}', measure)

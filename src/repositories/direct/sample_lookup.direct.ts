@@ -1,9 +1,5 @@
 import type { Collection } from '../../platform/mongo';
-import {
-  nearerOf,
-  nearestReads,
-  type SampleLookupRepository,
-} from '../sample_lookup.repository';
+import { nearerOf, nearestReads, type SampleLookupRepository } from '../sample_lookup.repository';
 import type { SampleDocument } from '../sensor_data';
 import { guarded } from './direct_connection';
 
