@@ -160,6 +160,7 @@ export abstract class DashboardThresholds<T extends { id?: string }> extends Fee
 
   protected setResult(result: ResultOf<DashboardResult> | null): void {
     this.result = result === null ? null : { ...result, serial: ++this.results };
+    this.notifyListeners();
   }
 
   /** The line that says what the last action gave, in the current language; null for none. */
