@@ -149,7 +149,10 @@ export function dataRoutes(options: DataRoutesOptions): Route[] {
       async (collection, sensor, { time, within, nearest }) => {
         const samples = db.collection(collection);
         const first = (filter: Document, sort: Record<string, 1 | -1>) =>
-          samples.find(filter, { sort, limit: 1, maxTimeMS: READ_TIME_MS }).next();
+          samples
+            .find(filter, { sort, limit: 1, maxTimeMS: READ_TIME_MS })
+            .toArray()
+            .then(([doc]) => doc ?? null);
         if (nearest > 0) {
           // The sample nearest to the chosen time either side, by the app's own rule; `nearest`
           // says the answer is that one (a backend without it answers the first window's).
