@@ -30,6 +30,7 @@ const DIRECT_TOO = [
   'a Classic sensor page opened again without the database',
   'dashboard: ten tiles with values',
   'history: the Classic dashboard charts the seeded day',
+  'look-up: the nearest sample of a 15-minute history',
 ];
 
 // Cases about what only the direct mode does: the backend's feed orders samples by
