@@ -15,6 +15,7 @@ import { historyCases } from './history.e2e';
 import { installationCases } from './installations.e2e';
 import { leftoverCases, leftoverStackCases } from './leftovers.e2e';
 import { loginCases } from './login.e2e';
+import { lookupNearestCases } from './lookup_nearest.e2e';
 import { navigationCases } from './navigation.e2e';
 import { outageCases } from './outage.e2e';
 import { overviewCases } from './overview.e2e';
@@ -30,6 +31,7 @@ const DIRECT_TOO = [
   'an Air sample without its own time shows when it arrived',
   'dashboard: ten tiles with values',
   'history: the Classic dashboard charts the seeded day',
+  'look-up: the nearest sample of a 15-minute history',
 ];
 
 const startsWithAny = (names: readonly string[]) => (testCase: Case) =>
@@ -47,6 +49,7 @@ async function main(): Promise<number> {
     ...sessionCases,
     ...accountCases,
     ...dashboardCases,
+    ...lookupNearestCases,
     ...arCases,
     ...installationCases,
     ...alertsCases,

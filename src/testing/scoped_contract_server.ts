@@ -179,6 +179,19 @@ export async function startContractServer(options: ContractServerOptions) {
     const own = samples.filter((s) => s.id === sensor);
     if (what === 'at') {
       const time = Date.parse(url.searchParams.get('time') ?? '');
+      const reach = url.searchParams.get('nearest_ms');
+      if (reach !== null) {
+        // Back and forward by time; of two as near, the later.
+        const nearest = own
+          .filter((s) => Math.abs(s.created_at.getTime() - time) <= Number(reach))
+          .sort(
+            (a, b) =>
+              Math.abs(a.created_at.getTime() - time) - Math.abs(b.created_at.getTime() - time) ||
+              b.created_at.getTime() - a.created_at.getTime(),
+          )[0];
+        const sample = nearest ? encode(nearest) : null;
+        return reply(res, 200, { message: 'At', data: { sample, nearest: true } });
+      }
       const within = Number(url.searchParams.get('within_ms'));
       const near = own
         .filter((s) => Math.abs(s.created_at.getTime() - time) <= within)

@@ -2,6 +2,7 @@ import { a11yRows, arA11yRows, historyA11yRows } from './a11y.translations';
 import { alertActionRows } from './alert_actions.translations';
 import { buildCatalogueTable, type CatalogueRow } from './catalogue.table';
 import { csvExportRows } from './csv_export.translations';
+import { dashboardResultRows } from './dashboard_results.translations';
 import { dataModeRows } from './data_mode.translations';
 import { overviewRows } from './overview.translations';
 
@@ -148,6 +149,7 @@ export const generalRows: readonly CatalogueRow[] = [
   ...arA11yRows,
   ...overviewRows,
   ...csvExportRows,
+  ...dashboardResultRows,
   ...dataModeRows,
   ...alertActionRows,
 ];

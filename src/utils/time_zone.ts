@@ -68,11 +68,19 @@ export function convertTimeZoneFormat(
   format?: WallClockFormat,
   language: AppLocale = getAppLanguage(),
 ): string {
-  const { year, month, day, hour, minute } = wallClock(dateTime, format);
-  const date = `${pad(day)}/${pad(month)}/${pad(year, 4)}`;
-  if (language === 'it') return `${date} ${pad(hour)}:${pad(minute)}`;
+  return `${romeDayText(dateTime, format)} ${romeClockText(dateTime, format, language)}`;
+}
+
+/** Rome's clock time of an instant in the app's language: "14:05", "2:05 PM". */
+export function romeClockText(
+  instant: Date,
+  format?: WallClockFormat,
+  language: AppLocale = getAppLanguage(),
+): string {
+  const { hour, minute } = wallClock(instant, format);
+  if (language === 'it') return `${pad(hour)}:${pad(minute)}`;
   const period = hour < 12 ? 'AM' : 'PM';
-  return `${date} ${hour % 12 === 0 ? 12 : hour % 12}:${pad(minute)} ${period}`;
+  return `${hour % 12 === 0 ? 12 : hour % 12}:${pad(minute)} ${period}`;
 }
 
 /** Rome's offset from UTC at an instant, in milliseconds (whole minutes). */

@@ -151,6 +151,8 @@ describe('the scoped data endpoints', () => {
     [`/data/classic/${MINE}/history?measure=Temp&${window}&buckets=1.5`, 'buckets'],
     [`/data/classic/${MINE}/at?time=2025-02-30T00:00:00Z`, 'time'],
     [`/data/classic/${MINE}/at?time=${iso(END)}&within_ms=86400001`, 'within_ms'],
+    [`/data/classic/${MINE}/at?time=${iso(END)}&nearest_ms=86400001`, 'nearest_ms'],
+    [`/data/classic/${MINE}/at?time=${iso(END)}&nearest_ms=0`, 'nearest_ms'],
     [`/data/classic/${MINE}/samples?${window}&limit=5001`, 'limit'],
     [`/data/classic/${MINE}/samples?${window}&limit=0`, 'limit'],
     [`/data/classic/${MINE}/samples?${window}&after=eyJ0Ijp7IiRuZSI6MX19`, 'after'],
@@ -245,6 +247,31 @@ describe('the scoped data endpoints answer what the direct mode reads', () => {
       { sort: { created_at: 1, _id: 1 } },
     );
     expect(reply.body.data.sample && decoded(reply.body.data.sample)).toEqual(want);
+  });
+
+  it.each([
+    ['on a sample', END - DAY, 60_000],
+    ['a little after one, before the next', END - DAY + 50_000, 60_000],
+    ['a little before one', END - DAY - 1_000, 60_000],
+    ['with nothing in reach', END + 2 * 60_000, 60_000],
+  ])('the nearest sample: %s', async (_name, time, reach) => {
+    const reply = await call(`/data/classic/${MINE}/at?time=${iso(time)}&nearest_ms=${reach}`);
+    expect(reply.body.data.nearest).toBe(true);
+    const near = await samples()
+      .find({
+        id: MINE,
+        created_at: { $gte: new Date(time - reach), $lte: new Date(time + reach) },
+      })
+      .toArray();
+    const distance = (doc: Document) => Math.abs((doc.created_at as Date).getTime() - time);
+    // Nearest first; of two as near, the later.
+    near.sort(
+      (a, b) =>
+        distance(a) - distance(b) ||
+        (b.created_at as Date).getTime() - (a.created_at as Date).getTime(),
+    );
+    const got = reply.body.data.sample && decoded(reply.body.data.sample);
+    expect(got?.created_at ?? null).toEqual(near[0]?.created_at ?? null);
   });
 
   it('the export batches: every sample of the window once, in order, with the window’s total', async () => {

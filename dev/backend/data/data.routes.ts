@@ -10,6 +10,7 @@ import {
   type BucketDocument,
   historyPipeline,
 } from '../../../src/repositories/direct/history.pipeline';
+import { nearerOf, nearestReads } from '../../../src/repositories/sample_lookup.repository';
 import type { Account } from '../accounts';
 import { fail, ok, type Reply, type Route, validationFailed } from '../http_kit';
 import { SENSOR_NOT_FOUND } from '../sensor.routes';
@@ -139,17 +140,38 @@ export function dataRoutes(options: DataRoutesOptions): Route[] {
       (fields) => {
         const time = fields.time('time');
         const within = fields.integer('within_ms', 1, MAX_WITHIN_MS, DEFAULT_WITHIN_MS);
-        return time && within !== undefined ? { time, within } : undefined;
+        // Absent: the first sample from the chosen time on, as before.
+        const nearest = fields.integer('nearest_ms', 1, MAX_WITHIN_MS, 0);
+        return time && within !== undefined && nearest !== undefined
+          ? { time, within, nearest }
+          : undefined;
       },
-      async (collection, sensor, { time, within }) => {
+      async (collection, sensor, { time, within, nearest }) => {
+        const samples = db.collection(collection);
+        const first = (filter: Document, sort: Record<string, 1 | -1>) =>
+          samples
+            .find(filter, { sort, limit: 1, maxTimeMS: READ_TIME_MS })
+            .toArray()
+            .then(([doc]) => doc ?? null);
+        if (nearest > 0) {
+          // The sample nearest to the chosen time either side, by the app's own rule; `nearest`
+          // says the answer is that one (a backend without it answers the first window's).
+          const reads = nearestReads(sensor, time, nearest);
+          const [before, after] = await Promise.all([
+            first(reads.before.filter, reads.before.sort),
+            first(reads.after.filter, reads.after.sort),
+          ]);
+          const sample = nearerOf(time, before, after);
+          return ok({
+            message: 'Campione',
+            data: { sample: sample ? asJson(sample) : null, nearest: true },
+          });
+        }
         // The first sample from the chosen time on, as the dashboard's date look-up reads it.
-        const [sample] = await db
-          .collection(collection)
-          .find(
-            { id: sensor, created_at: { $gte: time, $lt: new Date(time.getTime() + within) } },
-            { sort: { created_at: 1, _id: 1 }, limit: 1, maxTimeMS: READ_TIME_MS },
-          )
-          .toArray();
+        const sample = await first(
+          { id: sensor, created_at: { $gte: time, $lt: new Date(time.getTime() + within) } },
+          { created_at: 1, _id: 1 },
+        );
         return ok({ message: 'Campione', data: { sample: sample ? asJson(sample) : null } });
       },
     ),

@@ -60,7 +60,10 @@ export function chosenSensorData(
       buckets: async (query) => (await set()).history.buckets(query),
       exposure: async (query) => (await set()).history.exposure(query),
     },
-    lookup: { firstIn: async (id, from, ms) => (await set()).lookup.firstIn(id, from, ms) },
+    lookup: {
+      firstIn: async (id, from, ms) => (await set()).lookup.firstIn(id, from, ms),
+      nearestTo: async (id, time, ms) => (await set()).lookup.nearestTo(id, time, ms),
+    },
     exportBatches: {
       readBatch: async (window, after, size) =>
         (await set()).exportBatches.readBatch(window, after, size),

@@ -139,6 +139,27 @@ export class ScopedDataClient {
     return decodeExtendedJson(data.sample) as Document;
   }
 
+  /**
+   * The sample nearest to `time` within `reachMs` either side, or null. A backend that answers
+   * without `nearest` offers no such look-up (it gave the first window's sample): null too.
+   */
+  async nearest(
+    family: FeedFamily,
+    sensor: string,
+    time: Date,
+    reachMs: number,
+  ): Promise<Document | null> {
+    const data = await this.get(
+      `/data/${segment(family)}/${segment(sensor)}/at${query({
+        time: time.toISOString(),
+        nearest_ms: reachMs,
+      })}`,
+    );
+    if (data.nearest !== true || data.sample === null) return null;
+    if (!isMap(data.sample)) throw this.unreadable();
+    return decodeExtendedJson(data.sample) as Document;
+  }
+
   /** One batch of the window's samples, by (`created_at`, `_id`), after `after`. */
   async samples(
     family: FeedFamily,

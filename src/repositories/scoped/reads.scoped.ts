@@ -150,6 +150,11 @@ export class ScopedSampleLookupRepository implements SampleLookupRepository {
     // The batch carries only time, values and `_id`; the sample is of this sensor.
     return sample ? { id: sensorId, ...sample } : null;
   }
+
+  async nearestTo(sensorId: string, time: Date, reachMs: number): Promise<SampleDocument | null> {
+    const sample = await scoped(() => this.data.nearest(this.family, sensorId, time, reachMs));
+    return sample ? { id: sensorId, ...sample } : null;
+  }
 }
 
 export class ScopedExportBatchRepository implements ExportBatchRepository {

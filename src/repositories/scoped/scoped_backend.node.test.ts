@@ -167,6 +167,28 @@ describe('against the development backend', () => {
     );
   });
 
+  it('finds the same nearest sample in both modes, either side of the chosen time', async () => {
+    const [s, d] = [scoped(), direct()];
+    // A seeded time: the history is written every 2 minutes back from NOW.
+    const seeded = NOW.getTime() - 3 * HOUR;
+    const MIN = 60_000;
+    for (const [offset, reach, want] of [
+      [30_000, 5 * MIN, 0],
+      [90_000, 5 * MIN, 2 * MIN],
+      // Halfway between two samples: the later one.
+      [MIN, 5 * MIN, 2 * MIN],
+      [-10_000, 5 * MIN, 0],
+      [30_000, 20_000, null],
+    ] as const) {
+      const time = new Date(seeded + offset);
+      const found = await s.lookup.nearestTo(CLASSIC, time, reach);
+      const expected = want === null ? null : new Date(seeded + want);
+      expect([offset, reach, found?.created_at ?? null]).toEqual([offset, reach, expected]);
+      expect(found?.id ?? null).toBe(want === null ? null : CLASSIC);
+      expect(plain(found)).toEqual(plain(await d.lookup.nearestTo(CLASSIC, time, reach)));
+    }
+  });
+
   it('writes thresholds that the direct mode reads back, one pair per measure', async () => {
     const s = scoped();
     await s.thresholds.write(CLASSIC, 'Temperatura', 1.5, 30);
@@ -186,6 +208,7 @@ describe('against the development backend', () => {
       s.newest.newestSample(THEIRS),
       s.history.buckets({ sensorId: THEIRS, valueKey: 'Temp', from, to: NOW }),
       s.lookup.firstIn(THEIRS, from, 60_000),
+      s.lookup.nearestTo(THEIRS, from, 60_000),
       s.exportBatches.readBatch({ sensorId: THEIRS, from, to: NOW }, null, 10),
       s.thresholds.write(THEIRS, 'CO2', 0, 1),
     ];

@@ -1,4 +1,4 @@
-import { Double } from 'bson';
+import { Double, EJSON } from 'bson';
 import { WebSocket } from 'ws';
 
 import { HttpService } from '../../services/http.service';
@@ -164,6 +164,26 @@ describe('reads over the endpoints', () => {
     await expect(
       data.lookup.firstIn(OWN, new Date(start.getTime() + 5 * MIN), MIN),
     ).resolves.toBeNull();
+  });
+
+  it('give the nearest sample, and nothing from a backend that answers only the first window', async () => {
+    const start = new Date(Date.UTC(2026, 5, 1, 10, 0));
+    const stored = [0, 15].map((m) =>
+      server.insert(OWN, { Temp: m }, new Date(start.getTime() + m * MIN)),
+    );
+    const data = scopedSensorData('classic', options());
+    const near = await data.lookup.nearestTo(OWN, new Date(start.getTime() + 9 * MIN), 20 * MIN);
+    expect([near?.id, String(near?._id)]).toEqual([OWN, String(stored[1]._id)]);
+    await expect(
+      data.lookup.nearestTo(OWN, new Date(start.getTime() + 9 * MIN), 5 * MIN),
+    ).resolves.toBeNull();
+    // An older backend leaves out `nearest_ms` and answers the first sample of its window.
+    server.setHttpHandler((req, res) => {
+      if (!req.url?.includes('/at?')) return false;
+      json(res, 200, { message: 'Campione', data: { sample: EJSON.serialize(stored[0]) } });
+      return true;
+    });
+    await expect(data.lookup.nearestTo(OWN, start, 20 * MIN)).resolves.toBeNull();
   });
 
   it('read the overview’s newest values from the measure text as the database does', async () => {

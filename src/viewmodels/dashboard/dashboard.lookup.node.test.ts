@@ -2,6 +2,8 @@
 import { DEMO_SENSOR_CODE } from '../../../dev/backend/accounts';
 import { recordingViewContext } from '../../testing/recording_view_context';
 import { waitUntil } from '../../testing/wait_until';
+import { setAppLanguage } from '../../translations';
+import { romeEndOfDay } from '../../utils/time_zone';
 import { FeedState } from '../feed/live_feed';
 import { measureDoc } from '../sensor_page/sensor_samples.testing';
 import { AIR, CHOSEN, dashboardStack, OTHER, pressures } from './dashboard.testing';
@@ -15,10 +17,11 @@ type DashboardVm = Awaited<ReturnType<typeof classic>>['vm'];
 const NOWHERE = new Date(CHOSEN.getTime() - 600_000);
 
 describe('dashboard date look-up', () => {
-  it('finds a sample exactly at the chosen time, not one exactly 30 s later, nor another sensor', async () => {
+  it('finds a sample exactly at the chosen time, none past the nearest-sample reach, nor another sensor', async () => {
     await insert(measureDoc(OTHER, { Pressione: 666 }, CHOSEN));
+    // Just past what the 24-hour window's nearest-sample look-up reaches (one bucket, 288 s).
     await insert(
-      measureDoc(DEMO_SENSOR_CODE, { Pressione: 888 }, new Date(CHOSEN.getTime() + 30_000)),
+      measureDoc(DEMO_SENSOR_CODE, { Pressione: 888 }, new Date(CHOSEN.getTime() + 289_000)),
     );
     await insert(measureDoc(DEMO_SENSOR_CODE, { Pressione: 777 }, CHOSEN), 'realtime_sensor_airs');
     const { vm, banners } = await classic();
@@ -127,4 +130,105 @@ describe('the newest sample after a look-up', () => {
       expect(shown.slice(-2)).toEqual([1103, 1104]);
     },
   );
+});
+
+describe('the nearest sample when nothing is stored in the 30 s', () => {
+  const MIN = 60_000;
+  // A whole minute, as the picker gives, clear of every other stored sample.
+  const AT = new Date(Math.floor((Date.now() - 3 * 3_600_000) / MIN) * MIN);
+  const clock = (date: Date, language: 'it' | 'en') =>
+    new Intl.DateTimeFormat(language === 'it' ? 'it-IT' : 'en-US', {
+      timeZone: 'Europe/Rome',
+      hour: language === 'it' ? '2-digit' : 'numeric',
+      minute: '2-digit',
+      hourCycle: language === 'it' ? 'h23' : 'h12',
+    }).format(date);
+  const at = (offsetMs: number) => new Date(AT.getTime() + offsetMs);
+
+  it.each([
+    // [case, sample offsets from the chosen minute, history window, shown offset, it, en]
+    [
+      'one exactly 30 s later',
+      [30_000],
+      0,
+      30_000,
+      'meno di un minuto dopo',
+      'less than a minute later',
+    ],
+    [
+      'the nearer of two, earlier',
+      [-MIN, 3.5 * MIN],
+      0,
+      -MIN,
+      '1 minuto prima',
+      '1 minute earlier',
+    ],
+    ['a tie, the later', [-2 * MIN, 2 * MIN], 0, 2 * MIN, '2 minuti dopo', '2 minutes later'],
+    [
+      '12 minutes earlier by the clock (11:40) on the 7-day window',
+      [-12 * MIN + 20_000],
+      1,
+      -12 * MIN + 20_000,
+      '12 minuti prima',
+      '12 minutes earlier',
+    ],
+    [
+      '2 hours later on the 30-day window',
+      [2 * 60 * MIN],
+      2,
+      2 * 60 * MIN,
+      '120 minuti dopo',
+      '120 minutes later',
+    ],
+  ] as const)('%s', async (_name, offsets, windowIndex, shown, italian, english) => {
+    for (const [i, offset] of offsets.entries()) {
+      await insert(measureDoc(DEMO_SENSOR_CODE, { Pressione: 500 + i }, at(offset)));
+    }
+    const { vm, banners } = await classic();
+    await vm.history.selectWindow(windowIndex);
+    let nothing = 0;
+    await vm.selectDate(AT, () => (nothing += 1));
+    expect([nothing, banners.length, vm.pauses]).toEqual([0, 0, 1]);
+    expect(vm.newestSample?.createdTime).toEqual(at(shown));
+    expect(vm.result).toMatchObject({ target: 'lookup', nearest: true });
+    expect(vm.resultText).toBe(`Misura più vicina: ${clock(at(shown), 'it')}, ${italian}`);
+    await setAppLanguage('en');
+    expect(vm.resultText).toBe(`Nearest reading: ${clock(at(shown), 'en')}, ${english}`);
+  });
+
+  it('says the day of a nearest sample on another day, and the time of one found at the minute', async () => {
+    // Yesterday's midnight in Rome, and a sample 20 minutes before it.
+    const midnight = new Date(romeEndOfDay(new Date(Date.now() - 2 * 86_400_000)).getTime() + 1);
+    const before = new Date(midnight.getTime() - 20 * MIN);
+    await insert(measureDoc(DEMO_SENSOR_CODE, { Pressione: 600 }, before));
+    await insert(measureDoc(DEMO_SENSOR_CODE, { Pressione: 700 }, at(10_000)));
+    const { vm } = await classic();
+    await vm.history.selectWindow(2);
+    await vm.selectDate(midnight, () => undefined);
+    const day = new Intl.DateTimeFormat('it-IT', {
+      timeZone: 'Europe/Rome',
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+    }).format(before);
+    expect(vm.resultText).toBe(`Misura più vicina: ${day} ${clock(before, 'it')}, 20 minuti prima`);
+    await vm.selectDate(AT, () => undefined);
+    expect(pressures(vm)).toEqual([700]);
+    expect(vm.result).toMatchObject({ target: 'lookup', nearest: false });
+    expect(vm.resultText).toBe(`Misura trovata: ${clock(AT, 'it')}`);
+  });
+
+  it('finds nothing past the reach of the window on show, and goes live', async () => {
+    await insert(measureDoc(DEMO_SENSOR_CODE, { Pressione: 500 }, at(-12 * MIN)));
+    const { vm, banners } = await classic();
+    await vm.selectDate(AT, () => undefined);
+    expect(banners).toEqual([expect.objectContaining({ text: NOTHING_FOUND_TEXT })]);
+    expect([pressures(vm), vm.pauses, vm.result?.target, vm.resultText]).toEqual([
+      [1013],
+      0,
+      'date',
+      null,
+    ]);
+    await expectLive(vm, 1006.5);
+  });
 });

@@ -1,9 +1,10 @@
-import { GeneralStrings } from '../../constants/strings';
+import { DashboardResultStrings, GeneralStrings } from '../../constants/strings';
 import { DialogData, DialogType } from '../../models/dialog_data.model';
 import { parseDecimal } from '../../models/measure_parsing';
 import type { Sensor } from '../../models/sensor.model';
 import { SensorAlert } from '../../models/sensor_alert.model';
 import { debugLog } from '../../platform/debug_log/debug_log';
+import { convertTimeZoneFormat, romeClockText, romeDayText } from '../../utils/time_zone';
 import type { FeedConfig } from '../feed/live_feed';
 import { FeedFailure, FeedStartError, FeedState } from '../feed/live_feed';
 import { type FeedOwnerDeps, FeedOwnerViewModel } from '../feed_owner.viewmodel';
@@ -21,6 +22,20 @@ import { thresholdPairRefusal } from './threshold_check';
 // database is away shows them (dimmed, like the kept sample) instead of blanks.
 const lastRead = new Map<string, SensorAlert[]>();
 
+const minuteOf = (date: Date) => Math.floor(date.getTime() / 60_000);
+
+/**
+ * What the last action on the dashboard gave, for the page to show, move focus to and announce:
+ * the look-up's line, the tile whose pair was stored, or the date button when nothing was found
+ * (the banner says so).
+ */
+export type DashboardResult = Readonly<
+  | { target: 'lookup'; sampleAt: Date; chosen: Date; nearest: boolean; serial: number }
+  | { target: 'tile'; tileIndex: number; removed: boolean; serial: number }
+  | { target: 'date'; serial: number }
+>;
+type ResultOf<R> = R extends unknown ? Omit<R, 'serial'> : never;
+
 export abstract class DashboardThresholds<T extends { id?: string }> extends FeedOwnerViewModel<T> {
   readonly measureTiles: Sensor[] = [];
   readonly alertValues: SensorAlert[] = [];
@@ -28,6 +43,9 @@ export abstract class DashboardThresholds<T extends { id?: string }> extends Fee
   minValueText = '';
   maxValueText = '';
   abstract sensorID: string;
+  /** The last action's result; a new one has a new `serial`, even with the same content. */
+  result: DashboardResult | null = null;
+  private results = 0;
 
   protected constructor(
     readonly page: DashboardFamily<T>,
@@ -91,6 +109,9 @@ export abstract class DashboardThresholds<T extends { id?: string }> extends Fee
     try {
       await this.data.thresholds.write(code, key, min, max);
       await this.getSensorData();
+      const tileIndex = this.page.tiles.findIndex((tile) => tile.code === key);
+      if (tileIndex >= 0)
+        this.setResult({ target: 'tile', tileIndex, removed: min === 0 && max === 0 });
     } catch (error) {
       this.fail(error);
       this.notifyListeners();
@@ -135,6 +156,34 @@ export abstract class DashboardThresholds<T extends { id?: string }> extends Fee
   setMaxValueText(text: string): void {
     this.maxValueText = text;
     this.notifyListeners();
+  }
+
+  protected setResult(result: ResultOf<DashboardResult> | null): void {
+    this.result = result === null ? null : { ...result, serial: ++this.results };
+    this.notifyListeners();
+  }
+
+  /** The line that says what the last action gave, in the current language; null for none. */
+  get resultText(): string | null {
+    const result = this.result;
+    if (result?.target === 'tile') {
+      const label = this.page.tiles[result.tileIndex].code;
+      const pair = this.alertValues[result.tileIndex];
+      return result.removed || !pair
+        ? DashboardResultStrings.thresholdsRemoved(label)
+        : DashboardResultStrings.thresholdsSaved(label, pair.min, pair.max);
+    }
+    if (result?.target !== 'lookup') return null;
+    const { sampleAt, chosen } = result;
+    if (!result.nearest) return DashboardResultStrings.found(romeClockText(sampleAt));
+    // The day as well when the sample is on another day than the chosen minute.
+    const time =
+      romeDayText(sampleAt) === romeDayText(chosen)
+        ? romeClockText(sampleAt)
+        : convertTimeZoneFormat(sampleAt);
+    // Counted as the two clock times read, so that the words agree with what is on screen.
+    const minutes = Math.abs(minuteOf(sampleAt) - minuteOf(chosen));
+    return DashboardResultStrings.nearest(time, minutes, sampleAt < chosen);
   }
 
   protected showError(text: string): void {

@@ -9,6 +9,7 @@ import { writeThreshold } from '../../repositories/direct/threshold.write';
 import { databaseUri } from '../../services/db_connection';
 import { recordingViewContext } from '../../testing/recording_view_context';
 import { waitUntil } from '../../testing/wait_until';
+import { setAppLanguage } from '../../translations';
 import { FeedFailure } from '../feed/live_feed';
 import { measureDoc } from '../sensor_page/sensor_samples.testing';
 import { dashboardStack, OTHER, PASSWORD, pressures, USER } from './dashboard.testing';
@@ -164,6 +165,25 @@ describe('dashboard thresholds in sensors_alerts', () => {
         .collection('sensors_alerts')
         .findOne({}, { projection: { _id: 0 } }),
     ).toEqual({ id: DEMO_SENSOR_CODE, sensor: 'RH', min: 0, max: 0 });
+  });
+
+  it('says which tile was stored, and what, once the reload is in', async () => {
+    const { vm } = await classic();
+    const stored = async (min: string, max: string) => {
+      const before = vm.result?.serial ?? 0;
+      vm.minValueText = min;
+      vm.maxValueText = max;
+      expect(vm.confirmAlert(1)).toBe(true);
+      await waitUntil(() => (vm.result?.serial ?? 0) > before, 'the stored pair');
+      expect([vm.busy, vm.result?.target]).toEqual([false, 'tile']);
+      expect(vm.result).toMatchObject({ tileIndex: 1 });
+    };
+    await stored('12.5', '31.25');
+    expect(vm.resultText).toBe('Soglie salvate: Temperatura, MIN 12.5, MAX 31.25');
+    await setAppLanguage('en');
+    expect(vm.resultText).toBe('Thresholds saved: Temperatura, MIN 12.5, MAX 31.25');
+    await stored('0', '0');
+    expect(vm.resultText).toBe('Thresholds removed: Temperatura');
   });
 });
 

@@ -14,9 +14,19 @@ import { NOTHING_FOUND_TEXT } from './dashboard.texts';
 import { DashboardThresholds } from './dashboard.thresholds';
 import { takeDashboardFocus } from './dashboard_focus';
 import { HistorySection } from './history.viewmodel';
+import { bucketSpanMs, type HistoryWindow } from './history.windows';
 
 /** A date look-up takes the first sample stored in this window from the chosen time. */
 export const LOOKUP_WINDOW_MS = 30_000;
+
+/**
+ * When that window is empty, the sample nearest to the chosen time within one bucket of the
+ * history window on show either side (about 5 minutes on 24 hours, 34 on 7 days, 2.4 hours on
+ * 30): as far as one point of the chart reaches, so the look-up finds what the chart shows.
+ */
+export function nearestReachMs(window: HistoryWindow): number {
+  return bucketSpanMs(new Date(0), new Date(window.spanMs));
+}
 
 export type DashboardDeps = FeedOwnerDeps & {
   sensorRepository?: Pick<SensorRepository, 'genReport'>;
@@ -139,21 +149,32 @@ export class DashboardPageViewModel<T extends TimedSample> extends DashboardThre
     }
   }
 
-  /** Shows the sample stored at `time` (within 30 s), or says there is none and goes live. */
+  /**
+   * Shows the sample stored at `time` (within 30 s) or else the nearest one (`nearestReachMs`),
+   * or says there is none and goes live.
+   */
   async selectDate(time: Date, onNothingFound: () => void): Promise<void> {
     this.setBusy(true);
     this.pauseFeed();
     this.samples.length = 0;
+    this.setResult(null);
     try {
-      const document = await this.data.lookup.firstIn(this.sensorID, time, LOOKUP_WINDOW_MS);
+      const lookup = this.data.lookup;
+      const first = await lookup.firstIn(this.sensorID, time, LOOKUP_WINDOW_MS);
+      const document =
+        first ?? (await lookup.nearestTo(this.sensorID, time, nearestReachMs(this.history.window)));
       if (!document) {
         onNothingFound();
         this.showError(NOTHING_FOUND_TEXT);
         await this.loadNewest();
         this.resumeFeed();
+        this.setResult({ target: 'date' });
       } else {
-        this.samples.push(this.page.family.decodeSample(document));
+        const sample = this.page.family.decodeSample(document);
+        this.samples.push(sample);
         this._lastSensorDataValid?.next(this.samples);
+        const sampleAt = sample.createdTime ?? time;
+        this.setResult({ target: 'lookup', sampleAt, chosen: time, nearest: first === null });
       }
     } catch (error) {
       onNothingFound();
@@ -172,6 +193,7 @@ export class DashboardPageViewModel<T extends TimedSample> extends DashboardThre
     this.setBusy(true);
     this.pauseFeed();
     this.samples.length = 0;
+    this.setResult(null);
     try {
       await this.loadNewest();
       this.resumeFeed();
@@ -245,6 +267,7 @@ export class DashboardPageViewModel<T extends TimedSample> extends DashboardThre
     this.replaceFeed();
     this.openPauses = 0;
     this.selectedDate = undefined;
+    this.setResult(null);
     await this.initialise();
   }
 

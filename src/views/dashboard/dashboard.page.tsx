@@ -27,6 +27,7 @@ import { ExposureCard } from './exposure_card';
 import { HistorySectionView } from './history_section';
 import { type ReportFlags, ReportSheet } from './report_sheet';
 import { ThresholdDialog } from './threshold_dialog';
+import { useResultFocus } from './use_result_focus';
 
 const PAGE_BACKGROUND = '#BED3DD';
 
@@ -96,6 +97,22 @@ export function DashboardPage<T extends TimedSample>({ vm }: { vm: DashboardPage
   const page = vm.page;
 
   const resetDate = useCallback(() => setFlags({ isShowingMainData: false }), [setFlags]);
+
+  // What an action gave takes the focus: the look-up's line, the stored tile, or the date button.
+  const resultLine = useRef<View>(null);
+  const dateButton = useRef<View>(null);
+  const tiles = useRef(new Map<number, View>());
+  const result = vm.result;
+  const resultText = vm.resultText;
+  useResultFocus(
+    result?.serial,
+    !vm.busy && vm.showsValues,
+    () => {
+      if (result?.target === 'tile') return tiles.current.get(result.tileIndex) ?? null;
+      return result?.target === 'lookup' ? resultLine.current : dateButton.current;
+    },
+    resultText,
+  );
 
   // Once the values are in, the sample of the alert's time replaces them.
   const focusTaken = useRef(false);
@@ -167,6 +184,10 @@ export function DashboardPage<T extends TimedSample>({ vm }: { vm: DashboardPage
           if (vm.tileTapped()) setDialogTile(index);
         }}
         testID={`dashboard-tile-${index}`}
+        ref={(node: View | null) => {
+          if (node) tiles.current.set(index, node);
+          else tiles.current.delete(index);
+        }}
       />
     );
   };
@@ -214,6 +235,7 @@ export function DashboardPage<T extends TimedSample>({ vm }: { vm: DashboardPage
             }
             onPress={() => setPicker('selected')}
             testID="dashboard-date"
+            ref={dateButton}
           />
           {flags.isShowingMainData ? (
             <Text
@@ -226,6 +248,18 @@ export function DashboardPage<T extends TimedSample>({ vm }: { vm: DashboardPage
             </Text>
           ) : null}
         </View>
+        {resultText ? (
+          <View
+            ref={resultLine}
+            role="status"
+            accessibilityLiveRegion="polite"
+            accessibilityLabel={resultText}
+            tabIndex={-1}
+            testID="dashboard-result"
+          >
+            <Text style={[AppTextStyle.h5TitleTextStyle(), styles.result]}>{resultText}</Text>
+          </View>
+        ) : null}
         {!flags.isShowingMainData ? (
           <Text style={AppTextStyle.h5TitleTextStyle()} testID="dashboard-last-update">
             {vm.lastUpdateText}
@@ -310,6 +344,7 @@ const styles = StyleSheet.create({
   content: { margin: 20, gap: 16, paddingBottom: 40 },
   dateRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 16 },
   reset: { paddingHorizontal: 8, paddingVertical: 8 },
+  result: { textAlign: 'center', fontWeight: '700' },
   row: { flexDirection: 'row' },
   gap: { width: 20 },
   lastKnown: { flexDirection: 'row', alignItems: 'center', gap: 12 },

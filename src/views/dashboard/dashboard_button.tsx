@@ -1,5 +1,5 @@
-import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import React, { type Ref } from 'react';
+import { Pressable, StyleSheet, Text, type View } from 'react-native';
 
 import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
@@ -10,15 +10,18 @@ export function DashboardButton({
   onPress,
   testID,
   accessibilityLabel,
+  ref,
 }: {
   text: string;
   onPress: () => void;
   testID: string;
   /** A name that says more than the text, when the text alone loses what the button is for. */
   accessibilityLabel?: string;
+  ref?: Ref<View>;
 }) {
   return (
     <Pressable
+      ref={ref}
       style={styles.button}
       onPress={onPress}
       testID={testID}

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor, BrandColor, paletteStyles } from '../../constants/app_color';
@@ -19,6 +19,8 @@ export type DashboardTileProps = {
   max: string;
   onPress: () => void;
   testID: string;
+  /** Where the page moves focus once this tile's pair is stored. */
+  ref?: Ref<View>;
 };
 
 const number = (text: string): number | null => {
@@ -48,9 +50,17 @@ export function SensorDashboardItem({
   max,
   onPress,
   testID,
+  ref,
 }: DashboardTileProps) {
+  const outside = tileOutside(valueText, min, max);
   return (
-    <Pressable style={styles.tile} onPress={onPress} testID={testID} accessibilityRole="button">
+    <Pressable
+      ref={ref}
+      style={styles.tile}
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+    >
       <Text style={AppTextStyle.h4TitleTextStyle()} numberOfLines={1}>
         <Text style={styles.bold}>{label}</Text>
       </Text>
@@ -63,7 +73,7 @@ export function SensorDashboardItem({
           {unit}
         </Text>
       </View>
-      {tileOutside(valueText, min, max) ? (
+      {outside ? (
         <Text
           style={[AppTextStyle.h5TitleTextStyle(OUTSIDE_COLOUR, 700), styles.centre]}
           testID={`${testID}-outside`}
