@@ -18,6 +18,7 @@ import { loginCases } from './login.e2e';
 import { navigationCases } from './navigation.e2e';
 import { outageCases } from './outage.e2e';
 import { overviewCases } from './overview.e2e';
+import { panelArrowCases } from './panel_arrow.e2e';
 import { scopedCases } from './scoped.e2e';
 import { sensorCases } from './sensors.e2e';
 import { sessionCases } from './session.e2e';
@@ -60,6 +61,7 @@ async function main(): Promise<number> {
     ...a11yCases,
     ...a11yDefaultCases,
     ...a11yDefaultLayoutCases,
+    ...panelArrowCases,
   ];
   const fixed = all.filter((testCase) => !startsWithAny(DIRECT_ONLY)(testCase));
   // The outage cases take the database away through the page's WebSockets: they are about
