@@ -68,6 +68,13 @@ test('a second connection, and a restarted app with the same store, derive nothi
   expect(`${name} ${value}`).not.toMatch(/pässword|app-user/);
 });
 
+test('connections opened together share one derivation', async () => {
+  const db = await server();
+  const { cache, derived } = countingCache();
+  await Promise.all([signIn(db, cache), signIn(db, cache), signIn(db, cache)]);
+  expect(derived.count).toBe(1);
+});
+
 test.each([
   ['another password', async (first: DevMongoServer) => ({ at: first, password: 'other' })],
   ['another salt (the user made again)', async () => ({ at: await server(), password: undefined })],

@@ -77,6 +77,7 @@ export type ScramKeyCacheOptions = {
  */
 export class ScramKeyCache {
   private readonly entries = new Map<string, DerivedKeys>();
+  private readonly pending = new Map<string, Promise<KeyOrigin>>();
   private readonly stored: StoredScramKeys | undefined;
   private readonly derive: SaltedPasswordFn;
 
@@ -120,10 +121,19 @@ export class ScramKeyCache {
   async prepare(source: KeySource & { mechanism: ScramMechanism }): Promise<KeyOrigin> {
     const key = sourceId(source);
     if (this.entries.has(key)) return 'memory';
+    // Connections opened together (the reads' and a feed's) share one derivation.
+    const pending = this.pending.get(key);
+    if (pending) return pending;
+    const loading = this.load(source, key).finally(() => this.pending.delete(key));
+    this.pending.set(key, loading);
+    return loading;
+  }
+
+  private async load(source: KeySource & { mechanism: ScramMechanism }, key: string) {
     const kept = await this.stored?.read(source);
     if (kept) {
       this.remember(key, kept);
-      return 'stored';
+      return 'stored' as const;
     }
     const hash = HASH_OF[source.mechanism];
     const salt = fromBase64(source.salt);
@@ -140,7 +150,7 @@ export class ScramKeyCache {
     );
     this.remember(key, keys);
     await this.stored?.write(source, keys).catch(() => undefined);
-    return 'derived';
+    return 'derived' as const;
   }
 
   /** Drops keys the server refused, so that the next attempt derives them again. */
