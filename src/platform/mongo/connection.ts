@@ -94,7 +94,7 @@ export class Connection {
     socket.onClose(() => this.destroy(new MongoNetworkError('Connection closed by the server')));
   }
 
-  static async open(options: ConnectionOptions): Promise<Connection> {
+  static async open(options: ConnectionOptions, keysRefused = false): Promise<Connection> {
     const tls = options.tls || undefined;
     const connectTimeoutMS = options.connectTimeoutMS ?? DEFAULT_CONNECT_TIMEOUT_MS;
     const deadline = Date.now() + connectTimeoutMS;
@@ -119,8 +119,9 @@ export class Connection {
       const refused = error instanceof RefusedKeptKeys ? error.cause : error;
       connection.destroy(refused instanceof MongoError ? refused : undefined);
       // The server ends a connection whose sign-in failed: start again on a new one, which
-      // derives the keys from the password this time.
-      if (error instanceof RefusedKeptKeys) return Connection.open(options);
+      // derives the keys from the password this time (once: another connection may have put
+      // the same kept keys back meanwhile).
+      if (error instanceof RefusedKeptKeys && !keysRefused) return Connection.open(options, true);
       throw refused;
     }
     return connection;
