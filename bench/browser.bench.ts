@@ -1,11 +1,12 @@
 // The Classic sensor page of the web build in Chromium: from an acknowledged insert to the new
 // value being paint-ready, the commits and components each sample costs, and the CPU an idle
-// focused page takes with its panel closed and open. The bench makes every timed insert itself (the stack's simulator is slowed
-// to one round an hour), through the database's administrative user.
+// focused page takes with its panel closed and open, each beside the floor of the same run (a
+// blank page running one CSS-animated element). The bench makes every timed insert itself (the
+// stack's simulator is slowed to one round an hour), through the database's administrative user.
 //   npx tsx bench/browser.bench.ts [timedInsertsPerRun] [runs]
 
 import { MongoClient as DriverClient } from 'mongodb';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_SENSOR_CODE } from '../dev/backend/accounts';
 import { DEV_DB_NAME } from '../dev/backend/with_database';
@@ -139,13 +140,17 @@ async function openPanel(page: Page) {
   throw new Error('the panel did not open');
 }
 
-/** Idle CPU targets of the focused page, in ms of main-thread work per second. */
-const IDLE_TARGET_MS = { closed: 2, open: 8 };
+/**
+ * Idle CPU targets of the focused page, as multiples of the floor: a blank page running one
+ * CSS-animated element, measured in the same run just before.
+ */
+const IDLE_TARGET_X_FLOOR = { closed: 2, open: 4 };
 
 type Idle = { cpu: number; script: number; commits: number; seconds: number };
 
 /** The page's main-thread work over IDLE_SECONDS with nothing arriving. */
-async function idleCost(page: Page): Promise<Idle> {
+async function idleCost(page: Page, probed = true): Promise<Idle> {
+  // A pause before the window opens, so that what the last action set going has settled.
   await page.waitForTimeout(1500);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -154,13 +159,13 @@ async function idleCost(page: Page): Promise<Idle> {
     const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
     return { task: value('TaskDuration'), script: value('ScriptDuration') };
   };
-  const commitsFrom = await commitCount(page);
+  const commitsFrom = probed ? await commitCount(page) : 0;
   const before = await metric();
   const started = nodeEpoch();
   await page.waitForTimeout(IDLE_SECONDS * 1000);
   const after = await metric();
   const seconds = (nodeEpoch() - started) / 1000;
-  const commits = (await commitCount(page)) - commitsFrom;
+  const commits = probed ? (await commitCount(page)) - commitsFrom : 0;
   await cdp.detach();
   return {
     cpu: ((after.task - before.task) * 1000) / seconds,
@@ -168,6 +173,21 @@ async function idleCost(page: Page): Promise<Idle> {
     commits,
     seconds,
   };
+}
+
+/** The floor: the same measure on a blank page whose one element a CSS animation moves. */
+async function floorCost(context: BrowserContext): Promise<Idle> {
+  const page = await context.newPage();
+  try {
+    await page.setContent(
+      '<style>@keyframes slide { from { transform: translateY(0) } to { transform: translateY(12px) } }</style>' +
+        '<div style="width: 60px; height: 30px; background: #f80; animation: slide 1s ease-in-out infinite alternate"></div>',
+    );
+    await page.bringToFront();
+    return await idleCost(page, false);
+  } finally {
+    await page.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -193,7 +213,10 @@ async function main(): Promise<void> {
         await page.goto(web.url);
         await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
         await page.getByTestId('home-classic').click({ timeout: 15_000 });
-        await page.getByText('Laboratorio chimico').click({ timeout: 15_000 });
+        await page
+          .locator('[data-testid^="sensor-row-"]')
+          .filter({ hasText: 'Laboratorio chimico' })
+          .click({ timeout: 15_000 });
         await page.getByTestId('classic-sensor-page').waitFor({ timeout: 15_000 });
         await page.waitForFunction(
           () => document.querySelector('[data-testid="feed-indicator-live"]') !== null,
@@ -201,6 +224,8 @@ async function main(): Promise<void> {
         );
         // Idle with the panel closed: only its handle shows.
         await settled(page, 'panel-handle');
+        const floorClosed = await floorCost(context);
+        await page.bringToFront();
         const idleClosed = await idleCost(page);
         await openPanel(page);
         // Live before the first timed insert: no status line on the handle.
@@ -275,6 +300,8 @@ async function main(): Promise<void> {
         const clockAfter = await clockOffset(page);
 
         // Idle: the focused page with the panel open, nothing arriving.
+        const floorOpen = await floorCost(context);
+        await page.bringToFront();
         const idleOpen = await idleCost(page);
 
         const ms = (value: number) => `${fmt(value, 1)} ms`;
@@ -310,21 +337,25 @@ async function main(): Promise<void> {
           `  components re-rendered per sample (target <= 3, 1 commit): p50 ${percentile(components, 0.5)}, ` +
             `max ${Math.max(...components)}; DOM elements updated: p50 ${percentile(hostUpdates, 0.5)}`,
         );
-        const idleLine = (state: 'closed' | 'open', idle: Idle) =>
+        const idleLine = (state: 'closed' | 'open', idle: Idle, floor: Idle) => {
+          const times = idle.cpu / floor.cpu;
+          const target = IDLE_TARGET_X_FLOOR[state];
           console.log(
             `  idle focused page, panel ${state} (no samples, ${fmt(idle.seconds, 1)} s): ` +
-              `${fmt(idle.cpu, 1)} ms CPU per s (TaskDuration; target <= ${IDLE_TARGET_MS[state]}, ` +
-              `${idle.cpu <= IDLE_TARGET_MS[state] ? 'met' : 'missed'}), ` +
-              `${fmt(idle.script, 1)} ms script per s; ${idle.commits} commits`,
+              `${fmt(idle.cpu, 2)} ms CPU per s (TaskDuration) beside the floor's ` +
+              `${fmt(floor.cpu, 2)} (a blank page with one CSS-animated element, just before): ` +
+              `${fmt(times, 2)}x (target <= ${target}x, ${times <= target ? 'met' : 'missed'}), ` +
+              `${fmt(idle.script, 2)} ms script per s; ${idle.commits} commits`,
           );
-        idleLine('closed', idleClosed);
-        idleLine('open', idleOpen);
+          return `${fmt(idle.cpu, 2)} ms CPU per s ${state} (${fmt(times, 2)}x the floor's ${fmt(floor.cpu, 2)}, target <= ${target}x)`;
+        };
+        const closedLine = idleLine('closed', idleClosed, floorClosed);
+        const openLine = idleLine('open', idleOpen, floorOpen);
         console.log(
           `summary: Classic page in Chromium: insert -> paint-ready ` +
             `p50 ${ms(percentile(latency.total, 0.5))}, p99 ${ms(percentile(latency.total, 0.99))}; ` +
             `${fmt(mean(commits), 2)} commits and ${percentile(components, 0.5)} components per sample; ` +
-            `idle ${fmt(idleClosed.cpu, 1)} ms CPU per s closed (target <= ${IDLE_TARGET_MS.closed}), ` +
-            `${fmt(idleOpen.cpu, 1)} open (target <= ${IDLE_TARGET_MS.open})`,
+            `idle ${closedLine}, ${openLine}`,
         );
         if (picture) await page.screenshot({ path: picture });
       } catch (error) {

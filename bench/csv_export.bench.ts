@@ -10,7 +10,7 @@ import { nodeSocketFactory } from '../src/platform/socket/tcp_socket.node';
 import { DirectExportBatchRepository } from '../src/repositories/direct/export_batches.direct';
 import type { SamplePosition } from '../src/repositories/sensor_data';
 import { type CsvSink, exportCsv } from '../src/services/csv_export';
-import { BENCH_DB, startDatabaseProcess } from './dev_database';
+import { BENCH_DB, DEV_SERVER_FIGURES, startDatabaseProcess } from './dev_database';
 import { fmt } from './stats';
 
 const DAYS = Number(process.argv[2] ?? 1);
@@ -75,12 +75,13 @@ async function main() {
       sink,
     });
     const ms = performance.now() - start;
+    console.log(DEV_SERVER_FIGURES);
     console.log(`samples seeded: ${seeded} (every 2 s over ${DAYS} d)`);
     console.log(
       `export: ${rows} rows, ${(bytes / 1e6).toFixed(1)} MB in ${fmt(ms / 1000)} s, longest loop gap ${fmt(longest, 0)} ms`,
     );
     console.log(
-      `summary: CSV export of ${rows} rows: ${fmt(ms / 1000)} s (${fmt(rows / (ms / 1000), 0)} rows/s), longest event-loop gap ${fmt(longest, 0)} ms`,
+      `summary: CSV export of ${rows} rows on the development database, not a production prediction: ${fmt(ms / 1000)} s (${fmt(rows / (ms / 1000), 0)} rows/s), longest event-loop gap ${fmt(longest, 0)} ms`,
     );
   } finally {
     clearInterval(ticker);

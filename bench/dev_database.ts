@@ -6,6 +6,13 @@ import { join } from 'node:path';
 
 export const BENCH_DB = 'ferlano';
 
+/**
+ * Printed above figures that time the server's own work (aggregations, batch reads): they are
+ * this in-memory server's, whose query engine is not the production database's.
+ */
+export const DEV_SERVER_FIGURES =
+  "figures of the development database (dev/mongo, in-memory, in its own process on loopback): that server's own speed, not a prediction for the production database";
+
 const APP_USER = 'bench-app';
 const APP_PASSWORD = 'bench-app-password';
 const ADMIN_USER = 'bench-admin';

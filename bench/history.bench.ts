@@ -13,7 +13,7 @@ import { nodeSocketFactory } from '../src/platform/socket/tcp_socket.node';
 import { exposurePipeline, historyPipeline } from '../src/repositories/direct/history.pipeline';
 import { EXPOSURE_LIMITS } from '../src/viewmodels/dashboard/exposure';
 import { countingProxy } from './counting_proxy';
-import { BENCH_DB, startDatabaseProcess } from './dev_database';
+import { BENCH_DB, DEV_SERVER_FIGURES, startDatabaseProcess } from './dev_database';
 import { fmt, median } from './stats';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
@@ -94,6 +94,7 @@ async function main() {
   };
   const summary: string[] = [];
   try {
+    console.log(DEV_SERVER_FIGURES);
     console.log(
       `samples seeded: ${seeded} (every ${STEP_MS / 1000} s over ${SEED_DAYS} days, in ${fmt(seedMs / 1000)} s)`,
     );
@@ -128,7 +129,7 @@ async function main() {
       `exposure (8 h, 4 measures): ${figures.failed ?? `${fmt(figures.ms)} ms, ${figures.bytes} bytes`}`,
     );
     console.log(
-      `summary: dashboard history of a 2-s month (median of ${ROUNDS}, 3 for 30 days): ${summary.join(', ')}; exposure ${fmt(figures.ms)} ms`,
+      `summary: dashboard history of a 2-s month on the development database, not a production prediction (median of ${ROUNDS}, 3 for 30 days): ${summary.join(', ')}; exposure ${fmt(figures.ms)} ms`,
     );
   } finally {
     await client.close();

@@ -19,6 +19,7 @@ import { lookupNearestCases } from './lookup_nearest.e2e';
 import { navigationCases } from './navigation.e2e';
 import { outageCases } from './outage.e2e';
 import { overviewCases } from './overview.e2e';
+import { panelArrowCases } from './panel_arrow.e2e';
 import { scopedCases } from './scoped.e2e';
 import { sensorCases } from './sensors.e2e';
 import { sessionCases } from './session.e2e';
@@ -59,6 +60,7 @@ async function main(): Promise<number> {
     ...a11yCases,
     ...a11yDefaultCases,
     ...a11yDefaultLayoutCases,
+    ...panelArrowCases,
   ];
   // The outage cases take the database away through the page's WebSockets: they are about
   // the direct mode's path, so they run on its build.

@@ -1,5 +1,6 @@
 import { databaseTlsOption, getSettings } from '../config/settings';
-import { MongoClient } from '../platform/mongo';
+import { MongoClient, ScramKeyCache } from '../platform/mongo';
+import { defaultSecureStorage } from '../platform/secure_storage/default_secure_storage';
 
 export const DATABASE_NAME = 'ferlano';
 export const DATABASE_PORT = 27017;
@@ -28,6 +29,10 @@ export function databaseUri(
   return `mongodb://${credentials}@${seeds}/${DATABASE_NAME}?authSource=admin${set}`;
 }
 
+// The sign-in keys derived from the build's database password, kept where the platform keeps
+// secrets, so that a restarted app signs in without the slow derivation.
+let scramCache: ScramKeyCache | undefined;
+
 /** A new, not yet opened client for the backend database, from the build's settings. */
 export function createDatabaseClient(): MongoClient {
   const settings = getSettings();
@@ -39,6 +44,9 @@ export function createDatabaseClient(): MongoClient {
       DATABASE_PORT,
       settings.dbReplicaSet,
     ),
-    { tls: databaseTlsOption(settings) },
+    {
+      tls: databaseTlsOption(settings),
+      scramCache: (scramCache ??= new ScramKeyCache(16, { secrets: defaultSecureStorage() })),
+    },
   );
 }

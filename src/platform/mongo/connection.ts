@@ -11,10 +11,12 @@ import {
   supportedMechanismsQuery,
 } from './auth/authenticate';
 import type { ScramKeyCache } from './auth/scram';
-import { ScramMechanism } from './auth/scram';
+import { defaultScramKeyCache, ScramMechanism } from './auth/scram';
 import {
+  MongoAuthError,
   MongoDocumentTooLargeError,
   MongoError,
+  MongoErrorCode,
   MongoNetworkError,
   MongoNetworkTimeoutError,
   MongoProtocolError,
@@ -92,7 +94,7 @@ export class Connection {
     socket.onClose(() => this.destroy(new MongoNetworkError('Connection closed by the server')));
   }
 
-  static async open(options: ConnectionOptions): Promise<Connection> {
+  static async open(options: ConnectionOptions, keysRefused = false): Promise<Connection> {
     const tls = options.tls || undefined;
     const connectTimeoutMS = options.connectTimeoutMS ?? DEFAULT_CONNECT_TIMEOUT_MS;
     const deadline = Date.now() + connectTimeoutMS;
@@ -114,8 +116,13 @@ export class Connection {
     try {
       await connection.handshake(options, Math.max(1, deadline - Date.now()));
     } catch (error) {
-      connection.destroy(error instanceof MongoError ? error : undefined);
-      throw error;
+      const refused = error instanceof RefusedKeptKeys ? error.cause : error;
+      connection.destroy(refused instanceof MongoError ? refused : undefined);
+      // The server ends a connection whose sign-in failed: start again on a new one, which
+      // derives the keys from the password this time (once: another connection may have put
+      // the same kept keys back meanwhile).
+      if (error instanceof RefusedKeptKeys && !keysRefused) return Connection.open(options, true);
+      throw refused;
     }
     return connection;
   }
@@ -257,16 +264,41 @@ export class Connection {
     const run = (db: string, command: Document) => this.command(db, command);
     const mechanism = chooseMechanism(credentials, reply.saslSupportedMechs);
     const started: unknown = reply.speculativeAuthenticate;
-    if (mechanism === speculative.mechanism && isDocument(started)) {
-      await authenticate(run, credentials, speculative, started);
-    } else {
+    const conversation =
+      mechanism === speculative.mechanism && isDocument(started)
+        ? speculative
+        : createConversation(credentials, mechanism, options.scramCache);
+    try {
       await authenticate(
         run,
         credentials,
-        createConversation(credentials, mechanism, options.scramCache),
+        conversation,
+        conversation === speculative && isDocument(started) ? started : undefined,
       );
+    } catch (error) {
+      // Kept keys the server refuses (a damaged store, a credential reset to the same salt):
+      // forget them, so that the next attempt derives them from the password, which alone
+      // decides. Freshly derived keys that fail are a wrong password: no second attempt.
+      const source = conversation.keyOrigin !== 'derived' && conversation.lastKeySource;
+      if (!source || !isAuthFailure(error)) throw error;
+      await (options.scramCache ?? defaultScramKeyCache).forget(source);
+      throw new RefusedKeptKeys(error);
     }
   }
+}
+
+/** The server refused keys that were kept, not derived just now. */
+class RefusedKeptKeys extends Error {
+  constructor(override readonly cause: unknown) {
+    super('Kept sign-in keys were refused');
+  }
+}
+
+function isAuthFailure(error: unknown): boolean {
+  return (
+    error instanceof MongoAuthError ||
+    (error instanceof MongoServerError && error.code === MongoErrorCode.AuthenticationFailed)
+  );
 }
 
 function isDocument(value: unknown): value is Document {

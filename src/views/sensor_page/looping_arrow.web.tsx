@@ -1,8 +1,9 @@
 // The looping arrow in the browser: the animation's chevrons drawn once as vector images and
-// moved by a CSS animation of transform and opacity, which the browser runs off the page's main
-// thread.
+// moved by a Web Animations animation of transform and opacity, which the browser runs off the
+// page's main thread. (A CSS animation would do the same, but it raises an iteration event
+// every loop, and React's root listener for those wakes the page's thread each time.)
 import type React from 'react';
-import { useState } from 'react';
+import { useEffect, useRef } from 'react';
 
 import type { LoopingArrowProps } from './looping_arrow';
 import {
@@ -14,7 +15,6 @@ import {
   scaleIn,
 } from './looping_arrow.chevrons';
 
-const injected = new Set<string>();
 const STEPS_PER_SECOND = 12;
 
 /** Cubic Bézier easing (x1, y1, x2, y2) at time t, solved for x by bisection. */
@@ -33,35 +33,26 @@ function ease(t: number): number {
 }
 
 /**
- * The keyframes of one chevron, added to the document once: STEPS positions a second, each held
- * until the next. At this size a dozen a second look much the same as every frame, and the
- * browser's page thread wakes for a fraction of the frames.
+ * The keyframes of one chevron: `steps` positions a loop, each held until the next. At this
+ * size a dozen a second look much the same as every frame, and the compositor redraws the
+ * arrow for a fraction of the frames.
  */
-function keyframes(chevron: Chevron, shiftPx: number, steps: number): string {
-  const name = `aurivo-chevron-${Math.round(shiftPx * 100)}-${Math.round(chevron.from.opacity * 100)}-${Math.round(chevron.middle.opacity * 100)}-${steps}`;
-  if (!injected.has(name) && typeof document !== 'undefined') {
-    injected.add(name);
-    const frames: string[] = [];
-    for (let step = 0; step <= steps; step += 1) {
-      const t = step / steps;
-      // Down and back: each half eases in and out, as the file's two keyframes do.
-      const phase = t <= 0.5 ? ease(t * 2) : ease((1 - t) * 2);
-      const y = (shiftPx * phase).toFixed(2);
-      const opacity = (
-        chevron.from.opacity +
-        (chevron.middle.opacity - chevron.from.opacity) * phase
-      ).toFixed(3);
-      frames.push(
-        `${(t * 100).toFixed(2)}% { transform: translateY(${y}px); opacity: ${opacity}; animation-timing-function: steps(1, end); }`,
-      );
-    }
-    const style = document.createElement('style');
-    style.textContent =
-      `@keyframes ${name} { ${frames.join(' ')} }` +
-      ` @media (prefers-reduced-motion: reduce) { .aurivo-chevron { animation: none !important; } }`;
-    document.head.appendChild(style);
+export function chevronKeyframes(chevron: Chevron, shiftPx: number, steps: number): Keyframe[] {
+  const frames: Keyframe[] = [];
+  for (let step = 0; step <= steps; step += 1) {
+    const t = step / steps;
+    // Down and back: each half eases in and out, as the file's two keyframes do.
+    const phase = t <= 0.5 ? ease(t * 2) : ease((1 - t) * 2);
+    frames.push({
+      offset: t,
+      transform: `translateY(${(shiftPx * phase).toFixed(2)}px)`,
+      opacity: Number(
+        (chevron.from.opacity + (chevron.middle.opacity - chevron.from.opacity) * phase).toFixed(3),
+      ),
+      easing: 'steps(1, end)',
+    });
   }
-  return name;
+  return frames;
 }
 
 const LAYER: React.CSSProperties = { position: 'absolute', inset: 0 };
@@ -71,9 +62,28 @@ export function LoopingArrow({ source, webStyle, still = false }: LoopingArrowPr
   const box = webStyle as { width: number; height: number; transform?: string };
   const scale = scaleIn(animation, box);
   const seconds = loopSeconds(animation);
-  // Every arrow keeps the same phase of the page's clock, so that all of them step on the same
-  // frames: each step wakes the page's thread once, however many arrows show.
-  const [delay] = useState(() => -(performance.now() % (seconds * 1000)));
+  const chevrons = chevronsOf(animation);
+  const layers = useRef<(HTMLDivElement | null)[]>([]);
+  useEffect(() => {
+    if (still) return;
+    const steps = Math.round(STEPS_PER_SECOND * seconds);
+    const running = chevrons.flatMap((chevron, index) => {
+      const layer = layers.current[index];
+      if (!layer?.animate) return [];
+      const shift = (chevron.middle.y - chevron.from.y) * scale;
+      const player = layer.animate(chevronKeyframes(chevron, shift, steps), {
+        duration: seconds * 1000,
+        iterations: Infinity,
+      });
+      // Every arrow keeps the same phase of the page's clock, so that all of them step on the
+      // same frames.
+      player.startTime = 0;
+      return [player];
+    });
+    return () => running.forEach((player) => player.cancel());
+    // The drawing is fixed for a source: animate again only when it or the setting changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [source, still, scale, seconds]);
   return (
     <div
       data-testid="looping-arrow"
@@ -85,8 +95,7 @@ export function LoopingArrow({ source, webStyle, still = false }: LoopingArrowPr
         transform: box.transform,
       }}
     >
-      {chevronsOf(animation).map((chevron, index) => {
-        const shift = (chevron.middle.y - chevron.from.y) * scale;
+      {chevrons.map((chevron, index) => {
         // At rest the chevrons stand where the phones' still frame has them (STILL_PROGRESS,
         // halfway through the loop).
         const rest = chevron.middle;
@@ -96,14 +105,16 @@ export function LoopingArrow({ source, webStyle, still = false }: LoopingArrowPr
               transform: `translateY(${(rest.y - chevron.from.y) * scale}px)`,
               opacity: rest.opacity,
             }
-          : {
-              ...LAYER,
-              opacity: chevron.from.opacity,
-              animation: `${keyframes(chevron, shift, Math.round(STEPS_PER_SECOND * seconds))} ${seconds}s linear ${delay.toFixed(0)}ms infinite`,
-              willChange: 'transform, opacity',
-            };
+          : { ...LAYER, opacity: chevron.from.opacity, willChange: 'transform, opacity' };
         return (
-          <div key={index} className="aurivo-chevron" style={style}>
+          <div
+            key={index}
+            ref={(layer) => {
+              layers.current[index] = layer;
+            }}
+            className="aurivo-chevron"
+            style={style}
+          >
             <svg
               width="100%"
               height="100%"

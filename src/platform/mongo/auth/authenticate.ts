@@ -71,7 +71,9 @@ export async function authenticate(
 ): Promise<void> {
   const first = started ?? (await run(credentials.source, saslStartCommand(conversation)));
   const conversationId = first.conversationId;
-  const clientFinal = conversation.clientFinalMessage(payloadText(first.payload));
+  const serverFirst = payloadText(first.payload);
+  await conversation.prepareKeys(serverFirst);
+  const clientFinal = conversation.clientFinalMessage(serverFirst);
   let reply = await run(credentials.source, {
     saslContinue: 1,
     conversationId,

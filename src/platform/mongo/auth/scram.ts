@@ -1,13 +1,23 @@
 import { hmac } from '@noble/hashes/hmac.js';
-import { md5, sha1 } from '@noble/hashes/legacy.js';
+import { md5 } from '@noble/hashes/legacy.js';
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import type { CHash } from '@noble/hashes/utils.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
+import type { SecureStorage } from '../../secure_storage/secure_storage';
 import { MongoAuthError } from '../errors';
 import { fromBase64, toBase64 } from './base64';
 import { saslprep } from './saslprep';
+import {
+  type DerivedKeys,
+  keysFrom,
+  type KeySource,
+  saltedPassword,
+  type SaltedPasswordFn,
+  SCRAM_HASHES,
+  type ScramHashName,
+  sourceId,
+  StoredScramKeys,
+} from './scram_keys';
 
 export const ScramMechanism = Object.freeze({
   sha1: 'SCRAM-SHA-1',
@@ -21,10 +31,9 @@ const NONCE_BYTES = 24;
 const GS2_HEADER = 'n,,';
 const CHANNEL_BINDING = 'biws';
 
-type HashSpec = { hash: CHash; size: number };
-const HASHES: Record<ScramMechanism, HashSpec> = {
-  'SCRAM-SHA-1': { hash: sha1, size: 20 },
-  'SCRAM-SHA-256': { hash: sha256, size: 32 },
+const HASH_OF: Record<ScramMechanism, ScramHashName> = {
+  'SCRAM-SHA-1': 'SHA-1',
+  'SCRAM-SHA-256': 'SHA-256',
 };
 
 /** The password in the form the mechanism hashes: SASLprep for SHA-256, the legacy digest for SHA-1. */
@@ -51,16 +60,34 @@ export function createClientNonce(): string {
   return toBase64(bytes);
 }
 
-type DerivedKeys = { clientKey: Uint8Array; serverKey: Uint8Array };
+/** Where a conversation's keys came from. */
+export type KeyOrigin = 'memory' | 'stored' | 'derived';
+
+export type ScramKeyCacheOptions = {
+  /** Keeps the keys across restarts; without it they live as long as the process. */
+  secrets?: SecureStorage;
+  /** The derivation the asynchronous path uses (the engine's own PBKDF2 where it has one). */
+  saltedPassword?: SaltedPasswordFn;
+};
 
 /**
- * Keys derived from a salted password, kept in memory so that a reconnect skips the deliberately
- * slow derivation. The key holds a digest of the password, never the password itself.
+ * Keys derived from a salted password, kept in memory (and, given a secret store, there) so
+ * that a reconnect skips the deliberately slow derivation. Entries are named by a digest of
+ * everything the keys were derived from, never by the password itself.
  */
 export class ScramKeyCache {
   private readonly entries = new Map<string, DerivedKeys>();
+  private readonly pending = new Map<string, Promise<KeyOrigin>>();
+  private readonly stored: StoredScramKeys | undefined;
+  private readonly derive: SaltedPasswordFn;
 
-  constructor(private readonly capacity = 16) {}
+  constructor(
+    private readonly capacity = 16,
+    options: ScramKeyCacheOptions = {},
+  ) {
+    this.stored = options.secrets && new StoredScramKeys(options.secrets);
+    this.derive = options.saltedPassword ?? saltedPassword;
+  }
 
   get size(): number {
     return this.entries.size;
@@ -74,13 +101,7 @@ export class ScramKeyCache {
     iterations: number,
     derive: () => DerivedKeys,
   ): DerivedKeys {
-    const key = [
-      mechanism,
-      username,
-      bytesToHex(sha256(utf8ToBytes(preparedPassword))),
-      salt,
-      String(iterations),
-    ].join('\u0000');
+    const key = sourceId({ mechanism, username, preparedPassword, salt, iterations });
     const hit = this.entries.get(key);
     if (hit) {
       // Re-insert to keep the most recently used entries.
@@ -89,16 +110,65 @@ export class ScramKeyCache {
       return hit;
     }
     const keys = derive();
+    this.remember(key, keys);
+    return keys;
+  }
+
+  /**
+   * Makes the keys for `source` ready in memory without blocking the thread on the derivation
+   * where the engine can derive natively: from memory, the secret store, or derived.
+   */
+  async prepare(source: KeySource & { mechanism: ScramMechanism }): Promise<KeyOrigin> {
+    const key = sourceId(source);
+    if (this.entries.has(key)) return 'memory';
+    // Connections opened together (the reads' and a feed's) share one derivation.
+    const pending = this.pending.get(key);
+    if (pending) return pending;
+    const loading = this.load(source, key).finally(() => this.pending.delete(key));
+    this.pending.set(key, loading);
+    return loading;
+  }
+
+  private async load(source: KeySource & { mechanism: ScramMechanism }, key: string) {
+    const kept = await this.stored?.read(source);
+    if (kept) {
+      this.remember(key, kept);
+      return 'stored' as const;
+    }
+    const hash = HASH_OF[source.mechanism];
+    const salt = fromBase64(source.salt);
+    if (!salt) throw new MongoAuthError('Server returned an invalid salt');
+    const keys = keysFrom(
+      hash,
+      await this.derive(
+        hash,
+        source.preparedPassword,
+        salt,
+        source.iterations,
+        SCRAM_HASHES[hash].size,
+      ),
+    );
+    this.remember(key, keys);
+    await this.stored?.write(source, keys).catch(() => undefined);
+    return 'derived' as const;
+  }
+
+  /** Drops keys the server refused, so that the next attempt derives them again. */
+  async forget(source: KeySource): Promise<void> {
+    this.entries.delete(sourceId(source));
+    await this.stored?.forget(source).catch(() => undefined);
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+
+  private remember(key: string, keys: DerivedKeys): void {
     this.entries.set(key, keys);
     if (this.entries.size > this.capacity) {
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.entries.delete(oldest);
     }
-    return keys;
-  }
-
-  clear(): void {
-    this.entries.clear();
   }
 }
 
@@ -130,7 +200,55 @@ export class ScramConversation {
     return GS2_HEADER + this.clientFirstBare;
   }
 
+  /** Where the keys of this exchange came from, once `prepareKeys` has run. */
+  keyOrigin: KeyOrigin | undefined;
+  /** What those keys were derived from, to forget them if the server refuses them. */
+  lastKeySource: KeySource | undefined;
+
+  /** What the keys of this exchange are derived from, read from the server's first message. */
+  keySource(serverFirst: string): KeySource & { mechanism: ScramMechanism } {
+    const { salt, iterations } = this.readServerFirst(serverFirst);
+    const { username, preparedPassword } = this.params;
+    return { mechanism: this.mechanism, username, preparedPassword, salt, iterations };
+  }
+
+  /** Readies the keys ahead of `clientFinalMessage`, natively or from the store where it can. */
+  async prepareKeys(serverFirst: string): Promise<void> {
+    const source = this.keySource(serverFirst);
+    this.lastKeySource = source;
+    this.keyOrigin = await (this.params.cache ?? defaultScramKeyCache).prepare(source);
+  }
+
   clientFinalMessage(serverFirst: string): string {
+    const { serverNonce, salt, saltBytes, iterations } = this.readServerFirst(serverFirst);
+    const hashName = HASH_OF[this.mechanism];
+    const { hash, size } = SCRAM_HASHES[hashName];
+    const { clientKey, serverKey } = (this.params.cache ?? defaultScramKeyCache).getOrDerive(
+      this.mechanism,
+      this.params.username,
+      this.params.preparedPassword,
+      salt,
+      iterations,
+      () =>
+        keysFrom(
+          hashName,
+          pbkdf2(hash, utf8ToBytes(this.params.preparedPassword), saltBytes, {
+            c: iterations,
+            dkLen: size,
+          }),
+        ),
+    );
+    const withoutProof = `c=${CHANNEL_BINDING},r=${serverNonce}`;
+    const authMessage = utf8ToBytes(`${this.clientFirstBare},${serverFirst},${withoutProof}`);
+    const storedKey = hash(clientKey);
+    const clientSignature = hmac(hash, storedKey, authMessage);
+    const proof = new Uint8Array(size);
+    for (let i = 0; i < size; i += 1) proof[i] = clientKey[i] ^ clientSignature[i];
+    this.expectedServerSignature = hmac(hash, serverKey, authMessage);
+    return `${withoutProof},p=${toBase64(proof)}`;
+  }
+
+  private readServerFirst(serverFirst: string) {
     const attributes = parseAttributes(serverFirst);
     if (attributes.has('m')) throw new MongoAuthError('Server asked for an unsupported extension');
     const serverNonce = attributes.get('r');
@@ -144,32 +262,7 @@ export class ScramConversation {
     if (!Number.isInteger(iterations) || iterations < MIN_ITERATIONS) {
       throw new MongoAuthError('Server returned an invalid iteration count');
     }
-    const { hash, size } = HASHES[this.mechanism];
-    const { clientKey, serverKey } = (this.params.cache ?? defaultScramKeyCache).getOrDerive(
-      this.mechanism,
-      this.params.username,
-      this.params.preparedPassword,
-      salt,
-      iterations,
-      () => {
-        const salted = pbkdf2(hash, utf8ToBytes(this.params.preparedPassword), saltBytes, {
-          c: iterations,
-          dkLen: size,
-        });
-        return {
-          clientKey: hmac(hash, salted, utf8ToBytes('Client Key')),
-          serverKey: hmac(hash, salted, utf8ToBytes('Server Key')),
-        };
-      },
-    );
-    const withoutProof = `c=${CHANNEL_BINDING},r=${serverNonce}`;
-    const authMessage = utf8ToBytes(`${this.clientFirstBare},${serverFirst},${withoutProof}`);
-    const storedKey = hash(clientKey);
-    const clientSignature = hmac(hash, storedKey, authMessage);
-    const proof = new Uint8Array(size);
-    for (let i = 0; i < size; i += 1) proof[i] = clientKey[i] ^ clientSignature[i];
-    this.expectedServerSignature = hmac(hash, serverKey, authMessage);
-    return `${withoutProof},p=${toBase64(proof)}`;
+    return { serverNonce, salt, saltBytes, iterations };
   }
 
   /** Throws unless the server proved that it knows the same salted password. */
