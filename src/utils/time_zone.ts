@@ -68,11 +68,24 @@ export function convertTimeZoneFormat(
   format?: WallClockFormat,
   language: AppLocale = getAppLanguage(),
 ): string {
-  const { year, month, day, hour, minute } = wallClock(dateTime, format);
-  const date = `${pad(day)}/${pad(month)}/${pad(year, 4)}`;
-  if (language === 'it') return `${date} ${pad(hour)}:${pad(minute)}`;
+  const clock = wallClock(dateTime, format);
+  const { year, month, day } = clock;
+  return `${pad(day)}/${pad(month)}/${pad(year, 4)} ${clockText(clock, language)}`;
+}
+
+function clockText({ hour, minute }: WallClock, language: AppLocale): string {
+  if (language === 'it') return `${pad(hour)}:${pad(minute)}`;
   const period = hour < 12 ? 'AM' : 'PM';
-  return `${date} ${hour % 12 === 0 ? 12 : hour % 12}:${pad(minute)} ${period}`;
+  return `${hour % 12 === 0 ? 12 : hour % 12}:${pad(minute)} ${period}`;
+}
+
+/** Rome's time of day of an instant in the language's form: "15:30", "3:30 PM". */
+export function romeClockText(
+  instant: Date,
+  format?: WallClockFormat,
+  language: AppLocale = getAppLanguage(),
+): string {
+  return clockText(wallClock(instant, format), language);
 }
 
 /** Rome's offset from UTC at an instant, in milliseconds (whole minutes). */

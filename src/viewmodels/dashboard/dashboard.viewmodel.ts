@@ -6,6 +6,7 @@ import { SharedManager } from '../../utils/shared_manager';
 import { BehaviorSubject } from '../../utils/subjects';
 import { romeIsoText } from '../../utils/time_zone';
 import { formatMeasureValue } from '../../utils/value_format';
+import { SensorMutes, type SensorMutesDeps } from '../alerts/sensor_mutes';
 import { MAX_SAMPLES } from '../feed/live_feed';
 import { familyFeed, type FeedOwnerDeps } from '../feed_owner.viewmodel';
 import { ageText, lastUpdateUnknownText, Liveness } from '../sensor_page/sensor_page.texts';
@@ -20,6 +21,7 @@ export const LOOKUP_WINDOW_MS = 30_000;
 
 export type DashboardDeps = FeedOwnerDeps & {
   sensorRepository?: Pick<SensorRepository, 'genReport'>;
+  mutes?: SensorMutesDeps;
 };
 
 export type TimedSample = { id?: string; createdTime?: Date };
@@ -46,6 +48,8 @@ export class DashboardPageViewModel<T extends TimedSample> extends DashboardThre
   closeReportSheet: () => void = () => undefined;
   /** The history chart and exposure card below the report button (always the live window). */
   readonly history: HistorySection;
+  /** Whether the sensor's push alerts are held, and until when. */
+  readonly mutes: SensorMutes;
   private _lastSensorDataValid: BehaviorSubject<T[]> | undefined;
   /** Pauses made by date look-ups and resets that are still open. */
   private openPauses = 0;
@@ -60,6 +64,19 @@ export class DashboardPageViewModel<T extends TimedSample> extends DashboardThre
       sensorName: () => SharedManager.getString(page.family.nameKey),
       onChange: () => this.notifyListeners(),
     });
+    this.mutes = new SensorMutes(() => this.notifyListeners(), deps.mutes);
+  }
+
+  /** "Avvisi sospesi fino alle 15:30" while the sensor is muted; undefined otherwise. */
+  get muteLabel(): string | undefined {
+    return this.mutes.labelFor(this.sensorID);
+  }
+
+  // Back from a page on top, where the sensor's mute may have changed.
+  override setOnScreen(onScreen: boolean): void {
+    const back = onScreen && !this.isOnScreen;
+    super.setOnScreen(onScreen);
+    if (back) void this.mutes.readSensor(this.sensorID);
   }
 
   /** The sensor's name as its list stored it, for the screen's title. */
@@ -70,6 +87,7 @@ export class DashboardPageViewModel<T extends TimedSample> extends DashboardThre
   override dispose(): void {
     // An export still running when the page goes stops, and leaves no file.
     this.history.csvExport.cancel();
+    this.mutes.dispose();
     super.dispose();
   }
 
@@ -97,6 +115,7 @@ export class DashboardPageViewModel<T extends TimedSample> extends DashboardThre
     if (this.disposed) this.feed = this.newFeed();
     const feed = this.feed;
     this.sensorID = feed.readSensorId();
+    void this.mutes.readSensor(this.sensorID);
     // The value kept from the last visit is on show at once, until the first read is in.
     const kept = this.showLastKnown(this.sensorID) ? this.lastKnown : null;
     if (kept !== null) {
