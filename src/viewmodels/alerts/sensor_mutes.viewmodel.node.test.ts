@@ -180,7 +180,7 @@ describe('a muted sensor shown beside it, on a backend that holds pushes', () =>
     const page = own(new SensorClassicPageViewModel(deps));
     const dashboard = own(new ClassicDashboardPageViewModel(deps));
     await Promise.all([page.initialise(), dashboard.initialise()]);
-    await Promise.all([page.mutes.settled(), dashboard.mutes.settled()]);
+    await Promise.all([page.mutes?.settled(), dashboard.mutes?.settled()]);
     const both = () => [page.muteLabel, dashboard.muteLabel];
     expect(both()).toEqual(Array(2).fill('Avvisi sospesi fino al 05/05 alle 08:00'));
 
@@ -190,7 +190,7 @@ describe('a muted sensor shown beside it, on a backend that holds pushes', () =>
     await mute(DEMO_SENSOR_CODE, 'hour');
     page.setOnScreen(true);
     dashboard.setOnScreen(true);
-    await Promise.all([page.mutes.settled(), dashboard.mutes.settled()]);
+    await Promise.all([page.mutes?.settled(), dashboard.mutes?.settled()]);
     expect(both()).toEqual(Array(2).fill('Avvisi sospesi fino alle 13:00'));
     await clock.advance(HOUR);
     expect(both()).toEqual([undefined, undefined]);

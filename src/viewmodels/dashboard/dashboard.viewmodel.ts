@@ -48,8 +48,6 @@ export class DashboardPageViewModel<T extends TimedSample> extends DashboardThre
   closeReportSheet: () => void = () => undefined;
   /** The history chart and exposure card below the report button (always the live window). */
   readonly history: HistorySection;
-  /** Whether the sensor's push alerts are held, and until when. */
-  readonly mutes: SensorMutes;
   private _lastSensorDataValid: BehaviorSubject<T[]> | undefined;
   /** Pauses made by date look-ups and resets that are still open. */
   private openPauses = 0;
@@ -67,18 +65,6 @@ export class DashboardPageViewModel<T extends TimedSample> extends DashboardThre
     this.mutes = new SensorMutes(() => this.notifyListeners(), deps.mutes);
   }
 
-  /** "Avvisi sospesi fino alle 15:30" while the sensor is muted; undefined otherwise. */
-  get muteLabel(): string | undefined {
-    return this.mutes.labelFor(this.sensorID);
-  }
-
-  // Back from a page on top, where the sensor's mute may have changed.
-  override setOnScreen(onScreen: boolean): void {
-    const back = onScreen && !this.isOnScreen;
-    super.setOnScreen(onScreen);
-    if (back) void this.mutes.readSensor(this.sensorID);
-  }
-
   /** The sensor's name as its list stored it, for the screen's title. */
   get sensorName(): string | null {
     return SharedManager.getString(this.page.family.nameKey) || null;
@@ -87,7 +73,6 @@ export class DashboardPageViewModel<T extends TimedSample> extends DashboardThre
   override dispose(): void {
     // An export still running when the page goes stops, and leaves no file.
     this.history.csvExport.cancel();
-    this.mutes.dispose();
     super.dispose();
   }
 
@@ -115,7 +100,7 @@ export class DashboardPageViewModel<T extends TimedSample> extends DashboardThre
     if (this.disposed) this.feed = this.newFeed();
     const feed = this.feed;
     this.sensorID = feed.readSensorId();
-    void this.mutes.readSensor(this.sensorID);
+    void this.mutes?.readSensor(this.sensorID);
     // The value kept from the last visit is on show at once, until the first read is in.
     const kept = this.showLastKnown(this.sensorID) ? this.lastKnown : null;
     if (kept !== null) {

@@ -37,8 +37,6 @@ export class SensorPageViewModel<T extends TimedSample> extends FeedOwnerViewMod
   selectedUnit = '';
   selectedIndex = 0;
   sensorID = '';
-  /** Whether the sensor's push alerts are held, and until when. */
-  readonly mutes: SensorMutes;
   // When each live sample reached the page: an Air sample may come without its own time.
   private readonly arrivals = new WeakMap<object, number>();
 
@@ -49,23 +47,6 @@ export class SensorPageViewModel<T extends TimedSample> extends FeedOwnerViewMod
     super(familyFeed(page.family, page.family.decodeSample), page.family.name, deps);
     this.sensorRepository = deps.sensorRepository ?? new SensorRepository();
     this.mutes = new SensorMutes(() => this.notifyListeners(), deps.mutes);
-  }
-
-  /** "Avvisi sospesi fino alle 15:30" while the sensor is muted; undefined otherwise. */
-  get muteLabel(): string | undefined {
-    return this.mutes.labelFor(this.sensorID);
-  }
-
-  // Back from the sensor's alert page, where its mute may have changed.
-  override setOnScreen(onScreen: boolean): void {
-    const back = onScreen && !this.isOnScreen;
-    super.setOnScreen(onScreen);
-    if (back) void this.mutes.readSensor(this.sensorID);
-  }
-
-  override dispose(): void {
-    this.mutes.dispose();
-    super.dispose();
   }
 
   get samples(): T[] {
@@ -93,7 +74,7 @@ export class SensorPageViewModel<T extends TimedSample> extends FeedOwnerViewMod
     if (this.disposed) this.feed = this.newFeed();
     const feed = this.feed;
     this.sensorID = feed.readSensorId();
-    void this.mutes.readSensor(this.sensorID);
+    void this.mutes?.readSensor(this.sensorID);
     // The value kept from the last visit is on show at once, until the first read is in.
     const kept = this.showLastKnown(this.sensorID);
     if (kept) {
