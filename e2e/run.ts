@@ -16,6 +16,7 @@ import { installationCases } from './installations.e2e';
 import { leftoverCases, leftoverStackCases } from './leftovers.e2e';
 import { loginCases } from './login.e2e';
 import { lookupNearestCases } from './lookup_nearest.e2e';
+import { muteShownCases } from './mute_shown.e2e';
 import { navigationCases } from './navigation.e2e';
 import { outageCases } from './outage.e2e';
 import { overviewCases } from './overview.e2e';
@@ -55,6 +56,7 @@ async function main(): Promise<number> {
     ...installationCases,
     ...alertsCases,
     ...alertActionCases,
+    ...muteShownCases,
     ...enrolmentCases,
     ...historyCases,
     ...a11yCases,

@@ -205,6 +205,48 @@ describe('alert actions', () => {
   });
 });
 
+describe("the account's mutes at once", () => {
+  it('lists the muted sensors of the account only, each until its end, and drops ended ones', async () => {
+    const token = tokenOf();
+    const mute = (sensorId: string, choice: string) =>
+      call('/sensorMute', token, { sensorId, choice });
+    await mute(DEMO_SENSOR_CODE, 'hour');
+    await mute('AUR-P-0001', 'indefinite');
+    await mute('AUR-A-0001', 'hour');
+    await mute('AUR-A-0001', 'off');
+    const hourEnd = new Date(clock + 3_600_000).toISOString();
+    const listed = async (who = token) => {
+      const reply = await call('/sensorMutes', who, {});
+      expect(reply.status).toBe(200);
+      const data = reply.body.data as { sensorId: string; until: string | null }[];
+      return [...data].sort((a, b) => a.sensorId.localeCompare(b.sensorId));
+    };
+    expect(await listed()).toEqual([
+      { sensorId: DEMO_SENSOR_CODE, until: hourEnd },
+      { sensorId: 'AUR-P-0001', until: null },
+    ]);
+    expect(await listed(tokenOf(NO_SENSOR_EMAIL))).toEqual([]);
+    expect((await call('/sensorMutes', 'not-a-token', {})).status).toBe(401);
+
+    // A sensor that has moved to another account keeps no mute of the old one's on show.
+    const sensors = db.collection('sensors');
+    const nobody = stack.backend.accounts.byEmail(NO_SENSOR_EMAIL)!.id;
+    const demo = stack.backend.accounts.byEmail(DEMO_EMAIL)!.id;
+    await sensors.updateOne({ sensor_code: 'AUR-P-0001' }, { $set: { account_id: nobody } });
+    try {
+      expect((await listed()).map((m) => m.sensorId)).toEqual([DEMO_SENSOR_CODE]);
+      expect(await listed(tokenOf(NO_SENSOR_EMAIL))).toEqual([]);
+    } finally {
+      await sensors.updateOne({ sensor_code: 'AUR-P-0001' }, { $set: { account_id: demo } });
+    }
+
+    clock += 3_600_000;
+    expect(await listed()).toEqual([{ sensorId: 'AUR-P-0001', until: null }]);
+    await mute('AUR-P-0001', 'off');
+    expect(await listed()).toEqual([]);
+  });
+});
+
 describe('mute ends', () => {
   it.each([
     // 14:10 Rome in winter, and the night before the spring change: tomorrow 08:00 Rome.

@@ -104,6 +104,30 @@ export function alertActionRoutes(options: {
       },
     },
     {
+      // Every muted sensor of the account in one answer, for a list of sensors. Only sensors the
+      // account still holds: a mute left on a sensor that has moved on is not the caller's.
+      method: 'POST',
+      path: '/sensorMutes',
+      authenticated: true,
+      handle: async ({ account }) => {
+        const own = await sensors.sensors
+          .find({ account_id: account!.id }, { projection: { sensor_code: 1 } })
+          .toArray();
+        const mutes = await actions.mutesOf(
+          account!.id,
+          own.map((s) => s.sensor_code),
+          now(),
+        );
+        return ok({
+          message: 'Avvisi',
+          data: [...mutes].map(([sensorId, until]) => ({
+            sensorId,
+            until: until ? until.toISOString() : null,
+          })),
+        });
+      },
+    },
+    {
       method: 'POST',
       path: '/sensorMuteState',
       authenticated: true,

@@ -101,6 +101,25 @@ export class AlertActionStore {
     await this.mutes.deleteOne({ user_id: userId, sensor });
   }
 
+  /** The mutes in force at `now` of these sensors: each one's end (null for until unmuted). */
+  async mutesOf(
+    userId: number,
+    sensors: readonly string[],
+    now: number,
+  ): Promise<Map<string, Date | null>> {
+    const docs = await this.mutes
+      .find(
+        {
+          user_id: userId,
+          sensor: { $in: [...sensors] },
+          $or: [{ until: null }, { until: { $gt: new Date(now) } }],
+        },
+        { projection: { _id: 0 } },
+      )
+      .toArray();
+    return new Map(docs.map((doc) => [doc.sensor, doc.until]));
+  }
+
   /** The mute in force at `now`: its end (null for until unmuted), or undefined when none. */
   async muteOf(userId: number, sensor: string, now: number): Promise<Date | null | undefined> {
     const doc = await this.mutes.findOne({ user_id: userId, sensor });

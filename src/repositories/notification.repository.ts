@@ -43,4 +43,9 @@ export class NotificationRepository extends HttpService {
       await this.post('/sensorMuteState', { sensorId: sensorCode }),
     );
   }
+
+  /** Every mute in force of the account's sensors; `data` is `[{sensorId, until}]`. */
+  async getSensorMutes(): Promise<ApiResponse> {
+    return ApiResponseUtils.parseApiResponse(await this.post('/sensorMutes', {}));
+  }
 }

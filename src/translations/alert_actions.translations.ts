@@ -17,6 +17,7 @@ export const alertActionRows: readonly CatalogueRow[] = [
   ['Push alerts', 'Avvisi push'],
   ['Alerts active', 'Avvisi attivi'],
   ['Alerts paused until {time}', 'Avvisi sospesi fino alle {time}'],
+  ['Alerts paused until {day} at {time}', 'Avvisi sospesi fino al {day} alle {time}'],
   ['Alerts paused until resumed', 'Avvisi sospesi fino alla riattivazione'],
   ['Pause for 1 hour', 'Sospendi per 1 ora'],
   ['Pause until tomorrow morning', 'Sospendi fino a domani mattina'],

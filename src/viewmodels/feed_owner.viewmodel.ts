@@ -8,6 +8,7 @@ import { backoffDelay } from '../platform/retry_backoff';
 import { DataRepositoryRegistry } from '../repositories/data_repositories.registry';
 import type { DataRepositories, SensorDataRepositories } from '../repositories/sensor_data';
 import { AppDatabase } from '../utils/app_database';
+import type { SensorMutes } from './alerts/sensor_mutes';
 import { type BaseViewModelDeps, CustomBaseViewModel } from './custom_base.viewmodel';
 import {
   type FeedConfig,
@@ -49,6 +50,11 @@ export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
    * replaces it. It is never live: the page shows it dimmed, with its age.
    */
   lastKnown: T | null = null;
+  /**
+   * The sensor's push mute, on the pages that show it (they set it): read again each time the
+   * page is back on screen, since its alert page may have changed it meanwhile.
+   */
+  mutes: SensorMutes | undefined;
   protected feed: LiveFeed<T>;
   protected disposed = false;
   /** The feed started: from now on it follows the page on and off screen. */
@@ -91,6 +97,7 @@ export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
   setOnScreen(onScreen: boolean): void {
     if (this.onScreen === onScreen) return;
     this.onScreen = onScreen;
+    if (onScreen) void this.mutes?.readSensor(this.feed.sensorID);
     this.listenToNetwork(onScreen && !this.disposed);
     if (!onScreen) void AppDatabase.flushLastSamples();
     if (!onScreen) this.cancelStartRetry();
@@ -98,6 +105,11 @@ export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
     if (!this.started || this.disposed) return;
     if (onScreen) void this.feed.restart().then(() => this.afterRestart());
     else void this.feed.stop();
+  }
+
+  /** "Avvisi sospesi fino alle 15:30" while the sensor is muted; undefined otherwise. */
+  get muteLabel(): string | undefined {
+    return this.mutes?.labelFor(this.feed.sensorID);
   }
 
   /** "Riprova" while the feed is not live: try to reconnect now, or start again after a failure. */
@@ -157,6 +169,7 @@ export abstract class FeedOwnerViewModel<T> extends CustomBaseViewModel {
   override dispose(): void {
     void AppDatabase.flushLastSamples();
     this.cancelStartRetry();
+    this.mutes?.dispose();
     this.disposed = true;
     this.started = false;
     this.stateSubscription?.unsubscribe();

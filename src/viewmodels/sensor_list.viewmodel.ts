@@ -12,6 +12,7 @@ import { SensorRepository } from '../repositories/sensor.repository';
 import { withFailureReason } from '../services/api_response.utils';
 import { getAppLanguage } from '../translations';
 import { SharedManager } from '../utils/shared_manager';
+import { SensorMutes, type SensorMutesDeps } from './alerts/sensor_mutes';
 import { type BaseViewModelDeps, CustomBaseViewModel } from './custom_base.viewmodel';
 import { SensorOverview, type SensorOverviewDeps } from './sensor_overview.viewmodel';
 
@@ -71,6 +72,7 @@ function stringifyBody(body: unknown): string {
 export type SensorListDeps = BaseViewModelDeps & {
   sensorRepository?: Pick<SensorRepository, 'getSensorList'>;
   overview?: SensorOverviewDeps;
+  mutes?: SensorMutesDeps;
 };
 
 /** The list of the account's sensors of one family. */
@@ -86,6 +88,9 @@ export class SensorListViewModel extends CustomBaseViewModel {
   readonly listFamily: SensorListFamily;
   /** Each row's newest main value and its state, read for the whole list at once. */
   readonly overview: SensorOverview;
+  /** Which rows' push alerts are held, read for the whole account at once. */
+  readonly mutes: SensorMutes;
+  private onScreen = true;
 
   constructor(
     readonly sensorType: number,
@@ -99,6 +104,7 @@ export class SensorListViewModel extends CustomBaseViewModel {
       () => this.notifyListeners(),
       deps.overview,
     );
+    this.mutes = new SensorMutes(() => this.notifyListeners(), deps.mutes);
   }
 
   override async initialise(): Promise<void> {
@@ -117,16 +123,30 @@ export class SensorListViewModel extends CustomBaseViewModel {
           : withFailureReason(failed, error);
     }
     this.setBusy(false);
-    if (this.sensors.length > 0) void this.overview.start(this.sensors.map((s) => s.code ?? ''));
+    if (this.sensors.length === 0) return;
+    void this.overview.start(this.sensors.map((s) => s.code ?? ''));
+    void this.mutes.readAccount();
   }
 
-  /** The list is the focused screen or not: the overview reads only while it is. */
+  /**
+   * The list is the focused screen or not: the overview reads only while it is, and the mutes
+   * are read again on its return (one may have been set on a sensor's alert page meanwhile).
+   */
   setOnScreen(onScreen: boolean): void {
     this.overview.setOnScreen(onScreen);
+    const back = onScreen && !this.onScreen;
+    this.onScreen = onScreen;
+    if (back && this.sensors.length > 0) void this.mutes.readAccount();
+  }
+
+  /** "Avvisi sospesi fino alle 15:30" on a muted sensor's row; undefined otherwise. */
+  muteLabel(sensor: Sensor): string | undefined {
+    return this.mutes.labelFor(sensor.code);
   }
 
   override dispose(): void {
     this.overview.dispose();
+    this.mutes.dispose();
   }
 
   async getSensorList(type: number): Promise<Sensor[]> {

@@ -10,6 +10,7 @@ import type {
 } from '../viewmodels/sensor_page/sensor_page.viewmodel';
 import { ActionDialog } from './common/action_dialog';
 import { BusyIndicatorAnimation } from './common/busy_indicator_animation';
+import { MuteLabel } from './common/mute_label';
 import { RetryNotice } from './common/retry_notice';
 import { SensorTitleBar, type TitleAction } from './common/sensor_title_bar';
 import {
@@ -85,6 +86,7 @@ export function SensorFamilyPage<T extends TimedSample>({
           },
         ]}
       />
+      <MuteLabel text={vm.muteLabel} testID="sensor-mute" />
       {vm.busy ? (
         <BusyIndicatorAnimation />
       ) : (

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BrandColor, paletteStyles } from '../constants/app_color';
 import { AppTextStyle } from '../constants/app_text_style';
@@ -9,6 +9,7 @@ import { SensorType } from '../models/sensor_family';
 import { type SensorListDeps, SensorListViewModel } from '../viewmodels/sensor_list.viewmodel';
 import { AurivoLoading } from './common/aurivo_loading';
 import { OverviewRowStatus } from './common/lists/overview_row_status';
+import { MuteLabel } from './common/mute_label';
 import { RetryNotice } from './common/retry_notice';
 import { SensorTitleBar } from './common/sensor_title_bar';
 import { useOnScreen } from './common/use_on_screen';
@@ -55,14 +56,17 @@ export function SensorFamilyListPage({ sensorType, deps }: ListPageProps & { sen
           accessibilityRole="button"
           style={[styles.row, i > 0 && styles.separated]}
         >
-          <Text
-            style={[AppTextStyle.h1TitleTextStyle(), styles.rowText]}
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            minimumFontScale={0.5}
-          >
-            {vm.displayText(sensor)}
-          </Text>
+          <View style={styles.rowText}>
+            <Text
+              style={AppTextStyle.h1TitleTextStyle()}
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              minimumFontScale={0.5}
+            >
+              {vm.displayText(sensor)}
+            </Text>
+            <MuteLabel text={vm.muteLabel(sensor)} testID={`sensor-row-${i}-mute`} inRow />
+          </View>
           <OverviewRowStatus
             row={vm.overview.rowFor(sensor.code)}
             testID={`sensor-row-${i}-overview`}

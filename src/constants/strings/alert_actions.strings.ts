@@ -25,6 +25,8 @@ export const AlertActionStrings = Object.freeze({
   pushAlerts: () => text('Push alerts'),
   active: () => text('Alerts active'),
   pausedUntil: (time: string) => text('Alerts paused until {time}').replace('{time}', time),
+  pausedUntilDay: (day: string, time: string) =>
+    text('Alerts paused until {day} at {time}').replace('{day}', day).replace('{time}', time),
   pausedIndefinitely: () => text('Alerts paused until resumed'),
   pauseHour: () => text('Pause for 1 hour'),
   pauseMorning: () => text('Pause until tomorrow morning'),

@@ -54,14 +54,6 @@ export function clockTime(date: Date): string {
   return `${pad(hour)}:${pad(minute)}`;
 }
 
-/** The clock time, with the day in front when it is not the same day as `now`. */
-export function clockTimeFrom(date: Date, now: Date): string {
-  const at = wallClock(date);
-  const today = wallClock(now);
-  const sameDay = at.year === today.year && at.month === today.month && at.day === today.day;
-  return sameDay ? clockTime(date) : `${pad(at.day)}/${pad(at.month)} ${clockTime(date)}`;
-}
-
 /** The line under a card's texts: its time, or the count and time span of its repeats. */
 export function cardTimeLine(card: AlertCard, format: (date: Date) => string): string {
   if (card.notifications.length < 2) return format(card.newest.createdAt);

@@ -10,8 +10,8 @@ import {
 import { debugLog } from '../../platform/debug_log/debug_log';
 import { parseIsoDateTime } from '../../utils/date_time';
 import { SharedManager } from '../../utils/shared_manager';
-import { clockTimeFrom } from './alert_cards';
 import { type AlertListDeps, AlertListViewModel, notificationsOf } from './alert_list.viewmodel';
+import { muteLabel } from './sensor_mutes';
 
 /** A sensor's push mute: none, until a time, or until resumed (`until` null). */
 export type MuteState = Readonly<{ muted: boolean; until: Date | null }>;
@@ -77,10 +77,7 @@ export class SensorAlertsPageViewModel extends AlertListViewModel {
   muteText(now: Date = new Date()): string | undefined {
     const mute = this.mute;
     if (!mute) return undefined;
-    if (!mute.muted) return AlertActionStrings.active();
-    return mute.until
-      ? AlertActionStrings.pausedUntil(clockTimeFrom(mute.until, now))
-      : AlertActionStrings.pausedIndefinitely();
+    return mute.muted ? muteLabel(mute.until, now) : AlertActionStrings.active();
   }
 
   private async readMute(): Promise<void> {

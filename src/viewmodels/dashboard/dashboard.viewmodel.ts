@@ -6,6 +6,7 @@ import { SharedManager } from '../../utils/shared_manager';
 import { BehaviorSubject } from '../../utils/subjects';
 import { romeIsoText } from '../../utils/time_zone';
 import { formatMeasureValue } from '../../utils/value_format';
+import { SensorMutes, type SensorMutesDeps } from '../alerts/sensor_mutes';
 import { MAX_SAMPLES } from '../feed/live_feed';
 import { familyFeed, type FeedOwnerDeps } from '../feed_owner.viewmodel';
 import { ageText, lastUpdateUnknownText, Liveness } from '../sensor_page/sensor_page.texts';
@@ -30,6 +31,7 @@ export function nearestReachMs(window: HistoryWindow): number {
 
 export type DashboardDeps = FeedOwnerDeps & {
   sensorRepository?: Pick<SensorRepository, 'genReport'>;
+  mutes?: SensorMutesDeps;
 };
 
 export type TimedSample = { id?: string; createdTime?: Date };
@@ -70,6 +72,7 @@ export class DashboardPageViewModel<T extends TimedSample> extends DashboardThre
       sensorName: () => SharedManager.getString(page.family.nameKey),
       onChange: () => this.notifyListeners(),
     });
+    this.mutes = new SensorMutes(() => this.notifyListeners(), deps.mutes);
   }
 
   /** The sensor's name as its list stored it, for the screen's title. */
@@ -107,6 +110,7 @@ export class DashboardPageViewModel<T extends TimedSample> extends DashboardThre
     if (this.disposed) this.feed = this.newFeed();
     const feed = this.feed;
     this.sensorID = feed.readSensorId();
+    void this.mutes?.readSensor(this.sensorID);
     // The value kept from the last visit is on show at once, until the first read is in.
     const kept = this.showLastKnown(this.sensorID) ? this.lastKnown : null;
     if (kept !== null) {

@@ -6,6 +6,7 @@ import { debugLog } from '../../platform/debug_log/debug_log';
 import { SensorRepository } from '../../repositories/sensor.repository';
 import { SharedManager } from '../../utils/shared_manager';
 import { formatMeasureValue } from '../../utils/value_format';
+import { SensorMutes, type SensorMutesDeps } from '../alerts/sensor_mutes';
 import { familyFeed, type FeedOwnerDeps, FeedOwnerViewModel } from '../feed_owner.viewmodel';
 import type { SensorPageFamily } from './sensor_page.families';
 import { ageText, feedStateText, lastUpdateUnknownText, Liveness } from './sensor_page.texts';
@@ -15,6 +16,7 @@ export const RENAME_ERROR_LOG = 'Errore durante la chiamata API: ';
 
 export type SensorPageDeps = FeedOwnerDeps & {
   sensorRepository?: Pick<SensorRepository, 'updateName'>;
+  mutes?: SensorMutesDeps;
 };
 
 export type TimedSample = { createdTime?: Date };
@@ -44,6 +46,7 @@ export class SensorPageViewModel<T extends TimedSample> extends FeedOwnerViewMod
   ) {
     super(familyFeed(page.family, page.family.decodeSample), page.family.name, deps);
     this.sensorRepository = deps.sensorRepository ?? new SensorRepository();
+    this.mutes = new SensorMutes(() => this.notifyListeners(), deps.mutes);
   }
 
   get samples(): T[] {
@@ -71,6 +74,7 @@ export class SensorPageViewModel<T extends TimedSample> extends FeedOwnerViewMod
     if (this.disposed) this.feed = this.newFeed();
     const feed = this.feed;
     this.sensorID = feed.readSensorId();
+    void this.mutes?.readSensor(this.sensorID);
     // The value kept from the last visit is on show at once, until the first read is in.
     const kept = this.showLastKnown(this.sensorID);
     if (kept) {

@@ -17,6 +17,7 @@ import type {
   TimedSample,
 } from '../../viewmodels/dashboard/dashboard.viewmodel';
 import { BusyIndicatorAnimation } from '../common/busy_indicator_animation';
+import { MuteLabel } from '../common/mute_label';
 import { RetryNotice } from '../common/retry_notice';
 import { SensorTitleBar } from '../common/sensor_title_bar';
 import { useOnScreen } from '../common/use_on_screen';
@@ -305,6 +306,7 @@ export function DashboardPage<T extends TimedSample>({ vm }: { vm: DashboardPage
         onBack={() => vm.viewContext.goBack()}
         actions={[]}
       />
+      <MuteLabel text={vm.muteLabel} testID="dashboard-mute" />
       <View style={styles.body}>{body}</View>
       <ThresholdDialog
         label={dialogTile === null ? null : (vm.measureTiles[dialogTile]?.code ?? '')}
