@@ -163,7 +163,8 @@ describe('alert cards on a backend with alert actions', () => {
     expect(vm.muteText()).toBe('Avvisi attivi');
     await vm.setMute('hour');
     expect(vm.mute?.muted).toBe(true);
-    expect(vm.muteText()).toMatch(/^Avvisi sospesi fino alle \d\d:\d\d$/);
+    // An hour from 23:00 Rome time ends on the next day, which the text then names.
+    expect(vm.muteText()).toMatch(/^Avvisi sospesi fino (alle|al \d\d\/\d\d alle) \d\d:\d\d$/);
     await vm.setMute('indefinite');
     expect(vm.muteText()).toBe('Avvisi sospesi fino alla riattivazione');
     await vm.setMute('off');
