@@ -3,6 +3,7 @@
 
 import { a11yCases } from './a11y.e2e';
 import { a11yDefaultCases, a11yDefaultLayoutCases } from './a11y_default.e2e';
+import { a11yKeyboardTaskCases } from './a11y_keyboard_tasks.e2e';
 import { a11yMoreContrastCases } from './a11y_more_contrast.e2e';
 import { accountCases } from './account.e2e';
 import { alertActionCases } from './alert_actions.e2e';
@@ -62,6 +63,7 @@ async function main(): Promise<number> {
     ...a11yDefaultCases,
     ...a11yDefaultLayoutCases,
     ...a11yMoreContrastCases,
+    ...a11yKeyboardTaskCases,
   ];
   const fixed = all.filter((testCase) => !startsWithAny(DIRECT_ONLY)(testCase));
   // The outage cases take the database away through the page's WebSockets: they are about
