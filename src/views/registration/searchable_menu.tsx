@@ -83,9 +83,7 @@ export function SearchableMenu<T>({
       >
         <Text
           style={[
-            AppTextStyle.h4TitleTextStyle(
-              selectedLabel ? BrandColor.black : BrandColor.hint,
-            ),
+            AppTextStyle.h4TitleTextStyle(selectedLabel ? BrandColor.black : BrandColor.hint),
             styles.label,
           ]}
           numberOfLines={1}
