@@ -17,7 +17,7 @@ import type { Case } from './harness';
 import { screenshotPath } from './harness';
 import { signIn } from './login.e2e';
 
-type RuleFinding = { id: string; impact: string; nodes: number; example: string };
+export type RuleFinding = { id: string; impact: string; nodes: number; example: string };
 
 /** Every rule axe has, all its violations with their impact. */
 export async function allRuleFindings(page: Page): Promise<RuleFinding[]> {
@@ -47,7 +47,11 @@ export async function allRuleFindings(page: Page): Promise<RuleFinding[]> {
  * ancestors (their background colours and gradient stops), for the runs axe leaves unsure
  * because a stacked screen or an animated sheet overlaps them. Icon glyphs count as shapes (3:1).
  */
-export function textContrastFailures(page: Page, minimum = 4.5): Promise<string[]> {
+export function textContrastFailures(
+  page: Page,
+  minimum = 4.5,
+  largeMinimum = 3,
+): Promise<string[]> {
   return page.evaluate(`(() => {
     const parse = (c) => {
       const m = /rgba?\\(([^)]+)\\)/.exec(c);
@@ -103,7 +107,7 @@ export function textContrastFailures(page: Page, minimum = 4.5): Promise<string[
       const size = parseFloat(style.fontSize), weight = Number(style.fontWeight) || 400;
       const bold = weight >= 700 || /Bold|Black|ExtraBold/.test(style.fontFamily);
       const large = size >= 24 || (size >= 18.66 && bold);
-      const need = glyph || large ? 3 : ${minimum};
+      const need = glyph ? 3 : large ? ${largeMinimum} : ${minimum};
       const worst = Math.min(...backgrounds(el).map((bg) =>
         ratio(over([fg[0], fg[1], fg[2], fg[3] * opacity], bg), bg)));
       if (worst + 0.005 < need) {
@@ -118,19 +122,30 @@ export function textContrastFailures(page: Page, minimum = 4.5): Promise<string[
 
 const BLOCKING = new Set(['critical', 'serious']);
 
+/** What a ledger other than the default look's asks for. */
+export type LedgerRules = {
+  /** Large text's minimum (3 in the default look). */
+  largeMinimum?: number;
+  /** Whether a finding fails the case (critical or serious ones by default). */
+  blocks?: (finding: RuleFinding) => boolean;
+  /** The screenshots' name prefix. */
+  prefix?: string;
+};
+
 /** Collects each state's findings; prints a per-rule table; fails on critical or serious. */
 export class FullAxeLedger {
   private readonly rows: { state: string; findings: RuleFinding[] }[] = [];
   constructor(
     private readonly what: string,
     private readonly textMinimum = 4.5,
+    private readonly rules: LedgerRules = {},
   ) {}
 
   async scan(page: Page, state: string) {
     // Lets an opening sheet or banner finish its entry before it is judged.
     await page.waitForTimeout(400);
     const findings = await allRuleFindings(page);
-    const texts = await textContrastFailures(page, this.textMinimum);
+    const texts = await textContrastFailures(page, this.textMinimum, this.rules.largeMinimum);
     if (texts.length) {
       findings.push({
         id: 'text-contrast',
@@ -140,14 +155,16 @@ export class FullAxeLedger {
       });
     }
     this.rows.push({ state, findings });
-    await page.screenshot({ path: screenshotPath(`a11y-default-${this.what}-${slug(state)}`) });
+    const prefix = this.rules.prefix ?? 'a11y-default';
+    await page.screenshot({ path: screenshotPath(`${prefix}-${this.what}-${slug(state)}`) });
   }
 
   check() {
     const perRule = new Map<string, { impact: string; nodes: number }>();
     let blocking = 0;
+    const blocks = this.rules.blocks ?? ((f: RuleFinding) => BLOCKING.has(f.impact));
     for (const row of this.rows) {
-      const serious = row.findings.filter((f) => BLOCKING.has(f.impact));
+      const serious = row.findings.filter(blocks);
       blocking += serious.reduce((n, f) => n + f.nodes, 0);
       for (const f of row.findings) {
         const seen = perRule.get(f.id) ?? { impact: f.impact, nodes: 0 };
@@ -169,7 +186,7 @@ export class FullAxeLedger {
 const english = async (page: Page) =>
   ((await page.evaluate('document.documentElement.lang')) as string).startsWith('en');
 
-const slug = (text: string) => text.replace(/\W+/g, '-').toLowerCase();
+export const slug = (text: string) => text.replace(/\W+/g, '-').toLowerCase();
 
 /** The screens before sign-in: login, a wrong password's banner, recovery, registration. */
 async function scanSignedOut(page: Page, ledger: FullAxeLedger) {
@@ -313,10 +330,10 @@ export const a11yDefaultCases: Case[] = [
   },
 ];
 
-type Seen = { name: string; why: string };
+export type Seen = { name: string; why: string };
 
 /** Where focus is, and why a sighted user could not see it there (empty when they can). */
-function focusSeen(page: Page): Promise<Seen> {
+export function focusSeen(page: Page): Promise<Seen> {
   return page.evaluate(`(() => {
     const el = document.activeElement;
     if (!el || el === document.body) return { name: 'body', why: '' };
@@ -532,128 +549,6 @@ export const a11yDefaultLayoutCases: Case[] = [
       cut.push(...(await spaced('dashboard')));
       console.log(`  text cut off under text spacing: ${cut.length} ${cut.join('; ')}`);
       expect(cut.length, 'text hidden under text spacing').toBe(0);
-    },
-  },
-];
-
-/** Counts the keys a task takes; typing into a field is counted apart, as characters. */
-class Keys {
-  readonly log: string[] = [];
-  private count = 0;
-  private typed = 0;
-  constructor(private readonly page: Page) {}
-
-  async press(key: string) {
-    this.count += 1;
-    await this.page.keyboard.press(key);
-  }
-
-  async type(text: string) {
-    this.typed += text.length;
-    await this.page.keyboard.type(text);
-  }
-
-  /** Tab until the control with the test id (or whose name contains the text) has focus. */
-  async tabTo(target: { testId?: string; name?: string }, limit = 120, key = 'Tab') {
-    for (let i = 0; i < limit; i += 1) {
-      await this.press(key);
-      const at = (await this.page.evaluate(`(() => { const el = document.activeElement;
-        return el ? [el.dataset.testid || '', el.getAttribute('aria-label') || el.textContent || ''] : ['', ''];
-      })()`)) as [string, string];
-      if (target.testId ? at[0] === target.testId : at[1].includes(target.name ?? '')) return;
-    }
-    throw new Error(`Tab never reached ${JSON.stringify(target)}`);
-  }
-
-  /** Ends a task: notes its keys and starts counting afresh. */
-  done(task: string) {
-    this.log.push(`${task}: ${this.count} keys` + (this.typed ? ` and ${this.typed} typed` : ''));
-    this.count = 0;
-    this.typed = 0;
-  }
-}
-
-// Not in the run list yet: in some runs Tab never reached the export button within 120 stops.
-export const a11yKeyboardTaskCases: Case[] = [
-  {
-    name: 'a11y default: the tasks by keyboard alone, keys counted',
-    run: async (page) => {
-      const keys = new Keys(page);
-      try {
-        await page.getByTestId('login-submit').waitFor({ timeout: 15_000 });
-        await keys.tabTo({ testId: 'login-email' });
-        await keys.type(DEMO_EMAIL);
-        await keys.tabTo({ testId: 'login-password' });
-        await keys.type(DEMO_PASSWORD);
-        await keys.press('Enter');
-        await page.getByTestId('home-classic').waitFor({ timeout: 15_000 });
-        keys.done('sign in');
-
-        await keys.tabTo({ testId: 'home-classic' });
-        await keys.press('Enter');
-        await page.getByText('Laboratorio chimico', { exact: true }).first().waitFor();
-        await keys.tabTo({ name: 'Laboratorio chimico' });
-        await keys.press('Enter');
-        await onSensorPage(page)
-          .getByTestId('selected-value')
-          .waitFor({ state: 'attached', timeout: 20_000 });
-        keys.done('open a sensor');
-
-        await keys.tabTo({ testId: 'card-dashboard' });
-        await keys.press('Enter');
-        await dashboard(page).getByTestId('dashboard-tile-1').waitFor({ timeout: 20_000 });
-        await keys.tabTo({ testId: 'dashboard-tile-1' });
-        await keys.press('Enter');
-        await page.getByTestId('threshold-min').waitFor({ timeout: 10_000 });
-        await keys.tabTo({ testId: 'threshold-min' });
-        await keys.type('15');
-        await keys.tabTo({ testId: 'threshold-max' });
-        await keys.type('30');
-        await keys.tabTo({ testId: 'threshold-confirm' });
-        await keys.press('Enter');
-        await page.getByTestId('threshold-dialog').waitFor({ state: 'detached', timeout: 10_000 });
-        keys.done('set a threshold pair');
-
-        await keys.tabTo({ testId: 'csv-export-start' });
-        await Promise.all([page.waitForEvent('download'), keys.press('Enter')]);
-        await dashboard(page).getByTestId('csv-export-status').waitFor({ timeout: 20_000 });
-        keys.done('export');
-
-        // Back to the entry page with each screen's back button, just before its heading.
-        for (let i = 0; i < 3; i += 1) {
-          await keys.tabTo({ name: 'Indietro' }, 60, 'Shift+Tab');
-          await keys.press('Enter');
-          await page.waitForTimeout(400); // the stack's pop animation
-        }
-        await page.getByTestId('home-classic').last().waitFor();
-        await keys.tabTo({ testId: 'bottom-navigation-item-1' });
-        await keys.press('Enter');
-        await page.locator('[data-testid="alert-card-0"]').first().waitFor();
-        const cards = page.locator('[data-testid="alerts-page"] [data-testid^="alert-item-"]');
-        const before = await cards.count();
-        await keys.tabTo({ testId: 'alert-item-0' });
-        await keys.press('Delete');
-        await page.getByTestId('alert-delete-dialog').waitFor({ timeout: 5000 });
-        await keys.tabTo({ testId: 'alert-delete-confirm' });
-        await keys.press('Enter');
-        await page.getByTestId('alert-delete-dialog').waitFor({ state: 'detached' });
-        expect(await cards.count(), 'one notification fewer').toBe(before - 1);
-        keys.done('delete a notification');
-
-        await keys.tabTo({ testId: 'bottom-navigation-item-2' });
-        await keys.press('Enter');
-        await keys.tabTo({ testId: 'profile-language' });
-        await keys.press('Enter');
-        await page.getByTestId('language-en').waitFor();
-        await keys.tabTo({ testId: 'language-en' });
-        await keys.press('Enter');
-        await page.getByTestId('app-language-selector').waitFor({ state: 'detached' });
-        expect(await page.evaluate('document.documentElement.lang'), 'English').toBe('en');
-        keys.done('change the language');
-      } finally {
-        for (const line of keys.log) console.log(`  keyboard task ${line}`);
-      }
-      expect(keys.log.length, 'every task done by keyboard').toBe(6);
     },
   },
 ];

@@ -3,6 +3,8 @@
 
 import { a11yCases } from './a11y.e2e';
 import { a11yDefaultCases, a11yDefaultLayoutCases } from './a11y_default.e2e';
+import { a11yKeyboardTaskCases } from './a11y_keyboard_tasks.e2e';
+import { a11yMoreContrastCases } from './a11y_more_contrast.e2e';
 import { accountCases } from './account.e2e';
 import { alertActionCases } from './alert_actions.e2e';
 import { alertsCases } from './alerts.e2e';
@@ -63,6 +65,8 @@ async function main(): Promise<number> {
     ...a11yDefaultCases,
     ...a11yDefaultLayoutCases,
     ...panelArrowCases,
+    ...a11yMoreContrastCases,
+    ...a11yKeyboardTaskCases,
   ];
   // The outage cases take the database away through the page's WebSockets: they are about
   // the direct mode's path, so they run on its build.

@@ -7,7 +7,7 @@ import {
   paletteStyles,
   setMoreContrast,
 } from './app_color';
-import { contrastRatio } from './contrast';
+import { contrastRatio, readableTextOn } from './contrast';
 
 // [what, text or shape, background, minimum in the default look, minimum with more contrast]
 const PAIRS: [string, keyof BrandPalette, keyof BrandPalette, number, number][] = [
@@ -20,6 +20,21 @@ const PAIRS: [string, keyof BrandPalette, keyof BrandPalette, number, number][] 
   ['field errors on their chip', 'errorText', 'white', 4.5, 7],
   ['the Air filter happy face on white', 'okGreen', 'white', 3, 4.5],
   ['the Air filter sad face on white', 'errorRed', 'white', 3, 4.5],
+  // Large text (24 points) on the sign-in gradient.
+  ['the second sign-in link word, gradient top', 'loginAccent', 'loginGradientTopRight', 3, 4.5],
+  [
+    'the second sign-in link word, gradient bottom',
+    'loginAccent',
+    'loginGradientBottomLeft',
+    3,
+    4.5,
+  ],
+  ['a list row waiting or without data', 'stateNeutral', 'pageBackground', 4.5, 7],
+  ['a list row up to date', 'stateFresh', 'pageBackground', 4.5, 7],
+  ['a silent list row', 'stateSilent', 'pageBackground', 4.5, 7],
+  ['a list row out of range', 'stateAlarm', 'pageBackground', 4.5, 7],
+  ['a list row value not up to date', 'dimmedValue', 'pageBackground', 4.5, 7],
+  ['field labels and placeholders on white', 'hint', 'white', 4.5, 7],
 ];
 
 // Texts on the tiles' light grey.
@@ -44,8 +59,15 @@ describe.each([
       more ? enhanced : normal,
     );
   });
+  it('the failure banner’s text, black or white, on its red', () => {
+    const red = palette.failedBanner;
+    expect(contrastRatio(readableTextOn(red), red)).toBeGreaterThanOrEqual(more ? 7 : 4.5);
+  });
   it('hints on white and on the tiles', () => {
     expect(contrastRatio(AppColor.hintTextColor, AppColor.listItemBackground)).toBeGreaterThan(4.5);
+    expect(contrastRatio(palette.hint, AppColor.listItemBackground)).toBeGreaterThanOrEqual(
+      more ? 7 : 4.5,
+    );
   });
 });
 

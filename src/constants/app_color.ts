@@ -38,6 +38,19 @@ const DEFAULT_BRAND = Object.freeze({
   mutedText: '#546E7A',
   /** The Air filter's happy face and the lights' green. */
   okGreen: '#2E7D32',
+  /** The sign-in screen's second link word ("un account") on the gradient. */
+  loginAccent: '#000000',
+  /** The failure banner's red (`AppColor.failedColor`), drawn under black or white text. */
+  failedBanner: '#EF5350',
+  /** A list row's state on the page background: waiting or without data, up to date, silent, out of range. */
+  stateNeutral: '#37474F',
+  stateFresh: '#1B5E20',
+  stateSilent: '#5D4037',
+  stateAlarm: '#A31515',
+  /** A list row's value while it is not up to date. */
+  dimmedValue: '#424242',
+  /** Field labels, placeholders and a menu's "nothing chosen yet" (`AppColor.hintTextColor`). */
+  hint: '#666666',
 });
 
 export type BrandPalette = { readonly [K in keyof typeof DEFAULT_BRAND]: string };
@@ -58,10 +71,25 @@ const MORE_CONTRAST_BRAND: BrandPalette = Object.freeze({
   minBlue: '#0D47A1',
   okGreen: '#1B5E20',
   mutedText: '#37474F',
+  // Black cannot reach 7:1 on the darker gradient; white does.
+  loginAccent: '#FFFFFF',
+  // A darker red of the same hue, so that the banner's text turns white at 7:1.
+  failedBanner: '#A31515',
+  stateNeutral: '#263238',
+  stateFresh: '#0B3D0E',
+  stateSilent: '#3E2723',
+  stateAlarm: '#7F0000',
+  dimmedValue: '#212121',
+  hint: '#4D4D4D',
 });
 
 export function brandPalette(moreContrast: boolean): BrandPalette {
   return moreContrast ? MORE_CONTRAST_BRAND : DEFAULT_BRAND;
+}
+
+/** What a banner of the given message colour is drawn in, in the palette in use. */
+export function bannerBackground(messageColour: string): string {
+  return messageColour === AppColor.failedColor ? BrandColor.failedBanner : messageColour;
 }
 
 let moreContrast = moreContrastAsked();

@@ -135,19 +135,25 @@ function SwipeableAlert({
 /**
  * The keyboard carries on from the card that took the deleted one's place (or the new last
  * one), not from the top of the page. After the dialog has given focus back, hence the delay.
+ * The card is looked for in this page only (an entry page opened again leaves the earlier one,
+ * hidden, in the document), and focus a user has already moved on is left where it is.
  */
-function focusCardAfterDeletion(index: number, remaining: number): void {
+function focusCardAfterDeletion(page: View | null, index: number, remaining: number): void {
   if (Platform.OS !== 'web' || remaining === 0 || typeof document === 'undefined') return;
+  const root = page as unknown as HTMLElement | null;
   const target = Math.min(index, remaining - 1);
   setTimeout(() => {
-    const card = document.querySelector<HTMLElement>(`[data-testid="alert-item-${target}"]`);
-    card?.focus();
+    const active = document.activeElement;
+    const movedOn = !!active && active !== document.body && active.isConnected;
+    if (!root || movedOn) return;
+    root.querySelector<HTMLElement>(`[data-testid="alert-item-${target}"]`)?.focus();
   }, 100);
 }
 
 /** The notification tab: every notification of the account, swiped away one by one. */
 export function AlertsPage({ deps }: { deps?: AlertListDeps } = {}) {
   const vm = useViewModel(() => new AlertsPageViewModel(deps));
+  const page = useRef<View>(null);
   // Keys follow the entries, not their places: removing one leaves the others' cards alone.
   const keys = useRef(new WeakMap<object, number>());
   const nextKey = useRef(0);
@@ -202,7 +208,7 @@ export function AlertsPage({ deps }: { deps?: AlertListDeps } = {}) {
   }
 
   return (
-    <View style={styles.page} testID="alerts-page">
+    <View ref={page} style={styles.page} testID="alerts-page">
       <View style={styles.bar}>
         <Text
           style={AppTextStyle.h3TitleTextStyle(BrandColor.white)}
@@ -226,7 +232,7 @@ export function AlertsPage({ deps }: { deps?: AlertListDeps } = {}) {
               const card = asking !== null ? cards[asking] : undefined;
               if (asking !== null && card) {
                 vm.deleteCard(card);
-                focusCardAfterDeletion(asking, vm.cards.length);
+                focusCardAfterDeletion(page.current, asking, vm.cards.length);
               }
               setAsking(null);
             },

@@ -121,7 +121,9 @@ export function LoginPage({ prefill }: { prefill?: LoginPrefill }) {
             onPress={() => vm.viewContext.navigate(RouteNames.registration)}
             style={LINK_TARGET}
           >
-            <Text style={AppTextStyle.h1TitleTextStyle('#000000')}>{GeneralStrings.nacc}</Text>
+            <Text style={AppTextStyle.h1TitleTextStyle(BrandColor.loginAccent)}>
+              {GeneralStrings.nacc}
+            </Text>
           </Pressable>
         </View>
         {UiSpacer.verticalSpace(30)}

@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { AppColor, BrandColor, paletteStyles } from '../../constants/app_color';
+import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { scaledFontSize } from '../../constants/font_scale';
 import { A11yStrings } from '../../constants/strings';
@@ -98,7 +98,7 @@ export function CustomTextFormField({
           {labelFloats ? (
             <Text
               style={[
-                AppTextStyle.h4TitleTextStyle(AppColor.hintTextColor),
+                AppTextStyle.h4TitleTextStyle(BrandColor.hint),
                 styles.floating,
                 isFixedHeight ? styles.floatingOver : null,
               ]}
@@ -117,7 +117,7 @@ export function CustomTextFormField({
             onBlur={() => setFocused(false)}
             onSubmitEditing={onSubmitEditing}
             placeholder={placeholder}
-            placeholderTextColor={AppColor.hintTextColor}
+            placeholderTextColor={BrandColor.hint}
             secureTextEntry={hidden}
             keyboardType={keyboardType}
             autoComplete={autoComplete ?? defaultAutoComplete(keyboardType, obscureText)}

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColor } from '../../constants/app_color';
+import { AppColor, bannerBackground } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { readableTextOn } from '../../constants/contrast';
 import { A11yStrings } from '../../constants/strings';
@@ -47,7 +47,8 @@ export function MessageBannerHost() {
   if (!state || !message) return null;
   // The banner colours are light reds and greens: the text takes whichever of white and black
   // reads on them.
-  const ink = readableTextOn(message.color);
+  const background = bannerBackground(message.color);
+  const ink = readableTextOn(background);
   return (
     <Animated.View
       // A message that passes by itself lets taps through to the page; an error that stays has
@@ -56,10 +57,7 @@ export function MessageBannerHost() {
       testID="message-banner"
       accessibilityRole="alert"
       accessibilityLiveRegion="assertive"
-      style={[
-        styles.banner,
-        { backgroundColor: message.color, transform: [{ translateY: offset }] },
-      ]}
+      style={[styles.banner, { backgroundColor: background, transform: [{ translateY: offset }] }]}
     >
       {/* The warning sign only for a failure; an outcome that went well gets a tick. */}
       <MaterialIcons

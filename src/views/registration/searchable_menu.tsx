@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AppColor, BrandColor, paletteStyles } from '../../constants/app_color';
+import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { debugLog } from '../../platform/debug_log/debug_log';
 
@@ -83,9 +83,7 @@ export function SearchableMenu<T>({
       >
         <Text
           style={[
-            AppTextStyle.h4TitleTextStyle(
-              selectedLabel ? BrandColor.black : AppColor.hintTextColor,
-            ),
+            AppTextStyle.h4TitleTextStyle(selectedLabel ? BrandColor.black : BrandColor.hint),
             styles.label,
           ]}
           numberOfLines={1}
@@ -107,7 +105,7 @@ export function SearchableMenu<T>({
             value={query}
             onChangeText={setQuery}
             placeholder={hint}
-            placeholderTextColor={AppColor.hintTextColor}
+            placeholderTextColor={BrandColor.hint}
             autoCorrect={false}
             autoCapitalize="none"
             cursorColor={BrandColor.cursor}
