@@ -7,6 +7,7 @@ import { type DevBackendWithDatabase, startDevBackendWithDatabase } from '../wit
 import { CLOSE } from './feed.server';
 import { numbers, openSocket, signedIn, Transcript } from './feed.testing';
 import { encodePosition } from './position';
+import { type Entry, SampleHub } from './sample_hub';
 
 const ADMIN = { user: 'feed-admin', password: 'feed-admin-password' };
 const SENSOR = 'AUR-C-0001';
@@ -324,8 +325,12 @@ describe('the live feed', () => {
   }, 180_000);
 
   it('answers a sensor with a long history with its newest sample, without sorting the history', async () => {
-    const long = 'AUR-A-0001';
-    const airs = client.db('ferlano').collection('realtime_sensor_airs');
+    // A database of its own with a hub of its own: the backend's rollups would otherwise work
+    // through every one of these samples.
+    const db = client.db('long-history');
+    const long = 'LONG-1';
+    const airs = db.collection('realtime_sensor_airs');
+    await airs.createIndex({ id: 1, created_at: 1 });
     // Past what the database sorts in memory (100 MiB, and more samples than it sorts at once):
     // a read that sorts the sensor's samples is refused.
     const bulk = 'x'.repeat(5 * 1024);
@@ -335,22 +340,26 @@ describe('the live feed', () => {
         Array.from({ length: 100 }, (_, i) => ({
           id: long,
           created_at: new Date(start + (batch * 100 + i) * 1000),
-          value: '{"Flusso": 1}',
           bulk,
           k: batch * 100 + i,
         })),
       );
     }
-    const t = await signedIn(feedUrl, token);
+    const hub = new SampleHub(db).start();
     try {
-      t.send({ type: 'subscribe', sub: 'l', family: 'air', sensor: long, after: null });
-      await t.until(() => t.of('newest').length === 1, 'newest');
-      expect((t.of('newest')[0].sample as { k: { $numberInt: string } }).k.$numberInt).toBe(
-        '24999',
-      );
+      await hub.ready();
+      const answer = await new Promise<Entry | null>((resolve, reject) => {
+        hub.subscribe('realtime_sensor_airs', long, null, {
+          newest: (entry) => resolve(entry),
+          sample: () => undefined,
+          room: () => undefined,
+          dropped: () => reject(new Error('dropped')),
+        });
+      });
+      expect(answer?.sample.k).toBe(24_999);
     } finally {
-      t.ws.close();
-      await airs.deleteMany({ id: long, bulk });
+      await hub.close();
+      await db.dropDatabase();
     }
   }, 60_000);
 
