@@ -8,6 +8,7 @@ import { type AuthRepository, refusalText } from '../repositories/auth.repositor
 import { Validators } from '../utils/validators';
 import { ValueStream } from '../utils/value_stream';
 import { CustomBaseViewModel } from './custom_base.viewmodel';
+import { bundledProvinces } from './registration.provinces';
 import { LoginPrefill, readSignInAnswer, storeSignedInUser } from './sign_in';
 
 export const RegistrationErrors = Object.freeze({
@@ -28,10 +29,6 @@ export const PROVINCES_UNAVAILABLE_LOG = 'Unable to load countries data';
 
 /** Where the province file comes from: its text, or the bundled file already decoded. */
 export type ProvinceSource = () => Promise<unknown>;
-
-// Bundled with the app; required on first use so the start-up does not pay for it.
-const bundledProvinces: ProvinceSource = async () =>
-  require('../../assets/cfg/rpclist.json') as unknown;
 
 export type RegistrationViewModelDeps = {
   authRepository?: AuthRepository;
