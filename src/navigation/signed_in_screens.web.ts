@@ -7,21 +7,14 @@ import type { ComponentProps, ComponentType } from 'react';
 import { getSettings } from '../config/settings';
 import { lazyView } from '../platform/lazy/lazy_view';
 import { prefetchDataSets } from '../repositories/scoped/data_sets';
+import { loadOnce } from '../utils/load_once';
 import type * as SignedInScreens from './signed_in_screens.chunk';
 
 type Screens = typeof SignedInScreens;
 type ScreenName = keyof Screens;
 
-let pending: Promise<Screens> | null = null;
-
 /** The chunk, fetched once; a failed fetch is forgotten, so that the next request asks again. */
-function loadScreens(): Promise<Screens> {
-  pending ??= import('./signed_in_screens.chunk').catch((error: unknown) => {
-    pending = null;
-    throw error;
-  });
-  return pending;
-}
+const loadScreens = loadOnce((): Promise<Screens> => import('./signed_in_screens.chunk'));
 
 function screen<K extends ScreenName>(name: K): Screens[K] {
   type Props = ComponentProps<Screens[K]> & object;
