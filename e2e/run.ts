@@ -9,6 +9,7 @@ import { accountCases } from './account.e2e';
 import { alertActionCases } from './alert_actions.e2e';
 import { alertsCases } from './alerts.e2e';
 import { arCases } from './ar.e2e';
+import { chunkRetryCases } from './chunk_retry.e2e';
 import { csvExportCases } from './csv_export.e2e';
 import { dashboardCases } from './dashboard.e2e';
 import { enrolmentCases } from './enrolment.e2e';
@@ -48,6 +49,7 @@ async function main(): Promise<number> {
     cases.filter((testCase) => !only || testCase.name.includes(only));
   const all = [
     ...loginCases,
+    ...chunkRetryCases,
     ...sensorCases,
     ...navigationCases,
     ...sessionCases,

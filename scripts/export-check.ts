@@ -6,9 +6,25 @@ import { join, resolve } from 'node:path';
 
 import { developmentBuildEnv, runExpoExport } from '../dev/web/export_web';
 import { auditExport, megabytes } from './bundle_audit';
+import { auditWebEntry } from './web_entry_audit';
 
 const PROJECT_ROOT = resolve(__dirname, '..');
 const PLATFORMS = ['android', 'ios', 'web'] as const;
+
+/** The browser's sign-in form: its scripts' size as sent, and nothing of the signed-in screens. */
+function checkWebEntry(out: string, seconds: string): boolean {
+  const report = auditWebEntry(out, PROJECT_ROOT);
+  const summary =
+    `sign-in form's scripts ${(report.compressedBytes / 1000).toFixed(1)} KB compressed ` +
+    `(${report.scripts.map((script) => script.file.split('/').pop()).join(', ')}), ${seconds} s`;
+  if (report.problems.length === 0) {
+    console.log(`export web: ok (${summary})`);
+    return true;
+  }
+  console.error(`export web: FAILED (${summary})`);
+  for (const problem of report.problems) console.error(`  ${problem}`);
+  return false;
+}
 
 async function main() {
   const env = developmentBuildEnv({ backendOrigin: 'http://127.0.0.1:8080' });
@@ -17,10 +33,10 @@ async function main() {
     const out = mkdtempSync(join(tmpdir(), `aurivo-export-${platform}-`));
     const started = Date.now();
     try {
-      await runExpoExport(platform, out, env, PROJECT_ROOT);
+      await runExpoExport(platform, out, env, PROJECT_ROOT, { sourceMaps: true });
       const seconds = ((Date.now() - started) / 1000).toFixed(0);
       if (platform === 'web') {
-        console.log(`export web: ok (${seconds} s)`);
+        if (!checkWebEntry(out, seconds)) failed += 1;
         continue;
       }
       const report = auditExport(platform, out, PROJECT_ROOT);

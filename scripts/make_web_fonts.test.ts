@@ -2,7 +2,15 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
 import { APP_IONICON_GLYPHS } from '../src/views/common/app_ionicons.names';
-import { IONICONS_WEB, sourceFace, WEB_FACES, webCharacters, webFacePath } from './make_web_fonts';
+import { APP_MATERIAL_ICON_GLYPHS } from '../src/views/common/app_material_icons.names';
+import {
+  IONICONS_WEB,
+  MATERIAL_ICONS_WEB,
+  sourceFace,
+  WEB_FACES,
+  webCharacters,
+  webFacePath,
+} from './make_web_fonts';
 
 type FontFacts = { family: string; style: string; missing: string[] };
 
@@ -40,16 +48,19 @@ test('the catalogues are part of the kept characters', () => {
   for (const c of 'àèéìòùÈ€’…°') expect(kept).toContain(c);
 });
 
-test('the web Ionicons face draws every icon the app names, at the package codes', () => {
-  const packageGlyphs =
-    require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json') as Record<
-      string,
-      number
-    >;
-  for (const [name, code] of Object.entries(APP_IONICON_GLYPHS)) {
-    expect([name, code]).toEqual([name, packageGlyphs[name]]);
-  }
-  const glyphs = String.fromCodePoint(...Object.values(APP_IONICON_GLYPHS));
-  expect(readFont(IONICONS_WEB, glyphs).missing).toEqual([]);
-  expect(readFileSync(IONICONS_WEB).length).toBeLessThan(5000);
+const GLYPH_MAPS = '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps';
+
+describe.each([
+  ['Ionicons', IONICONS_WEB, APP_IONICON_GLYPHS],
+  ['MaterialIcons', MATERIAL_ICONS_WEB, APP_MATERIAL_ICON_GLYPHS],
+] as const)('the web %s face', (face, webPath, appGlyphs) => {
+  test('draws every icon the app names, at the package codes, in a few kilobytes', () => {
+    const packageGlyphs = require(`${GLYPH_MAPS}/${face}.json`) as Record<string, number>;
+    for (const [name, code] of Object.entries(appGlyphs)) {
+      expect([name, code]).toEqual([name, packageGlyphs[name]]);
+    }
+    const glyphs = String.fromCodePoint(...Object.values(appGlyphs));
+    expect(readFont(webPath, glyphs).missing).toEqual([]);
+    expect(readFileSync(webPath).length).toBeLessThan(5000);
+  });
 });

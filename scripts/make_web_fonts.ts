@@ -1,12 +1,13 @@
 // Makes the web build's fonts. The Poppins faces: for each weight the app uses, the Latin characters
 // (Basic Latin, Latin-1, Latin Extended-A, the usual typographic punctuation and symbols) plus
-// every character of the translation catalogues, as WOFF2; and the Ionicons face cut to the
-// glyphs the app draws. The phones keep the full TTF faces.
+// every character of the translation catalogues, as WOFF2; and the two icon faces (Ionicons,
+// Material icons) cut to the glyphs the app draws. The phones keep the full TTF faces.
 //   npx tsx scripts/make_web_fonts.ts
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { APP_IONICON_GLYPHS } from '../src/views/common/app_ionicons.names';
+import { APP_MATERIAL_ICON_GLYPHS } from '../src/views/common/app_material_icons.names';
 
 const subsetFont = require('subset-font') as (
   font: Buffer,
@@ -54,12 +55,24 @@ export function webFacePath(face: string): string {
   return join(WEB_FONT_DIR, `${face.split('/')[1]}.woff2`);
 }
 
-/** The Ionicons face of the icon package, cut to the glyphs the app draws. */
-export const IONICONS_SOURCE = join(
+const ICON_FONTS = join(
   ROOT,
-  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf',
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts',
 );
+
+/** The Ionicons face of the icon package, cut to the glyphs the app draws. */
+export const IONICONS_SOURCE = join(ICON_FONTS, 'Ionicons.ttf');
 export const IONICONS_WEB = join(WEB_FONT_DIR, 'Ionicons_app.woff2');
+
+/** The Material icons face of the icon package, cut likewise. */
+export const MATERIAL_ICONS_SOURCE = join(ICON_FONTS, 'MaterialIcons.ttf');
+export const MATERIAL_ICONS_WEB = join(WEB_FONT_DIR, 'MaterialIcons_app.woff2');
+
+/** Each icon face the browser gets: where it comes from, where it goes, the glyphs it keeps. */
+export const WEB_ICON_FACES = Object.freeze([
+  { source: IONICONS_SOURCE, web: IONICONS_WEB, glyphs: APP_IONICON_GLYPHS },
+  { source: MATERIAL_ICONS_SOURCE, web: MATERIAL_ICONS_WEB, glyphs: APP_MATERIAL_ICON_GLYPHS },
+] as const);
 
 async function main() {
   const text = webCharacters();
@@ -71,10 +84,12 @@ async function main() {
     console.log(`${webFacePath(face)}: ${woff2.length} bytes`);
   }
   console.log(`${WEB_FACES.length} faces, ${total} bytes, ${[...text].length} characters each`);
-  const glyphs = String.fromCodePoint(...Object.values(APP_IONICON_GLYPHS));
-  const icons = await subsetFont(readFileSync(IONICONS_SOURCE), glyphs, { targetFormat: 'woff2' });
-  writeFileSync(IONICONS_WEB, icons);
-  console.log(`${IONICONS_WEB}: ${icons.length} bytes, ${[...glyphs].length} glyphs`);
+  for (const face of WEB_ICON_FACES) {
+    const glyphs = String.fromCodePoint(...Object.values(face.glyphs));
+    const icons = await subsetFont(readFileSync(face.source), glyphs, { targetFormat: 'woff2' });
+    writeFileSync(face.web, icons);
+    console.log(`${face.web}: ${icons.length} bytes, ${[...glyphs].length} glyphs`);
+  }
 }
 
 if (require.main === module) void main();

@@ -6,16 +6,17 @@ import {
 import type React from 'react';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppFonts } from './constants/app_fonts';
 import { main, type StartRoute, type StartUp } from './main';
 import { generateRoute } from './navigation/router';
 import { createAppLinking } from './navigation/router.linking';
+import { prefetchSignedInScreens } from './navigation/signed_in_screens';
 import { TranslationScope } from './translations';
 import { SharedManager } from './utils/shared_manager';
 import { DialogHost } from './views/common/custom_dialog';
+import { GestureRoot } from './views/common/gesture_root';
 import { MessageBannerHost } from './views/common/message_banner';
 import { screenChanged } from './views/common/screen_focus';
 import { SessionExpiryHost } from './views/common/session_expiry_host';
@@ -52,6 +53,9 @@ export type MyAppProps = { startRoute: StartRoute | string };
 
 /** The application object: start page, route generator, theme and the app-wide overlays. */
 export function MyApp({ startRoute }: MyAppProps) {
+  // The signed-in screens and their data access load after the first screen: on the sign-in
+  // form while the user types, on the entry page beside what it fetches itself.
+  useEffect(() => prefetchSignedInScreens(), []);
   return (
     <NavigationContainer
       theme={theme}
@@ -106,11 +110,11 @@ export function AppRoot({ startUp = main }: { startUp?: () => Promise<StartUp> }
     );
   }
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <View style={styles.column} testID="app-column">
         <SafeAreaProvider>{content}</SafeAreaProvider>
       </View>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -55,16 +55,17 @@ export function developmentBuildEnv(settings: WebSettings): NodeJS.ProcessEnv {
 /**
  * `expo export` for one platform. The phone bundles come with source maps, which list every
  * bundled module for the bundle checks (and Hermes bytecode built without them is about a
- * megabyte larger, so sizes compare only with them).
+ * megabyte larger, so sizes compare only with them); the web build only when asked.
  */
 export function runExpoExport(
   platform: 'web' | 'android' | 'ios',
   outputDir: string,
   env: NodeJS.ProcessEnv,
   cwd?: string,
+  { sourceMaps = platform !== 'web' }: { sourceMaps?: boolean } = {},
 ) {
   const args = ['expo', 'export', '-p', platform, '--output-dir', outputDir, '--clear'];
-  if (platform !== 'web') args.push('--source-maps');
+  if (sourceMaps) args.push('--source-maps');
   return new Promise<void>((ok, fail) => {
     const child = spawn('npx', args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';

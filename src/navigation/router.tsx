@@ -3,28 +3,36 @@ import React from 'react';
 
 import { HoodInstallation } from '../models/hood_installation.model';
 import { LoginPrefill } from '../viewmodels/sign_in';
-import { AirDashboardPage } from '../views/air_dashboard.page';
-import { AirAlertsPage, ClassicAlertsPage, ProAlertsPage } from '../views/alerts_sensor.page';
-import { AirARPage, ARPage, ProARPage } from '../views/ar.page';
-import { ArchivesPage } from '../views/archive.page';
-import { ClassicDashboardPage } from '../views/classic_dashboard.page';
-import { EditProfilePage } from '../views/edit_profile.page';
-import { EntryPage } from '../views/entry.page';
-import { HoodInstallationPage } from '../views/hood_installation.page';
-import { InstallationsPage } from '../views/installation.page';
-import { LightsAirPage } from '../views/lights.page';
 import { LoginPage } from '../views/login.page';
-import { PdfViewer } from '../views/pdf_viewer.page';
-import { ProDashboardPage } from '../views/pro_dashboard.page';
-import { ClassicQRCodePage } from '../views/qr_code.page';
 import { RecoveryPassword } from '../views/recovery_password.page';
 import { RegistrationPage } from '../views/registration.page';
-import { SensorsAirPage } from '../views/sensor_air.page';
-import { SensorsClassicPage } from '../views/sensor_classic.page';
-import { SensorAirListPage, SensorListPage, SensorProListPage } from '../views/sensor_list.page';
-import { SensorsProPage } from '../views/sensor_pro.page';
-import { SetupPage } from '../views/setup.page';
 import { isRouteName, type RouteName, RouteNames } from './route_names';
+import {
+  AirAlertsPage,
+  AirARPage,
+  AirDashboardPage,
+  ArchivesPage,
+  ARPage,
+  ClassicAlertsPage,
+  ClassicDashboardPage,
+  ClassicQRCodePage,
+  EditProfilePage,
+  EntryPage,
+  HoodInstallationPage,
+  InstallationsPage,
+  LightsAirPage,
+  PdfViewer,
+  ProAlertsPage,
+  ProARPage,
+  ProDashboardPage,
+  SensorAirListPage,
+  SensorListPage,
+  SensorProListPage,
+  SensorsAirPage,
+  SensorsClassicPage,
+  SensorsProPage,
+  SetupPage,
+} from './signed_in_screens';
 
 type PageFactory = (argument: unknown) => ReactElement;
 

@@ -1,7 +1,10 @@
-import { directDataRepositories } from './direct/direct_data';
+import { chosenDataRepositories } from './scoped/chosen_data';
 import type { DataRepositories } from './sensor_data';
 
 let chosen: DataRepositories | undefined;
+
+// The database implementation itself is loaded by the first page that asks for data.
+const DIRECT_UNTIL_CHOSEN = Object.freeze({ mode: async () => ({ kind: 'direct' }) as const });
 
 /**
  * Where pages get their data: chosen once when the user signs in (the direct mode until then),
@@ -9,7 +12,7 @@ let chosen: DataRepositories | undefined;
  */
 export const DataRepositoryRegistry = Object.freeze({
   get(): DataRepositories {
-    chosen ??= directDataRepositories();
+    chosen ??= chosenDataRepositories({ choice: DIRECT_UNTIL_CHOSEN });
     return chosen;
   },
   set(repositories: DataRepositories): () => void {

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type React from 'react';
 import { useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -10,6 +9,7 @@ import type { AlertCard } from '../viewmodels/alerts/alert_cards';
 import type { AlertListDeps } from '../viewmodels/alerts/alert_list.viewmodel';
 import { AlertsPageViewModel } from '../viewmodels/alerts/alerts_page.viewmodel';
 import { ActionDialog } from './common/action_dialog';
+import { AppMaterialIcons } from './common/app_material_icons';
 import { BusyIndicatorAnimation } from './common/busy_indicator_animation';
 import { alertCardLabel, AlertDivider, CustomAlert } from './common/lists/custom_alert';
 import { SwipeableAlertRow } from './common/lists/custom_alert.swipeable';
@@ -88,7 +88,7 @@ function SwipeableAlert({
           accessibilityLabel={A11yStrings.deleteNotification}
           testID={`alert-delete-${index}`}
         >
-          <MaterialIcons name="delete" size={30} color={DELETE_RED} />
+          <AppMaterialIcons name="delete" size={30} color={DELETE_RED} />
         </Pressable>
       )}
     >
@@ -125,7 +125,7 @@ function SwipeableAlert({
           accessibilityLabel={A11yStrings.deleteNotification}
           testID={`alert-remove-${index}`}
         >
-          <MaterialIcons name="delete-outline" size={26} color={BrandColor.errorRed} />
+          <AppMaterialIcons name="delete-outline" size={26} color={BrandColor.errorRed} />
         </Pressable>
       </View>
     </SwipeableAlertRow>

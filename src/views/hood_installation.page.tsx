@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { AppTextStyle } from '../constants/app_text_style';
 import { A11yStrings } from '../constants/strings';
 import type { HoodInstallation } from '../models/hood_installation.model';
 import { InstallationPageViewModel, InstallationTexts } from '../viewmodels/installation.viewmodel';
+import { AppMaterialIcons } from './common/app_material_icons';
 import { BusyIndicatorAnimation } from './common/busy_indicator_animation';
 import { SlimyCard } from './common/slimy_card';
 import { touchTarget } from './common/touch_target';
@@ -96,7 +96,7 @@ export function HoodInstallationPage({ installation }: { installation: HoodInsta
           style={BACK_TARGET}
           testID="title-back"
         >
-          <MaterialIcons name="arrow-back" size={24} color={WHITE} />
+          <AppMaterialIcons name="arrow-back" size={24} color={WHITE} />
         </Pressable>
         <Text
           style={[AppTextStyle.h3TitleTextStyle(WHITE), styles.title]}
@@ -157,7 +157,7 @@ export function HoodInstallationPage({ installation }: { installation: HoodInsta
                   <Row
                     key={label}
                     label={label}
-                    value={<MaterialIcons name="check" size={20} color={CHECK} />}
+                    value={<AppMaterialIcons name="check" size={20} color={CHECK} />}
                   />
                 ))}
                 {SOCKET_ROWS.map(([label, value]) => (

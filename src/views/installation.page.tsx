@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { BrandColor, paletteStyles } from '../constants/app_color';
 import { AppTextStyle } from '../constants/app_text_style';
 import { A11yStrings } from '../constants/strings';
 import { InstallationPageViewModel, InstallationTexts } from '../viewmodels/installation.viewmodel';
+import { AppMaterialIcons } from './common/app_material_icons';
 import { BusyIndicatorAnimation } from './common/busy_indicator_animation';
 import { HoodInstallationListViewItem } from './common/lists/hood_installation_list_view_item';
 import { RetryNotice } from './common/retry_notice';
@@ -27,7 +27,7 @@ export function InstallationsPage() {
           style={BACK_TARGET}
           testID="title-back"
         >
-          <MaterialIcons name="arrow-back" size={24} color="#000000" />
+          <AppMaterialIcons name="arrow-back" size={24} color="#000000" />
         </Pressable>
         <Text style={[AppTextStyle.h1TitleTextStyle(), styles.title]} role="heading" aria-level={1}>
           {InstallationTexts.title}

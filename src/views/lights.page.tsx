@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import {
   LightsAirViewModel,
   LightStatus,
 } from '../viewmodels/lights.viewmodel';
+import { AppMaterialIcons } from './common/app_material_icons';
 import { SensorTitleBar } from './common/sensor_title_bar';
 import { spaceActivates } from './common/space_activates';
 import { useViewModel } from './common/use_view_model';
@@ -86,7 +86,7 @@ function LightCard({
       aria-checked={on}
       {...spaceActivates(onPress)}
     >
-      <MaterialIcons name="lightbulb-outline" size={30} color={colour} />
+      <AppMaterialIcons name="lightbulb-outline" size={30} color={colour} />
       <Text style={[styles.cardText, { color: colour }]} testID={`${testID}-text`}>
         {text}
       </Text>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -8,6 +7,7 @@ import { GeneralStrings, ProfileStrings } from '../constants/strings';
 import { ProfilePageViewModel } from '../viewmodels/profile_page.viewmodel';
 import { ActionDialog } from './common/action_dialog';
 import { LanguageSheet } from './common/app_language_selector';
+import { AppMaterialIcons } from './common/app_material_icons';
 import { BusyIndicatorAnimation } from './common/busy_indicator_animation';
 import { MenuItemCustom } from './common/menu_item_custom';
 import { useViewModel } from './common/use_view_model';
@@ -39,26 +39,26 @@ export function ProfilePage() {
           <View style={styles.gap} />
           <MenuItemCustom
             testID="profile-edit"
-            icon={(props) => <MaterialIcons name="manage-accounts" {...props} />}
+            icon={(props) => <AppMaterialIcons name="manage-accounts" {...props} />}
             text={ProfileStrings.profilePageEdit}
             onPress={() => vm.editProfile()}
           />
           <MenuItemCustom
             testID="profile-language"
-            icon={(props) => <MaterialIcons name="language" {...props} />}
+            icon={(props) => <AppMaterialIcons name="language" {...props} />}
             text={ProfileStrings.profilePageLang}
             onPress={() => vm.changeLanguage()}
           />
           <MenuItemCustom
             testID="profile-support"
-            icon={(props) => <MaterialIcons name="support-agent" {...props} />}
+            icon={(props) => <AppMaterialIcons name="support-agent" {...props} />}
             text={ProfileStrings.profilePageSupportMenu}
             onPress={() => void vm.sendEmail()}
           />
           <View style={styles.divider} />
           <MenuItemCustom
             testID="profile-delete"
-            icon={(props) => <MaterialIcons name="delete" {...props} />}
+            icon={(props) => <AppMaterialIcons name="delete" {...props} />}
             text={ProfileStrings.profilePageDel}
             onPress={() => vm.requestAccountDeletion()}
           />

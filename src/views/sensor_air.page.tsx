@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useId, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { SensorAirPageViewModel } from '../viewmodels/sensor_air.viewmodel';
 import { AirFilterState, type FilterBar, FilterFace } from '../viewmodels/sensor_page/air_filter';
 import type { SensorPageDeps } from '../viewmodels/sensor_page/sensor_page.viewmodel';
 import { ActionDialog } from './common/action_dialog';
+import { AppMaterialIcons } from './common/app_material_icons';
 import { useOnScreen } from './common/use_on_screen';
 import { useViewModel } from './common/use_view_model';
 import { SensorFamilyPage } from './sensor_family.page';
@@ -94,7 +94,7 @@ export function FilterBarView({
           <Rect x="0" y="0" width="100%" height="100%" rx="8" fill={`url(#${gradientId})`} />
         </Svg>
       </View>
-      <MaterialIcons
+      <AppMaterialIcons
         name={
           bar.face === FilterFace.happy ? 'sentiment-satisfied-alt' : 'sentiment-very-dissatisfied'
         }
@@ -161,7 +161,7 @@ export function SensorsAirPage({
             style={styles.filterArea}
           >
             <View style={styles.filterHeader}>
-              <MaterialIcons name="filter-alt" size={26} color={BrandColor.black} />
+              <AppMaterialIcons name="filter-alt" size={26} color={BrandColor.black} />
               <Text style={[AppTextStyle.h3TitleTextStyle(), styles.filterCaption]}>
                 {FILTER_CAPTION}
               </Text>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { AppTextStyle } from '../constants/app_text_style';
 import { GeneralStrings } from '../constants/strings';
 import { SensorType } from '../models/sensor_family';
 import { type SensorListDeps, SensorListViewModel } from '../viewmodels/sensor_list.viewmodel';
+import { AppMaterialIcons } from './common/app_material_icons';
 import { AurivoLoading } from './common/aurivo_loading';
 import { OverviewRowStatus } from './common/lists/overview_row_status';
 import { MuteLabel } from './common/mute_label';
@@ -71,7 +71,7 @@ export function SensorFamilyListPage({ sensorType, deps }: ListPageProps & { sen
             row={vm.overview.rowFor(sensor.code)}
             testID={`sensor-row-${i}-overview`}
           />
-          <MaterialIcons name="arrow-forward-ios" size={20} color={BrandColor.grey} />
+          <AppMaterialIcons name="arrow-forward-ios" size={20} color={BrandColor.grey} />
         </Pressable>
       ))}
     </ScrollView>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -14,6 +13,7 @@ import {
   SetupState,
   SetupViewModel,
 } from '../viewmodels/setup.viewmodel';
+import { AppMaterialIcons } from './common/app_material_icons';
 import { CustomButton } from './common/custom_button';
 import { RetryNotice } from './common/retry_notice';
 import { SensorTitleBar } from './common/sensor_title_bar';
@@ -96,7 +96,7 @@ export function SetupPage({ deps }: { deps?: SetupDeps }) {
         accessibilityRole="link"
         accessibilityLabel={DEVICE_NETWORK.setupAddress}
       >
-        <MaterialIcons name="arrow-forward" size={30} color={BrandColor.white} />
+        <AppMaterialIcons name="arrow-forward" size={30} color={BrandColor.white} />
       </Pressable>
     </View>
   );

@@ -100,7 +100,12 @@ export function lazyView<P extends object>(
         accessibilityLabel={GeneralStrings.lookup(LAZY_LOADING_KEY)}
         accessibilityState={{ busy: true }}
       >
-        <ActivityIndicator />
+        {/* The place itself is the named progress bar; the spinner is only its picture. */}
+        <ActivityIndicator
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        />
         <Text style={styles.text}>{GeneralStrings.lookup(LAZY_LOADING_KEY)}</Text>
       </View>
     );

@@ -2,7 +2,6 @@
 // says. A page may open before the capability answer is in; its first request waits for it.
 import type { SensorFamilyName } from '../../models/sensor_family';
 import type { DirectDataOptions } from '../direct/direct_connection';
-import { directSensorData } from '../direct/direct_data';
 import type { LiveSamplesConnection } from '../live_samples.repository';
 import {
   DataAccessError,
@@ -11,15 +10,28 @@ import {
   type SensorDataRepositories,
 } from '../sensor_data';
 import { type DataMode, type DataModeChoice, DataModes, DataUnavailableError } from './data_mode';
-import { type ScopedDataOptions, scopedSensorData } from './scoped_data';
+import { loadDirectData, loadScopedData } from './data_sets';
+import type { ScopedDataOptions } from './scoped_data';
 
 export type ChosenDataOptions = Readonly<{
-  choice?: DataModeChoice;
+  choice?: Pick<DataModeChoice, 'mode'>;
   direct?: DirectDataOptions;
   scoped?: Omit<ScopedDataOptions, 'feedPath'>;
 }>;
 
-async function modeOf(choice: DataModeChoice): Promise<DataMode> {
+// Each way to the data is loaded with the first page that asks for it (in the browser a chunk
+// of its own); one that cannot be fetched fails the request like an unreachable server.
+async function loaded<T>(load: () => Promise<T>): Promise<T> {
+  try {
+    return await load();
+  } catch (error) {
+    throw new DataAccessError(DataFailure.unreachable, 'The data access could not be loaded', {
+      cause: error,
+    });
+  }
+}
+
+async function modeOf(choice: Pick<DataModeChoice, 'mode'>): Promise<DataMode> {
   try {
     return await choice.mode();
   } catch (error) {
@@ -43,10 +55,13 @@ export function chosenSensorData(
       const error = new DataUnavailableError();
       throw new DataAccessError(DataFailure.refused, error.message, { cause: error });
     }
-    inner ??=
-      mode.kind === 'scoped'
-        ? scopedSensorData(family, { ...options.scoped, feedPath: mode.feedPath })
-        : directSensorData(family, options.direct);
+    if (mode.kind === 'scoped') {
+      const { scopedSensorData } = await loaded(loadScopedData);
+      inner ??= scopedSensorData(family, { ...options.scoped, feedPath: mode.feedPath });
+    } else {
+      const { directSensorData } = await loaded(loadDirectData);
+      inner ??= directSensorData(family, options.direct);
+    }
     return inner;
   };
   return {

@@ -1,8 +1,8 @@
 // The back arrow of the title bars: one button, named "back" for readers, answering over 44 × 44.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
 import { A11yStrings } from '../../constants/strings';
+import { AppMaterialIcons } from './app_material_icons';
 import { touchTarget } from './touch_target';
 
 const TARGET = touchTarget(24);
@@ -25,7 +25,7 @@ export function BackButton({
       accessibilityLabel={A11yStrings.back}
       style={[TARGET, style]}
     >
-      <MaterialIcons name="arrow-back" size={24} color={color} />
+      <AppMaterialIcons name="arrow-back" size={24} color={color} />
     </Pressable>
   );
 }

@@ -10,12 +10,10 @@ import {
 } from 'react-native';
 
 import { BrandColor, paletteStyles } from '../../constants/app_color';
-import { Circle, Svg } from '../../platform/svg/svg';
+import { BusyRing } from './busy_ring';
 
 const SIZE = 20;
 const STROKE = 2;
-const RADIUS = (SIZE - STROKE) / 2;
-const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 
 export type BusyIndicatorProps = {
   /** Stroke colour; the brand orange unless given. */
@@ -60,19 +58,7 @@ export function BusyIndicator({
       accessibilityState={{ busy: true }}
     >
       <Animated.View style={[styles.box, { transform: [{ rotate }] }]}>
-        <Svg width={SIZE} height={SIZE}>
-          {/* Three quarters of a ring, so the turn is visible. */}
-          <Circle
-            cx={SIZE / 2}
-            cy={SIZE / 2}
-            r={RADIUS}
-            stroke={color}
-            strokeWidth={STROKE}
-            strokeLinecap="round"
-            fill="none"
-            strokeDasharray={`${CIRCUMFERENCE * 0.75} ${CIRCUMFERENCE}`}
-          />
-        </Svg>
+        <BusyRing size={SIZE} stroke={STROKE} color={color} />
       </Animated.View>
     </View>
   );

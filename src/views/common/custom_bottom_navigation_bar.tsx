@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { BottomNavigationStrings } from '../../constants/strings';
+import { AppMaterialIcons } from './app_material_icons';
 import { spaceActivates } from './space_activates';
 
 export type CustomBottomNavigationBarProps = {
@@ -50,7 +50,7 @@ export function CustomBottomNavigationBar({ currentIndex, onTap }: CustomBottomN
             testID={`bottom-navigation-item-${index}`}
           >
             <View>
-              <MaterialIcons
+              <AppMaterialIcons
                 name={item.icon}
                 size={item.size}
                 color={selected ? BrandColor.darkOrange : BrandColor.orange}

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor, BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
+import { AppMaterialIcons } from './app_material_icons';
 
 export type MenuIconProps = { size: number; color: string };
 
@@ -34,7 +34,7 @@ export function MenuItemCustom({ onPress, icon, text, testID }: MenuItemCustomPr
         <Text style={[AppTextStyle.h5TitleTextStyle(BrandColor.black), styles.text]}>{text}</Text>
         <View style={styles.gap} />
         <View style={styles.side}>
-          <MaterialIcons name="arrow-forward-ios" size={18} color={BrandColor.grey} />
+          <AppMaterialIcons name="arrow-forward-ios" size={18} color={BrandColor.grey} />
         </View>
       </View>
     </Pressable>

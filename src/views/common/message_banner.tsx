@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { readableTextOn } from '../../constants/contrast';
 import { A11yStrings } from '../../constants/strings';
 import { announceOnIos } from '../../platform/announce/announce';
 import { BANNER_IN_MS, BANNER_OUT_MS, messageBanner } from '../../utils/message_banner';
+import { AppMaterialIcons } from './app_material_icons';
 import { usePalette } from './use_palette';
 
 const HIDDEN_OFFSET = -160;
@@ -60,7 +60,7 @@ export function MessageBannerHost() {
       style={[styles.banner, { backgroundColor: background, transform: [{ translateY: offset }] }]}
     >
       {/* The warning sign only for a failure; an outcome that went well gets a tick. */}
-      <MaterialIcons
+      <AppMaterialIcons
         name={message.color === AppColor.failedColor ? 'warning' : 'check-circle'}
         size={28}
         color={ink}
@@ -78,7 +78,7 @@ export function MessageBannerHost() {
           style={styles.close}
           testID="message-banner-close"
         >
-          <MaterialIcons name="close" size={24} color={ink} />
+          <AppMaterialIcons name="close" size={24} color={ink} />
         </Pressable>
       ) : null}
     </Animated.View>

@@ -1,15 +1,16 @@
 // The orange title bar of the sensor and list pages.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
+import { AppMaterialIcons } from './app_material_icons';
+import type { AppMaterialIconName } from './app_material_icons.names';
 import { BackButton } from './back_button';
 import { touchTarget } from './touch_target';
 import { useDocumentTitle } from './use_document_title';
 
-export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+export type IconName = AppMaterialIconName;
 
 export type TitleAction = { icon: IconName; onPress: () => void; label: string; testID: string };
 
@@ -60,7 +61,7 @@ export function SensorTitleBar({
           accessibilityRole="button"
           style={actionTarget(iconSize)}
         >
-          <MaterialIcons name={action.icon} size={iconSize} color={BrandColor.white} />
+          <AppMaterialIcons name={action.icon} size={iconSize} color={BrandColor.white} />
         </Pressable>
       ))}
     </View>

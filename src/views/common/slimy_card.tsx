@@ -1,6 +1,5 @@
 // The expanding two-part card: a top card with the title, a bottom card with the content that
 // slides out below it with a slime effect, and a round toggle between the two.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type LottieView from 'lottie-react-native';
 import React, { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
@@ -8,6 +7,7 @@ import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { statusSlimyCardBloc } from '../../bloc/status_slimy_card.bloc';
 import { debugLog } from '../../platform/debug_log/debug_log';
 import { AnimationPlayer } from './animation_player';
+import { AppMaterialIcons } from './app_material_icons';
 import {
   ARROW_TURN_MS,
   bottomCardInset,
@@ -201,7 +201,7 @@ export function SlimyCard({
           testID={`${testID}-toggle`}
         >
           <Animated.View style={{ transform: [{ rotate }] }}>
-            <MaterialIcons name="keyboard-arrow-down" size={30} color="#000000" />
+            <AppMaterialIcons name="keyboard-arrow-down" size={30} color="#000000" />
           </Animated.View>
         </View>
       </Animated.View>

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import type { User } from '../../models/user.model';
+import { AppMaterialIcons } from './app_material_icons';
 import { MenuItemCustom } from './menu_item_custom';
 
 export type UserProfileCardProps = { user: User | null; onSignOut?: () => void };
@@ -39,7 +39,7 @@ export function UserProfileCard({ user, onSignOut }: UserProfileCardProps) {
       <View style={styles.divider} />
       <MenuItemCustom
         testID="sign-out"
-        icon={(props) => <MaterialIcons name="logout" {...props} />}
+        icon={(props) => <AppMaterialIcons name="logout" {...props} />}
         text="Logout"
         onPress={onSignOut}
       />

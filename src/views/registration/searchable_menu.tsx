@@ -1,13 +1,13 @@
 // A drop-down menu with a search box, built on the screen kit. A library menu was weighed and
 // left out: the only well-kept one pulls lodash in, about 0.6 MB of each phone bundle, for what
 // is here a box, a text field and a list.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BrandColor, paletteStyles } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
 import { debugLog } from '../../platform/debug_log/debug_log';
+import { AppMaterialIcons } from '../common/app_material_icons';
 
 export const MENU_MAX_HEIGHT = 350;
 
@@ -91,7 +91,7 @@ export function SearchableMenu<T>({
         >
           {selectedLabel ?? hint}
         </Text>
-        <MaterialIcons
+        <AppMaterialIcons
           name={open ? 'keyboard-arrow-up' : 'keyboard-arrow-down'}
           size={24}
           color={BrandColor.grey}

@@ -1,10 +1,10 @@
 // A white card of the sensor pages that opens another screen: an icon and a centred caption.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BrandColor } from '../../constants/app_color';
 import { AppTextStyle } from '../../constants/app_text_style';
+import { AppMaterialIcons } from '../common/app_material_icons';
 import { CustomCard } from '../common/custom_card';
 import type { IconName } from '../common/sensor_title_bar';
 
@@ -26,7 +26,7 @@ export function LinkCard({
   return (
     <CustomCard onPress={onPress} testID={testID} style={[styles.card, style]}>
       <View style={styles.cardRow}>
-        <MaterialIcons name={icon} size={28} color={BrandColor.black} />
+        <AppMaterialIcons name={icon} size={28} color={BrandColor.black} />
         <Text
           style={[
             shrink ? AppTextStyle.h4TitleTextStyle() : AppTextStyle.h3TitleTextStyle(),
