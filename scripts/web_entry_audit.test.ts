@@ -16,6 +16,8 @@ const FORM = [
   `${ROOT}/node_modules/react-native-gesture-handler/lib/module/components/GestureHandlerRootView.web.js`,
   `${ROOT}/node_modules/react-native-gesture-handler/lib/module/GestureHandlerRootViewContext.js`,
   `${ROOT}/src/views/common/app_material_icons.names.ts`,
+  // The registration's municipalities as an asset: the script holds only its address.
+  `${ROOT}/assets/cfg/rpclist.jsonl`,
 ];
 
 describe('the sign-in form scripts of a web export', () => {

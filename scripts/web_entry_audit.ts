@@ -50,8 +50,13 @@ export const AFTER_THE_FORM: readonly Rule[] = Object.freeze([
     'src/views/sensor_page/',
     'src/views/entry.page',
     'src/views/home.page',
-    'assets/cfg/rpclist.json',
   ].map((folder) => ({ label: folder, test: under(folder) })),
+  // The municipalities as decoded data. The file the registration reads when it asks
+  // (`rpclist.jsonl`) is an asset: the script holds only its address.
+  {
+    label: 'assets/cfg/rpclist.json',
+    test: (source: string) => source === '/assets/cfg/rpclist.json',
+  },
 ]);
 
 export type WebEntryReport = Readonly<{
