@@ -34,15 +34,22 @@ beforeEach(async () => {
 });
 afterEach(() => restoreSink());
 
-/** The lights page's view model on the development backend; `sent` records each request. */
-function lightsPage(secrets = memorySecureStorage()) {
+/**
+ * The lights page's view model on the development backend; `sent` records each request. The
+ * sign-in goes out once `signInGate` resolves (at once unless given).
+ */
+function lightsPage(
+  secrets = memorySecureStorage(),
+  signInGate: Promise<void> = Promise.resolve(),
+) {
   const real = new LightsRepository();
   const sent: { op: string; code?: number }[] = [];
   const vm = new LightsAirViewModel({
     tokens: new SensorLoginTokenStore(secrets),
     lights: {
-      authenticate: (user, password) => {
+      authenticate: async (user, password) => {
         sent.push({ op: 'authenticate' });
+        await signInGate;
         return real.authenticate(user, password);
       },
       updateSensorStatus: (token, id, code) => {
@@ -105,6 +112,22 @@ describe('LightsAirViewModel against the development backend', () => {
     await vm.toggleColour(LightStatus.red);
     expect(sent.slice(2)).toEqual([{ op: 'update', code: 0 }, { op: 'fetch' }]);
     expect(cards(vm)).toEqual(OFF);
+  });
+
+  it('a tap while the sign-in is on its way waits for it and goes through', async () => {
+    let signInGoes!: () => void;
+    const { vm, sent, banners } = lightsPage(
+      memorySecureStorage(),
+      new Promise<void>((resolve) => (signInGoes = resolve)),
+    );
+    const opening = vm.initialise();
+    const tap = vm.toggleColour(LightStatus.red);
+    expect(cards(vm)).toEqual({ ...OFF, red: true });
+    signInGoes();
+    await Promise.all([opening, tap]);
+    expect(sent).toEqual([{ op: 'authenticate' }, { op: 'update', code: 1 }, { op: 'fetch' }]);
+    expect(banners).toEqual([]);
+    expect(cards(vm)).toEqual({ ...OFF, master: true, red: true });
   });
 
   it('blue while red is on turns red off at once, sends 2, and status 2 reads back as blue and "Lights on"', async () => {

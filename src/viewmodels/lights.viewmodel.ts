@@ -117,6 +117,8 @@ export class LightsAirViewModel extends CustomBaseViewModel {
     code: LightStatus,
     serial = this.tapSerial,
   ): Promise<boolean> {
+    // A tap right after the page opens waits for the sign-in the page started, not to fail.
+    if (!this.token && this.signIn) await this.signIn;
     const token = this.token;
     if (!token) {
       debugLog(LightsLog.noToken);
