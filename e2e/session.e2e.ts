@@ -48,6 +48,9 @@ export const sessionCases: Case[] = [
     name: 'session: a token the backend no longer accepts gives the login screen with the message',
     run: async (page) => {
       const backend = await signInDemo(page);
+      // The home page's own first requests (the data mode, the screens' chunks) are over, so
+      // that opening the list below is what meets the refused token.
+      await page.waitForLoadState('networkidle');
       // Sign the stored token out on the backend, as an expiry or a sign-out elsewhere would.
       const status = await page.evaluate(async (origin) => {
         const key = Object.keys(localStorage).find((k) => k.endsWith('.token'));
