@@ -236,8 +236,9 @@ export class Collection {
       const listed = getOwn(filter[equal], '$in');
       const orderKeys = Object.keys(order);
       const firstsOnly = Object.entries(grouping).every(
-        ([field, spec]) =>
-          field === '_id' || (isPlainObject(spec) && Object.keys(spec).join() === '$first'),
+        ([field, accumulator]) =>
+          field === '_id' ||
+          (isPlainObject(accumulator) && Object.keys(accumulator).join() === '$first'),
       );
       if (
         !Array.isArray(listed) ||

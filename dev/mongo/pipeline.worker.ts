@@ -12,12 +12,12 @@ import type { FindOptions } from './query.engine';
 import { findTail, prepareStages } from './query.engine';
 import { CommandError, ErrorCode } from './server.errors';
 
-export type JobSpec =
+export type JobPlan =
   | { kind: 'find'; options: FindOptions }
   | { kind: 'pipeline'; stages: Document[]; holdsInput: boolean };
 
 export type ToWorker =
-  | { type: 'start'; spec: Uint8Array }
+  | { type: 'start'; plan: Uint8Array }
   | { type: 'docs'; into: string; data: Uint8Array }
   | { type: 'run' }
   | { type: 'next' };
@@ -42,7 +42,7 @@ export function chunkEnd(docs: Document[], start: number): number {
   return end;
 }
 
-let spec: JobSpec | undefined;
+let plan: JobPlan | undefined;
 let input: Document[] = [];
 let inputBytes = 0;
 let others: Record<string, Document[]> = {};
@@ -63,7 +63,7 @@ function* boundaries(docs: Document[]): Generator<Document> {
 }
 
 function run(): void {
-  const job = spec!;
+  const job = plan!;
   results = withBudget(Infinity, () => {
     if (job.kind === 'find' ? !!job.options.sort : job.holdsInput) {
       charge('the sort', inputBytes, true);
@@ -82,7 +82,7 @@ function run(): void {
 parentPort?.on('message', (message: ToWorker) => {
   switch (message.type) {
     case 'start':
-      spec = deserialize(message.spec).spec as JobSpec;
+      plan = deserialize(message.plan).plan as JobPlan;
       input = [];
       inputBytes = 0;
       others = {};
@@ -94,12 +94,12 @@ parentPort?.on('message', (message: ToWorker) => {
       if (message.into) (others[message.into] ??= []).push(...docs);
       else {
         inputBytes += message.data.byteLength;
-        if (spec?.kind !== 'pipeline' || failure) {
+        if (plan?.kind !== 'pipeline' || failure) {
           for (const doc of docs) input.push(doc);
           return;
         }
         try {
-          prepared ??= prepareStages(spec.stages, others);
+          prepared ??= prepareStages(plan.stages, others);
           const step = prepared.step;
           withBudget(Infinity, () => {
             for (const doc of docs) {

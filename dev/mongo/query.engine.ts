@@ -178,8 +178,8 @@ const queryOverrides: Operators = {
     return (obj: unknown) => !test(fieldValues(obj, selector as string));
   },
   // What allowed.ts makes of `$regex` and regular-expression values: pattern and options.
-  $_regex: (selector, spec) => {
-    const [pattern, options] = spec as [string, string];
+  $_regex: (selector, operand) => {
+    const [pattern, options] = operand as [string, string];
     const compiled = compileLinear(pattern, options);
     return (obj: unknown) =>
       fieldValues(obj, selector as string).some((v) => typeof v === 'string' && compiled.test(v));

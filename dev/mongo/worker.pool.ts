@@ -10,7 +10,7 @@ import type { Document } from 'bson';
 import { calculateObjectSize, deserialize, serialize } from 'bson';
 
 import { charge, deadlineOf, runSliced, timeLimitExceeded, withBudget } from './evaluation.budget';
-import type { FromWorker, JobSpec, ToWorker } from './pipeline.worker';
+import type { FromWorker, JobPlan, ToWorker } from './pipeline.worker';
 import { chunkEnd } from './pipeline.worker';
 import type { FindOptions, RunLimits } from './query.engine';
 import { compileFilter, findTail, runStages } from './query.engine';
@@ -144,9 +144,9 @@ async function ship(job: Job, into: string, docs: Document[]): Promise<void> {
   }
 }
 
-/** Runs `spec` over `docs` in a worker and gives its results. */
+/** Runs `plan` over `docs` in a worker and gives its results. */
 async function offLoop(
-  spec: JobSpec,
+  plan: JobPlan,
   docs: Document[],
   others: Record<string, Document[]>,
   deadline: number,
@@ -156,7 +156,7 @@ async function offLoop(
   const job = new Job(idle.pop() ?? newWorker());
   let clean = false;
   try {
-    job.send({ type: 'start', spec: serialize({ spec }) });
+    job.send({ type: 'start', plan: serialize({ plan }) });
     for (const [name, list] of Object.entries(others)) await ship(job, name, list);
     await ship(job, '', docs);
     if (performance.now() > deadline) throw timeLimitExceeded();
@@ -288,8 +288,9 @@ function newestOnly(docs: Document[], stages: Document[]): Document[] | undefine
   if (!order || !group) return undefined;
   const [by, time, ...more] = Object.keys(order);
   if (more.length > 0 || order[time] !== -1 || group._id !== `$${by}`) return undefined;
-  for (const [field, spec] of Object.entries(group)) {
-    if (field !== '_id' && Object.keys(spec as Document).join() !== '$first') return undefined;
+  for (const [field, accumulator] of Object.entries(group)) {
+    if (field !== '_id' && Object.keys(accumulator as Document).join() !== '$first')
+      return undefined;
   }
   const newest = new Map<unknown, { at: number; docs: Document[] }>();
   for (const doc of docs) {
@@ -326,10 +327,10 @@ export async function runPipeline(
   const others: Record<string, Document[]> = {};
   const visit = (list: Document[]) => {
     for (const stage of list) {
-      const spec = (stage.$lookup ?? stage.$unionWith) as Document | string | undefined;
-      const name = typeof spec === 'string' ? spec : (spec?.from ?? spec?.coll);
+      const plan = (stage.$lookup ?? stage.$unionWith) as Document | string | undefined;
+      const name = typeof plan === 'string' ? plan : (plan?.from ?? plan?.coll);
       if (typeof name === 'string') others[name] ??= resolve(name);
-      if (spec && typeof spec === 'object' && Array.isArray(spec.pipeline)) visit(spec.pipeline);
+      if (plan && typeof plan === 'object' && Array.isArray(plan.pipeline)) visit(plan.pipeline);
     }
   };
   visit(stages);
